@@ -1,0 +1,84 @@
+import type { Hono } from 'hono';
+import { jsonBody, type AppCtx, type Env } from '../app';
+import type { Json } from '../db';
+import { fail, invalid, refuseIfModerated } from '../errors';
+
+type Kind = 'string' | 'int' | 'bool' | 'nstring' | 'nint';
+
+/** Profile fields a user may change, with their JSON types. Other keys are ignored, as the server does. */
+export const kProfileFields: Record<string, Kind> = {
+  name: 'string',
+  gender: 'string',
+  seeking: 'string',
+  birth_year: 'int',
+  city: 'string',
+  edu: 'string',
+  job: 'string',
+  one_liner: 'string',
+  reg_step: 'int',
+  paused: 'bool',
+  filter_city: 'nstring',
+  filter_age_min: 'nint',
+  filter_age_max: 'nint',
+  filter_edu_min: 'nstring',
+  notify_match: 'bool',
+  notify_message: 'bool',
+  notify_daily: 'bool',
+};
+
+const kTextFields = ['name', 'city', 'job', 'one_liner'];
+
+function typeOk(kind: Kind, v: unknown): boolean {
+  switch (kind) {
+    case 'string':
+      return typeof v === 'string';
+    case 'int':
+      return typeof v === 'number' && Number.isInteger(v);
+    case 'bool':
+      return typeof v === 'boolean';
+    case 'nstring':
+      return v === null || typeof v === 'string';
+    case 'nint':
+      return v === null || (typeof v === 'number' && Number.isInteger(v));
+  }
+}
+
+/** The profile as the client receives it: stored fields plus the derived age. */
+export function profileView(p: Json): Json {
+  const by = p['birth_year'];
+  const age = typeof by === 'number' ? new Date().getUTCFullYear() - by : null;
+  return { ...p, age };
+}
+
+export function registerMe(app: Hono<Env>, _ctx: AppCtx): void {
+  app.get('/v1/me/profile', (c) => c.json(profileView(c.get('user').profile)));
+
+  app.patch('/v1/me/profile', async (c) => {
+    const user = c.get('user');
+    const b = await jsonBody(c);
+    const next: Json = {};
+    for (const [k, v] of Object.entries(b)) {
+      const kind = kProfileFields[k];
+      if (!kind) continue;
+      if (!typeOk(kind, v)) invalid(k);
+      next[k] = typeof v === 'string' ? v.trim() : v;
+    }
+    for (const k of kTextFields) {
+      const v = next[k];
+      if (typeof v === 'string') {
+        if (k === 'name' && (v.length === 0 || v.length > 20)) invalid('name');
+        refuseIfModerated(v, 'PROFILE_TEXT_REJECTED');
+      }
+    }
+    if (typeof next['reg_step'] === 'number') {
+      const cur = (user.profile['reg_step'] as number | undefined) ?? 1;
+      if (next['reg_step'] < cur) fail(409, 'REG_STEP_BACKWARD');
+      if (next['reg_step'] > 5) invalid('reg_step');
+    }
+    const min = 'filter_age_min' in next ? next['filter_age_min'] : user.profile['filter_age_min'];
+    const max = 'filter_age_max' in next ? next['filter_age_max'] : user.profile['filter_age_max'];
+    if (typeof min === 'number' && typeof max === 'number' && min > max) fail(422, 'FILTER_AGE_RANGE_INVALID');
+    Object.assign(user.profile, next);
+    return c.json(profileView(user.profile));
+  });
+}

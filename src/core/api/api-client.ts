@@ -1,0 +1,217 @@
+import { ApiRequest, HttpError, MultipartForm, type ApiResponse, type HttpMethod } from './http';
+
+/** What the HTTP client's hooks need of the sign-in state. */
+export interface TokenHolder {
+  readonly access_token: string | null;
+  readonly refresh_token: string | null;
+  readonly loggingOut: boolean;
+  refreshTokens(): Promise<'refreshed' | 'rejected' | 'failed'>;
+}
+
+export interface ClientSettings {
+  /** The server root; every path begins with /v1/. Empty means the page's own origin. */
+  baseUrl: string;
+  /** No response headers within this time: connection time-out. */
+  connectTimeoutMs: number;
+  /** No further data of a started response within this time: receive time-out. */
+  receiveTimeoutMs: number;
+}
+
+export const kDefaultSettings: ClientSettings = {
+  baseUrl: (import.meta.env?.VITE_API_BASE as string | undefined) ?? '',
+  connectTimeoutMs: 8000,
+  receiveTimeoutMs: 15000,
+};
+
+export function isTokenFreePath(path: string): boolean {
+  return path.includes('/auth/otp/') || path.includes('/auth/oneclick/') || path.endsWith('/auth/refresh');
+}
+
+export interface CallOptions {
+  query?: Array<[string, string]>;
+  body?: unknown;
+  extra?: Record<string, unknown>;
+  signal?: AbortSignal;
+}
+
+/** The configured HTTP client: base URL, time-outs, JSON bodies, a request hook and an error hook. */
+export class HttpClient {
+  constructor(
+    readonly settings: ClientSettings,
+    private readonly tokens: () => TokenHolder | null,
+  ) {}
+
+  get(path: string, o: CallOptions = {}) {
+    return this.request('GET', path, o);
+  }
+  post(path: string, o: CallOptions = {}) {
+    return this.request('POST', path, o);
+  }
+  put(path: string, o: CallOptions = {}) {
+    return this.request('PUT', path, o);
+  }
+  patch(path: string, o: CallOptions = {}) {
+    return this.request('PATCH', path, o);
+  }
+  delete(path: string, o: CallOptions = {}) {
+    return this.request('DELETE', path, o);
+  }
+
+  request(method: HttpMethod, path: string, o: CallOptions = {}): Promise<ApiResponse> {
+    const req = new ApiRequest({ method, path, query: o.query, body: o.body, extra: o.extra });
+    return this.fetch(req, o.signal);
+  }
+
+  /** Sends a request through both hooks. */
+  async fetch(req: ApiRequest, signal?: AbortSignal): Promise<ApiResponse> {
+    this.onRequest(req);
+    try {
+      return await this.send(req, signal);
+    } catch (e) {
+      if (!(e instanceof HttpError)) throw e;
+      return this.onError(e, signal);
+    }
+  }
+
+  private url(req: ApiRequest): URL {
+    const origin = globalThis.location?.origin ?? 'http://localhost';
+    const url = new URL(this.settings.baseUrl + req.path, origin);
+    for (const [k, v] of req.query) url.searchParams.append(k, v);
+    return url;
+  }
+
+  private baseOrigin(): string {
+    const origin = globalThis.location?.origin ?? 'http://localhost';
+    return new URL(this.settings.baseUrl || '/', origin).origin;
+  }
+
+  /** Request hook: the bearer token, except on the sign-in and refresh paths and other hosts. */
+  private onRequest(req: ApiRequest): void {
+    const token = this.tokens()?.access_token ?? null;
+    if (token === null || isTokenFreePath(req.path)) return;
+    if (this.url(req).origin !== this.baseOrigin()) return;
+    req.headers['Authorization'] = `Bearer ${token}`;
+  }
+
+  /** Error hook: one shared token refresh on a 401, then one re-send. */
+  private async onError(err: HttpError, signal?: AbortSignal): Promise<ApiResponse> {
+    const req = err.request;
+    if (err.status !== 401 || req.extra['retried'] === true) throw err;
+    if (isTokenFreePath(req.path)) throw err;
+    const holder = this.tokens();
+    if (!holder || holder.refresh_token === null) throw err;
+    const result = await holder.refreshTokens();
+    if (result === 'refreshed') {
+      req.extra['retried'] = true;
+      req.headers['Authorization'] = `Bearer ${holder.access_token ?? ''}`;
+      if (req.body instanceof MultipartForm) req.body = req.body.clone();
+      return this.fetch(req, signal);
+    }
+    if (result === 'rejected' || holder.loggingOut) throw err;
+    throw new HttpError({ kind: 'connectionError', request: req, message: 'token refresh unreachable', cause: err });
+  }
+
+  /** One exchange with the server, with the two time limits. */
+  private async send(req: ApiRequest, outer?: AbortSignal): Promise<ApiResponse> {
+    const ctl = new AbortController();
+    let reason: 'connect' | 'receive' | 'cancel' | null = null;
+    const abort = (why: 'connect' | 'receive' | 'cancel') => {
+      reason ??= why;
+      ctl.abort();
+    };
+    const onOuterAbort = () => abort('cancel');
+    if (outer?.aborted) abort('cancel');
+    outer?.addEventListener('abort', onOuterAbort);
+    let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => abort('connect'), this.settings.connectTimeoutMs);
+    const armReceive = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => abort('receive'), this.settings.receiveTimeoutMs);
+    };
+
+    const headers: Record<string, string> = { ...req.headers };
+    let body: BodyInit | undefined;
+    if (req.body instanceof MultipartForm) {
+      body = req.body.toFormData();
+    } else if (req.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(req.body);
+    }
+    headers['Accept'] = 'application/json';
+
+    const fail = (e: unknown): HttpError => {
+      const kind =
+        reason === 'connect' ? 'connectionTimeout' : reason === 'receive' ? 'receiveTimeout' : reason === 'cancel' ? 'cancelled' : 'connectionError';
+      return new HttpError({ kind, request: req, cause: e });
+    };
+
+    try {
+      let res: Response;
+      try {
+        res = await globalThis.fetch(this.url(req), { method: req.method, headers, body, signal: ctl.signal });
+      } catch (e) {
+        throw fail(e);
+      }
+      armReceive();
+      let text = '';
+      try {
+        if (res.body) {
+          const reader = res.body.getReader();
+          const decoder = new TextDecoder();
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            armReceive();
+            text += decoder.decode(value, { stream: true });
+          }
+          text += decoder.decode();
+        }
+      } catch (e) {
+        throw fail(e);
+      }
+      const data = decodeBody(text);
+      const response: ApiResponse = { status: res.status, data };
+      if (res.status < 200 || res.status > 299) {
+        throw new HttpError({ kind: 'badResponse', request: req, response });
+      }
+      return response;
+    } finally {
+      clearTimeout(timer);
+      timer = undefined;
+      outer?.removeEventListener('abort', onOuterAbort);
+    }
+  }
+}
+
+function decodeBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** The process-wide HTTP client. */
+export class ApiClient {
+  private static _i: ApiClient | null = null;
+  private static _settings: ClientSettings = kDefaultSettings;
+  private static _tokens: () => TokenHolder | null = () => null;
+
+  static get I(): ApiClient {
+    ApiClient._i ??= new ApiClient(new HttpClient(ApiClient._settings, () => ApiClient._tokens()));
+    return ApiClient._i;
+  }
+
+  /** The sign-in state makes itself known to the hooks. */
+  static bindTokens(fn: () => TokenHolder | null): void {
+    ApiClient._tokens = fn;
+  }
+
+  /** Tests point the client at a stand-in server or shorten the limits. */
+  static configure(settings: Partial<ClientSettings>): void {
+    ApiClient._settings = { ...kDefaultSettings, ...settings };
+    ApiClient._i = null;
+  }
+
+  private constructor(readonly client: HttpClient) {}
+}

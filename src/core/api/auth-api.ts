@@ -1,0 +1,39 @@
+import { reqInt, type JsonMap } from '../json';
+import { callMap, callNone } from './call';
+
+export interface OtpSendResult {
+  interval: number;
+}
+
+export class AuthApi {
+  private static _i: AuthApi | null = null;
+  static get I(): AuthApi {
+    return (AuthApi._i ??= new AuthApi());
+  }
+
+  async sendOtp(phone: string): Promise<OtpSendResult> {
+    const m = await callMap('POST', '/v1/auth/otp/send', { body: { phone } });
+    reqInt(m, 'ttl');
+    return { interval: reqInt(m, 'interval') };
+  }
+
+  verifyOtp(phone: string, code: string): Promise<JsonMap> {
+    return callMap('POST', '/v1/auth/otp/verify', { body: { phone, code, device: 'android' } });
+  }
+
+  oneclickConfig(): Promise<JsonMap> {
+    return callMap('GET', '/v1/auth/oneclick/config');
+  }
+
+  verifyOneclick(token: string): Promise<JsonMap> {
+    return callMap('POST', '/v1/auth/oneclick/verify', { body: { token, device: 'android' } });
+  }
+
+  logout(refresh_token: string): Promise<void> {
+    return callNone('POST', '/v1/auth/logout', { body: { refresh_token } });
+  }
+
+  getProfile(): Promise<JsonMap> {
+    return callMap('GET', '/v1/me/profile');
+  }
+}

@@ -1,0 +1,17 @@
+import type { JsonMap } from '../json';
+import { callMap } from './call';
+
+export class DailyApi {
+  private static _i: DailyApi | null = null;
+  static get I(): DailyApi {
+    return (DailyApi._i ??= new DailyApi());
+  }
+
+  getDaily(): Promise<JsonMap> {
+    return callMap('GET', '/v1/daily');
+  }
+
+  answer(question_code: string, option_id: string): Promise<JsonMap> {
+    return callMap('POST', '/v1/daily/answers', { body: { question_code, option_id } });
+  }
+}

@@ -1,0 +1,64 @@
+import type { JsonMap } from '../json';
+import { seg } from '../path';
+import { callMap } from './call';
+import { statusOf } from './http';
+
+export class GameApi {
+  private static _i: GameApi | null = null;
+  static get I(): GameApi {
+    return (GameApi._i ??= new GameApi());
+  }
+
+  arenaHome(): Promise<JsonMap> {
+    return callMap('GET', '/v1/arena');
+  }
+
+  arenaBoard(): Promise<JsonMap> {
+    return callMap('GET', '/v1/arena/board');
+  }
+
+  arenaAnswer(question_code: string, option_id: string): Promise<JsonMap> {
+    return callMap('POST', '/v1/arena/answers', { body: { question_code, option_id } });
+  }
+
+  arenaAuthor(topic: string, options: string[]): Promise<JsonMap> {
+    return callMap('POST', '/v1/arena/questions', { body: { topic, desc: '', options } });
+  }
+
+  arenaOpt(out: boolean): Promise<JsonMap> {
+    return callMap('POST', '/v1/arena/opt', { body: { out } });
+  }
+
+  arenaHello(): Promise<JsonMap> {
+    return callMap('POST', '/v1/arena/hello');
+  }
+
+  getDuo(gameId: string): Promise<JsonMap> {
+    return callMap('GET', `/v1/games/duo/${seg(gameId)}`);
+  }
+
+  /** The conversation's latest game, or null when it has none (HTTP 404). */
+  async latestDuo(conversation_id: string): Promise<JsonMap | null> {
+    try {
+      return await callMap('GET', '/v1/games/duo/latest', { query: [['conversation_id', conversation_id]] });
+    } catch (e) {
+      if (statusOf(e) === 404) return null;
+      throw e;
+    }
+  }
+
+  createDuo(conversation_id: string, kind: 'sync' | 'number'): Promise<JsonMap> {
+    return callMap('POST', '/v1/games/duo', { body: { conversation_id, kind } });
+  }
+
+  submitDuo(gameId: string, { answers, value }: { answers?: string[]; value?: number } = {}): Promise<JsonMap> {
+    const body: JsonMap = {};
+    if (answers !== undefined) body['answers'] = answers;
+    if (value !== undefined) body['value'] = value;
+    return callMap('POST', `/v1/games/duo/${seg(gameId)}/answers`, { body });
+  }
+
+  guessDuo(gameId: string, value: number): Promise<JsonMap> {
+    return callMap('POST', `/v1/games/duo/${seg(gameId)}/guess`, { body: { value } });
+  }
+}

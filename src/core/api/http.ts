@@ -1,0 +1,124 @@
+/** Request, response and error of the one HTTP client. */
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export type HttpErrorKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancelled'
+  | 'connectionError'
+  | 'other';
+
+/** One file part of a multipart form. The blob is read afresh for every send. */
+export interface FilePart {
+  name: string;
+  blob: Blob;
+  filename: string;
+  contentType: string;
+}
+
+/** A multipart form: text fields and files in their order. */
+export class MultipartForm {
+  readonly fields: Array<[string, string]> = [];
+  readonly files: FilePart[] = [];
+
+  field(name: string, value: string): this {
+    this.fields.push([name, value]);
+    return this;
+  }
+
+  file(part: FilePart): this {
+    this.files.push(part);
+    return this;
+  }
+
+  /** A copy with the same fields and files, for a re-send. */
+  clone(): MultipartForm {
+    const c = new MultipartForm();
+    c.fields.push(...this.fields);
+    c.files.push(...this.files);
+    return c;
+  }
+
+  toFormData(): FormData {
+    const fd = new FormData();
+    for (const [k, v] of this.fields) fd.append(k, v);
+    for (const f of this.files) {
+      const blob = f.blob.type === f.contentType ? f.blob : new Blob([f.blob], { type: f.contentType });
+      fd.append(f.name, blob, f.filename);
+    }
+    return fd;
+  }
+}
+
+export type RequestBody = unknown | MultipartForm;
+
+export class ApiRequest {
+  method: HttpMethod;
+  path: string;
+  query: Array<[string, string]>;
+  headers: Record<string, string>;
+  body: RequestBody;
+  /** Values that travel with the request and are never sent. */
+  extra: Record<string, unknown>;
+
+  constructor(init: {
+    method: HttpMethod;
+    path: string;
+    query?: Array<[string, string]>;
+    headers?: Record<string, string>;
+    body?: RequestBody;
+    extra?: Record<string, unknown>;
+  }) {
+    this.method = init.method;
+    this.path = init.path;
+    this.query = init.query ?? [];
+    this.headers = { ...(init.headers ?? {}) };
+    this.body = init.body;
+    this.extra = { ...(init.extra ?? {}) };
+  }
+}
+
+export interface ApiResponse {
+  status: number;
+  /** The decoded body: parsed JSON, else the text (empty text for no body). */
+  data: unknown;
+}
+
+/**
+ * The failure of a server call. Its message names the method, the path and the
+ * outcome only: never headers, bodies, tokens or other personal values.
+ */
+export class HttpError extends Error {
+  readonly kind: HttpErrorKind;
+  readonly request: ApiRequest;
+  readonly response: ApiResponse | null;
+  override readonly cause: unknown;
+
+  constructor(init: { kind: HttpErrorKind; request: ApiRequest; response?: ApiResponse | null; cause?: unknown; message?: string }) {
+    const where = `${init.request.method} ${init.request.path}`;
+    const what = init.message ?? (init.response ? `status ${init.response.status}` : init.kind);
+    super(`${where}: ${what}`);
+    this.name = 'HttpError';
+    this.kind = init.kind;
+    this.request = init.request;
+    this.response = init.response ?? null;
+    this.cause = init.cause;
+  }
+
+  get status(): number | null {
+    return this.response?.status ?? null;
+  }
+}
+
+export function isHttpError(e: unknown): e is HttpError {
+  return e instanceof HttpError;
+}
+
+/** The HTTP status of a server-call failure, or null. */
+export function statusOf(e: unknown): number | null {
+  return isHttpError(e) ? e.status : null;
+}

@@ -1,0 +1,46 @@
+import type { JsonMap } from '../json';
+import { seg } from '../path';
+import { callMap, callNone } from './call';
+
+export class InboxApi {
+  private static _i: InboxApi | null = null;
+  static get I(): InboxApi {
+    return (InboxApi._i ??= new InboxApi());
+  }
+
+  list(): Promise<JsonMap> {
+    return callMap('GET', '/v1/inbox');
+  }
+
+  messages(conversation_id: string, { afterId, beforeId }: { afterId?: number | null; beforeId?: number | null } = {}): Promise<JsonMap> {
+    const query: Array<[string, string]> = [];
+    if (afterId !== undefined && afterId !== null) query.push(['after_id', String(afterId)]);
+    if (beforeId !== undefined && beforeId !== null) query.push(['before_id', String(beforeId)]);
+    query.push(['limit', '50']);
+    return callMap('GET', `/v1/inbox/${seg(conversation_id)}/messages`, { query });
+  }
+
+  send(conversation_id: string, text: string): Promise<JsonMap> {
+    return callMap('POST', `/v1/inbox/${seg(conversation_id)}/messages`, { body: { text } });
+  }
+
+  markRead(conversation_id: string, up_to_message_id: number): Promise<void> {
+    return callNone('POST', `/v1/inbox/${seg(conversation_id)}/read`, { body: { up_to_message_id } });
+  }
+
+  unlock(conversation_id: string): Promise<JsonMap> {
+    return callMap('POST', `/v1/inbox/${seg(conversation_id)}/unlock`);
+  }
+
+  graduate(conversation_id: string, want: boolean): Promise<JsonMap> {
+    return callMap('POST', `/v1/inbox/${seg(conversation_id)}/graduate`, { body: { want } });
+  }
+
+  dissolveGraduate(conversation_id: string): Promise<JsonMap> {
+    return callMap('POST', `/v1/inbox/${seg(conversation_id)}/graduate/dissolve`);
+  }
+
+  close(conversation_id: string): Promise<void> {
+    return callNone('POST', `/v1/inbox/${seg(conversation_id)}/close`);
+  }
+}

@@ -1,0 +1,21 @@
+import type { JsonMap } from '../json';
+import { callMap, cursorQuery } from './call';
+
+export class LikesApi {
+  private static _i: LikesApi | null = null;
+  static get I(): LikesApi {
+    return (LikesApi._i ??= new LikesApi());
+  }
+
+  received({ beforeId }: { beforeId?: string | null } = {}): Promise<JsonMap> {
+    return callMap('GET', '/v1/likes/received', { query: cursorQuery(beforeId) });
+  }
+
+  back(to_user_id: string, greeting: string): Promise<JsonMap> {
+    return callMap('POST', '/v1/likes/back', { body: { to_user_id, greeting } });
+  }
+
+  metArchive({ beforeId }: { beforeId?: string | null } = {}): Promise<JsonMap> {
+    return callMap('GET', '/v1/swipes/mine', { query: cursorQuery(beforeId) });
+  }
+}

@@ -1,0 +1,66 @@
+import type { JsonMap } from '../json';
+import { seg } from '../path';
+import { callItems, callList, callMap, callNone } from './call';
+import { MultipartForm } from './http';
+
+export class MeApi {
+  private static _i: MeApi | null = null;
+  static get I(): MeApi {
+    return (MeApi._i ??= new MeApi());
+  }
+
+  patchProfile(fields: JsonMap): Promise<JsonMap> {
+    return callMap('PATCH', '/v1/me/profile', { body: fields });
+  }
+
+  membership(): Promise<JsonMap> {
+    return callMap('GET', '/v1/me/membership');
+  }
+
+  membershipHistory(): Promise<JsonMap[]> {
+    return callItems('GET', '/v1/me/membership/history');
+  }
+
+  myPhotos(): Promise<JsonMap[]> {
+    return callList('GET', '/v1/me/photos');
+  }
+
+  /** Uploads a picked photo (already a JPEG) as a life photo. */
+  uploadPhoto(photo: Blob): Promise<JsonMap> {
+    const form = new MultipartForm()
+      .file({ name: 'file', blob: photo, filename: 'photo.jpg', contentType: 'image/jpeg' })
+      .field('kind', 'life');
+    return callMap('POST', '/v1/me/photos', { body: form });
+  }
+
+  deletePhoto(photoId: string): Promise<void> {
+    return callNone('DELETE', `/v1/me/photos/${seg(photoId)}`);
+  }
+
+  setPrimaryPhoto(photoId: string): Promise<void> {
+    return callNone('POST', `/v1/me/photos/${seg(photoId)}/primary`);
+  }
+
+  putTraits(items: JsonMap[]): Promise<void> {
+    return callNone('PUT', '/v1/me/traits', { body: items });
+  }
+
+  putLocation(lat: number, lng: number): Promise<void> {
+    return callNone('PUT', '/v1/me/location', { body: { lat, lng } });
+  }
+
+  certsStatus(): Promise<JsonMap> {
+    return callMap('GET', '/v1/me/certs');
+  }
+
+  submitCert(kind: 'edu' | 'job', evidence: Blob, note: string): Promise<JsonMap> {
+    const form = new MultipartForm()
+      .file({ name: 'file', blob: evidence, filename: 'evidence.jpg', contentType: 'image/jpeg' })
+      .field('note', note);
+    return callMap('POST', `/v1/me/certs/${seg(kind)}`, { body: form });
+  }
+
+  submitRealname(name: string, id_number: string): Promise<JsonMap> {
+    return callMap('POST', '/v1/me/realname', { body: { name, id_number } });
+  }
+}

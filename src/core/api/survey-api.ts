@@ -1,0 +1,17 @@
+import type { JsonMap } from '../json';
+import { callMap } from './call';
+
+export class SurveyApi {
+  private static _i: SurveyApi | null = null;
+  static get I(): SurveyApi {
+    return (SurveyApi._i ??= new SurveyApi());
+  }
+
+  getBaseline(): Promise<JsonMap> {
+    return callMap('GET', '/v1/survey/baseline');
+  }
+
+  answer(question_code: string, option_id: string): Promise<JsonMap> {
+    return callMap('POST', '/v1/survey/answers', { body: { question_code, option_id } });
+  }
+}

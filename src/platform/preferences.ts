@@ -1,0 +1,51 @@
+import { Preferences } from '@capacitor/preferences';
+import { port } from './port';
+
+/** The key-value preference store (texts; booleans are kept as "true"/"false"). */
+export interface PreferenceStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export class CapacitorPreferenceStore implements PreferenceStore {
+  async getString(key: string): Promise<string | null> {
+    return (await Preferences.get({ key })).value;
+  }
+  async setString(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+}
+
+export class FakePreferenceStore implements PreferenceStore {
+  readonly data = new Map<string, string>();
+  failGet = false;
+  failSet = false;
+  failRemove = false;
+
+  async getString(key: string): Promise<string | null> {
+    if (this.failGet) throw new Error('preference read failed');
+    return this.data.get(key) ?? null;
+  }
+  async setString(key: string, value: string): Promise<void> {
+    if (this.failSet) throw new Error('preference write failed');
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    if (this.failRemove) throw new Error('preference delete failed');
+    this.data.delete(key);
+  }
+}
+
+export const preferencesPort = port<PreferenceStore>(() => new CapacitorPreferenceStore());
+
+export async function getBool(key: string): Promise<boolean> {
+  return (await preferencesPort.get().getString(key)) === 'true';
+}
+
+export async function setBool(key: string, value: boolean): Promise<void> {
+  await preferencesPort.get().setString(key, value ? 'true' : 'false');
+}

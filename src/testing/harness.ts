@@ -1,0 +1,39 @@
+/**
+ * Test wiring: a stand-in server started in-process on a free port, the HTTP
+ * client pointed at it, and in-memory fakes for the device stores.
+ */
+import { startServer, type RunningServer, type StartOptions } from '../../dev-server/server';
+import { ApiClient, type ClientSettings } from '../core/api/api-client';
+import { AuthState } from '../core/auth-state';
+import { FakePreferenceStore, preferencesPort } from '../platform/preferences';
+import { FakeSecureStore, secureStorePort } from '../platform/secure-store';
+
+export interface Harness {
+  server: RunningServer;
+  secure: FakeSecureStore;
+  prefs: FakePreferenceStore;
+  close(): Promise<void>;
+}
+
+export function installFakeStores(): { secure: FakeSecureStore; prefs: FakePreferenceStore } {
+  const secure = new FakeSecureStore();
+  const prefs = new FakePreferenceStore();
+  secureStorePort.use(secure);
+  preferencesPort.use(prefs);
+  return { secure, prefs };
+}
+
+export async function startHarness(opts: StartOptions = {}, client: Partial<ClientSettings> = {}): Promise<Harness> {
+  const server = await startServer(opts);
+  ApiClient.configure({ baseUrl: server.url, ...client });
+  AuthState.resetForTest();
+  const { secure, prefs } = installFakeStores();
+  return { server, secure, prefs, close: () => server.close() };
+}
+
+/** Signs in the given phone by SMS code through the real client (the code is the phone's last six digits). */
+export async function signIn(phone = '13800138000'): Promise<void> {
+  const { AuthApi } = await import('../core/api/auth-api');
+  await AuthApi.I.sendOtp(phone);
+  await AuthState.I.loginWithOtp(phone, phone.slice(-6));
+}

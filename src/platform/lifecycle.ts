@@ -1,0 +1,72 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { port } from './port';
+
+/**
+ * The app's lifecycle as its observers see it. `inactive` is a passing state
+ * (the app is still shown); `hidden`, `paused` and `detached` all mean the app
+ * is in the background.
+ */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export type LifecycleListener = (state: AppLifecycleState) => void;
+
+export interface LifecyclePort {
+  /** Calls the listener on every change of state; the result stops it. */
+  subscribe(listener: LifecycleListener): () => void;
+}
+
+/**
+ * On the phone: Capacitor's `appStateChange` (active → resumed, not active →
+ * paused). In a browser: the page's visibility (visible → resumed, hidden →
+ * paused).
+ */
+export class CapacitorLifecycle implements LifecyclePort {
+  subscribe(listener: LifecycleListener): () => void {
+    if (Capacitor.isNativePlatform()) {
+      let stopped = false;
+      let remove: (() => void) | null = null;
+      void App.addListener('appStateChange', ({ isActive }) => {
+        if (!stopped) listener(isActive ? 'resumed' : 'paused');
+      })
+        .then((h) => {
+          if (stopped) void h.remove();
+          else remove = () => void h.remove();
+        })
+        .catch(() => {
+          // Without the plugin the app is treated as always in the foreground.
+        });
+      return () => {
+        stopped = true;
+        remove?.();
+      };
+    }
+    const doc = globalThis.document;
+    if (!doc) return () => {};
+    const onChange = () => listener(doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
+    doc.addEventListener('visibilitychange', onChange);
+    return () => doc.removeEventListener('visibilitychange', onChange);
+  }
+}
+
+/** In-memory lifecycle for tests: `emit` delivers a state to every subscriber. */
+export class FakeLifecycle implements LifecyclePort {
+  private readonly _listeners = new Set<LifecycleListener>();
+
+  get subscriberCount(): number {
+    return this._listeners.size;
+  }
+
+  subscribe(listener: LifecycleListener): () => void {
+    // A wrapper per call, so that the same function subscribed twice counts twice.
+    const entry: LifecycleListener = (s) => listener(s);
+    this._listeners.add(entry);
+    return () => this._listeners.delete(entry);
+  }
+
+  emit(state: AppLifecycleState): void {
+    for (const fn of [...this._listeners]) fn(state);
+  }
+}
+
+export const lifecyclePort = port<LifecyclePort>(() => new CapacitorLifecycle());

@@ -1,0 +1,394 @@
+/**
+ * The three colour skins, the style tokens `QL` of the current skin and the
+ * app theme built from it.
+ *
+ * Colours are kept as 0xAARRGGBB numbers (exact, easy to composite); the `QL`
+ * getters hand out CSS colour texts ready for inline styles. The same tokens are
+ * published as CSS custom properties (`--ql-primary`, ...) by `applyTheme`, for
+ * style sheets and the toolkit chrome (dialogs, sheets, the toast).
+ */
+import { SkinState } from './skin-state';
+
+export type Brightness = 'light' | 'dark';
+
+/** One colour skin; immutable. */
+export interface QLSkin {
+  readonly id: string;
+  readonly name: string;
+  readonly subtitle: string;
+  readonly brightness: Brightness;
+  readonly primary: number;
+  readonly gradStart: number;
+  readonly gradEnd: number;
+  readonly primarySoft: number;
+  readonly onPrimary: number;
+  readonly accent: number;
+  readonly accentSoft: number;
+  readonly ink: number;
+  readonly ink2: number;
+  readonly ink3: number;
+  readonly paper: number;
+  readonly card: number;
+  readonly line: number;
+  readonly gold: number;
+  readonly goldSoft: number;
+  readonly shadow: number;
+  readonly shadowAlpha: number;
+  readonly memberGradStart: number;
+  readonly memberGradEnd: number;
+  readonly memberFg: number;
+  readonly memberSub: number;
+}
+
+const warm: QLSkin = Object.freeze({
+  id: 'warm',
+  name: '暖心粉',
+  subtitle: '奶油暖调 · 经典默认',
+  brightness: 'light',
+  primary: 0xffff5c6c,
+  gradStart: 0xffff7a59,
+  gradEnd: 0xffff4d79,
+  primarySoft: 0xfffff0ec,
+  onPrimary: 0xffffffff,
+  accent: 0xff2fa39a,
+  accentSoft: 0xffe7f5f3,
+  ink: 0xff2b2420,
+  ink2: 0xff6e6259,
+  ink3: 0xffa3968c,
+  paper: 0xfffaf6f1,
+  card: 0xffffffff,
+  line: 0xfff0e7dd,
+  gold: 0xffc9973b,
+  goldSoft: 0xfffbf3e2,
+  shadow: 0xff462d1e,
+  shadowAlpha: 0.1,
+  memberGradStart: 0xff3a2e20,
+  memberGradEnd: 0xff5c4a2e,
+  memberFg: 0xfff3d8a4,
+  memberSub: 0xffb9a889,
+} as const);
+
+const graphite: QLSkin = Object.freeze({
+  id: 'graphite',
+  name: '石墨蓝',
+  subtitle: '冷灰蓝调 · 沉稳利落',
+  brightness: 'light',
+  primary: 0xff3b7dad,
+  gradStart: 0xff4e97c4,
+  gradEnd: 0xff2d5f8e,
+  primarySoft: 0xffe8f1f8,
+  onPrimary: 0xffffffff,
+  accent: 0xff2e9e8f,
+  accentSoft: 0xffe4f3f0,
+  ink: 0xff232a31,
+  ink2: 0xff5d6870,
+  ink3: 0xff93a0ab,
+  paper: 0xfff3f5f7,
+  card: 0xffffffff,
+  line: 0xffe3e9ee,
+  gold: 0xffb08a3e,
+  goldSoft: 0xfff5efdf,
+  shadow: 0xff22303c,
+  shadowAlpha: 0.1,
+  memberGradStart: 0xff26323f,
+  memberGradEnd: 0xff3d5166,
+  memberFg: 0xffe8c98c,
+  memberSub: 0xffa9b8c6,
+} as const);
+
+const night: QLSkin = Object.freeze({
+  id: 'night',
+  name: '夜潮青',
+  subtitle: '深色底 · 青绿电光',
+  brightness: 'dark',
+  primary: 0xff2dd4bf,
+  gradStart: 0xff2dd4bf,
+  gradEnd: 0xff38bdf8,
+  primarySoft: 0xff143530,
+  onPrimary: 0xff06272e,
+  accent: 0xff34d399,
+  accentSoft: 0xff10322a,
+  ink: 0xffeaf1f5,
+  ink2: 0xff9fadb9,
+  ink3: 0xff64737f,
+  paper: 0xff12161c,
+  card: 0xff1b222b,
+  line: 0xff2a3340,
+  gold: 0xffe0b54f,
+  goldSoft: 0xff33301e,
+  shadow: 0xff000000,
+  shadowAlpha: 0.45,
+  memberGradStart: 0xff23303a,
+  memberGradEnd: 0xff2e4147,
+  memberFg: 0xffe0b54f,
+  memberSub: 0xff8fa3ad,
+} as const);
+
+export const QLSkins = {
+  /** The three skins in the order the settings page lists them. */
+  all: Object.freeze([warm, graphite, night]) as readonly QLSkin[],
+  /** The skin with this id; "warm" for any other value, also for none. */
+  byId(id: string | null | undefined): QLSkin {
+    return QLSkins.all.find((s) => s.id === id) ?? warm;
+  },
+  get warm(): QLSkin {
+    return warm;
+  },
+};
+
+// ---- colour helpers -------------------------------------------------------
+
+/** Alpha channel of an 0xAARRGGBB colour, 0..1. */
+export function alphaOf(argb: number): number {
+  return ((argb >>> 24) & 0xff) / 255;
+}
+
+/** The colour with its alpha channel replaced (0..1, rounded like the toolkit does: a × 255). */
+export function withAlpha(argb: number, alpha: number): number {
+  const a = Math.round(Math.min(1, Math.max(0, alpha)) * 255);
+  return ((a << 24) | (argb & 0xffffff)) >>> 0;
+}
+
+/** `top` composited over an opaque `bottom`; the result is opaque. */
+export function alphaBlend(top: number, bottom: number): number {
+  const a = alphaOf(top);
+  const ch = (c: number, shift: number) => (c >>> shift) & 0xff;
+  const mix = (shift: number) => Math.round(ch(top, shift) * a + ch(bottom, shift) * (1 - a));
+  return ((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+}
+
+/** CSS text of an 0xAARRGGBB colour: "#rrggbb" when opaque, else "rgba(r, g, b, a)". */
+export function cssColor(argb: number): string {
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  const a = (argb >>> 24) & 0xff;
+  if (a === 0xff) return '#' + ((r << 16) | (g << 8) | b).toString(16).padStart(6, '0');
+  return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(4)})`;
+}
+
+/** One box shadow. */
+export interface QLShadow {
+  color: number;
+  dx: number;
+  dy: number;
+  blur: number;
+  spread: number;
+}
+
+/** CSS `box-shadow` text of a list of shadows. */
+export function cssShadow(list: readonly QLShadow[]): string {
+  return list.map((s) => `${s.dx}px ${s.dy}px ${s.blur}px ${s.spread}px ${cssColor(s.color)}`).join(', ');
+}
+
+/** A linear gradient over colours (top-left to bottom-right unless stated). */
+export interface QLGradient {
+  /** CSS direction, e.g. "to bottom right". */
+  direction: string;
+  colors: readonly number[];
+}
+
+export function cssGradient(g: QLGradient): string {
+  return `linear-gradient(${g.direction}, ${g.colors.map(cssColor).join(', ')})`;
+}
+
+// ---- style tokens -----------------------------------------------------------
+
+function s(): QLSkin {
+  return SkinState.I.skin;
+}
+
+/**
+ * The style tokens of the current skin. Every getter reads the skin at the
+ * moment of the call, so a view reads its colours when it renders.
+ */
+export class QL {
+  /** The current skin itself. */
+  static get _s(): QLSkin {
+    return s();
+  }
+  static get primary(): string {
+    return cssColor(s().primary);
+  }
+  static get gradStart(): string {
+    return cssColor(s().gradStart);
+  }
+  static get primarySoft(): string {
+    return cssColor(s().primarySoft);
+  }
+  static get onPrimary(): string {
+    return cssColor(s().onPrimary);
+  }
+  static get ink(): string {
+    return cssColor(s().ink);
+  }
+  static get ink2(): string {
+    return cssColor(s().ink2);
+  }
+  static get ink3(): string {
+    return cssColor(s().ink3);
+  }
+  static get paper(): string {
+    return cssColor(s().paper);
+  }
+  static get card(): string {
+    return cssColor(s().card);
+  }
+  static get line(): string {
+    return cssColor(s().line);
+  }
+  static get gold(): string {
+    return cssColor(s().gold);
+  }
+  static get goldSoft(): string {
+    return cssColor(s().goldSoft);
+  }
+  static get memberGradStart(): string {
+    return cssColor(s().memberGradStart);
+  }
+  static get memberFg(): string {
+    return cssColor(s().memberFg);
+  }
+  static get memberSub(): string {
+    return cssColor(s().memberSub);
+  }
+
+  /** Primary gradient, top-left to bottom-right, as a CSS `background` text. */
+  static get primaryGrad(): string {
+    return cssGradient(QLTokens.primaryGrad());
+  }
+  /** Membership-card gradient, top-left to bottom-right. */
+  static get memberGrad(): string {
+    return cssGradient(QLTokens.memberGrad());
+  }
+  /** Page wash: primary at 11 % over paper (opaque) at the top, paper at the bottom. */
+  static get pageWash(): string {
+    return cssGradient(QLTokens.pageWash());
+  }
+  /** The soft card shadow as a CSS `box-shadow` text. */
+  static get softShadow(): string {
+    return cssShadow(QLTokens.softShadow());
+  }
+  /** The hairline card shadow as a CSS `box-shadow` text. */
+  static get hairShadow(): string {
+    return cssShadow(QLTokens.hairShadow());
+  }
+}
+
+/** The structured form of the composite tokens (numbers), for canvas/SVG painters and tests. */
+export const QLTokens = {
+  primaryGrad(skin: QLSkin = s()): QLGradient {
+    return { direction: 'to bottom right', colors: [skin.gradStart, skin.gradEnd] };
+  },
+  memberGrad(skin: QLSkin = s()): QLGradient {
+    return { direction: 'to bottom right', colors: [skin.memberGradStart, skin.memberGradEnd] };
+  },
+  pageWash(skin: QLSkin = s()): QLGradient {
+    return { direction: 'to bottom', colors: [alphaBlend(withAlpha(skin.primary, 0.11), skin.paper), skin.paper] };
+  },
+  softShadow(skin: QLSkin = s()): QLShadow[] {
+    return [{ color: withAlpha(skin.shadow, skin.shadowAlpha), dx: 0, dy: 10, blur: 30, spread: 0 }];
+  },
+  hairShadow(skin: QLSkin = s()): QLShadow[] {
+    return [{ color: withAlpha(skin.shadow, 0.4 * skin.shadowAlpha), dx: 0, dy: 4, blur: 16, spread: 0 }];
+  },
+};
+
+// ---- the app theme ------------------------------------------------------------
+
+/** The app theme of one skin: page, text, dialog, sheet and toast styling. */
+export interface QLTheme {
+  skinId: string;
+  brightness: Brightness;
+  /** Page background. */
+  scaffold: string;
+  /** Default text colour. */
+  text: string;
+  primary: string;
+  onPrimary: string;
+  surface: string;
+  dialog: { background: string; radius: number };
+  sheet: { background: string; radius: number };
+  snack: { background: string; text: string; fontSize: number; lineHeight: number; radius: number };
+  /** Status bar: light icons on a dark skin, dark icons otherwise; always a transparent bar. */
+  statusBar: { icons: 'light' | 'dark'; color: 'transparent' };
+  /** Every token as a CSS custom property (`--ql-primary`: "#ff5c6c", ...). */
+  cssVars: Record<string, string>;
+}
+
+const kSkinColourFields = [
+  'primary',
+  'gradStart',
+  'gradEnd',
+  'primarySoft',
+  'onPrimary',
+  'accent',
+  'accentSoft',
+  'ink',
+  'ink2',
+  'ink3',
+  'paper',
+  'card',
+  'line',
+  'gold',
+  'goldSoft',
+  'shadow',
+  'memberGradStart',
+  'memberGradEnd',
+  'memberFg',
+  'memberSub',
+] as const;
+
+function kebab(name: string): string {
+  return name.replace(/[A-Z0-9]+/g, (m) => '-' + m.toLowerCase());
+}
+
+/** The theme of the current skin (or of the given one). */
+export function buildTheme(skin: QLSkin = s()): QLTheme {
+  const cssVars: Record<string, string> = {};
+  for (const f of kSkinColourFields) cssVars[`--ql-${kebab(f)}`] = cssColor(skin[f]);
+  cssVars['--ql-primary-grad'] = cssGradient(QLTokens.primaryGrad(skin));
+  cssVars['--ql-member-grad'] = cssGradient(QLTokens.memberGrad(skin));
+  cssVars['--ql-page-wash'] = cssGradient(QLTokens.pageWash(skin));
+  cssVars['--ql-soft-shadow'] = cssShadow(QLTokens.softShadow(skin));
+  cssVars['--ql-hair-shadow'] = cssShadow(QLTokens.hairShadow(skin));
+  const snackBg = cssColor(withAlpha(skin.ink, 0.92));
+  cssVars['--ql-snack-bg'] = snackBg;
+  return {
+    skinId: skin.id,
+    brightness: skin.brightness,
+    scaffold: cssColor(skin.paper),
+    text: cssColor(skin.ink),
+    primary: cssColor(skin.primary),
+    onPrimary: cssColor(skin.onPrimary),
+    surface: cssColor(skin.paper),
+    dialog: { background: cssColor(skin.card), radius: 24 },
+    sheet: { background: cssColor(skin.card), radius: 24 },
+    snack: { background: snackBg, text: cssColor(skin.paper), fontSize: 14, lineHeight: 1.4, radius: 999 },
+    statusBar: { icons: skin.brightness === 'dark' ? 'light' : 'dark', color: 'transparent' },
+    cssVars,
+  };
+}
+
+/**
+ * Publishes a theme on the document: the CSS custom properties on the root
+ * element, the colour scheme, the page background and the browser's theme colour.
+ */
+export function applyTheme(theme: QLTheme, doc: Document = document): void {
+  const root = doc.documentElement;
+  for (const [k, v] of Object.entries(theme.cssVars)) root.style.setProperty(k, v);
+  root.style.colorScheme = theme.brightness;
+  root.dataset.skin = theme.skinId;
+  root.style.backgroundColor = theme.scaffold;
+  if (doc.body) {
+    doc.body.style.backgroundColor = theme.scaffold;
+    doc.body.style.color = theme.text;
+  }
+  let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = doc.createElement('meta');
+    meta.name = 'theme-color';
+    doc.head.appendChild(meta);
+  }
+  meta.content = theme.scaffold;
+}

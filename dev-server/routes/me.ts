@@ -50,7 +50,8 @@ export function profileView(p: Json): Json {
   return { ...p, age };
 }
 
-export function registerMe(app: Hono<Env>, _ctx: AppCtx): void {
+export function registerMe(app: Hono<Env>, { db }: AppCtx): void {
+  const feedback = db.state<Json[]>('feedback', 'all', () => []);
   app.get('/v1/me/profile', (c) => c.json(profileView(c.get('user').profile)));
 
   app.patch('/v1/me/profile', async (c) => {
@@ -80,5 +81,24 @@ export function registerMe(app: Hono<Env>, _ctx: AppCtx): void {
     if (typeof min === 'number' && typeof max === 'number' && min > max) fail(422, 'FILTER_AGE_RANGE_INVALID');
     Object.assign(user.profile, next);
     return c.json(profileView(user.profile));
+  });
+
+  app.post('/v1/feedback', async (c) => {
+    const form = await c.req.parseBody();
+    const kind = form['kind'];
+    const body = form['body'];
+    if (kind !== 'feedback' && kind !== 'crash') invalid('kind');
+    if (typeof body !== 'string' || body.trim() === '') invalid('body');
+    const shot = form['screenshot'];
+    const entry = {
+      id: feedback.length + 1,
+      user_id: c.get('user').user_id,
+      kind,
+      body,
+      fields: Object.fromEntries(Object.entries(form).filter(([, v]) => typeof v === 'string')),
+      screenshot: shot instanceof File ? { name: shot.name, type: shot.type, size: shot.size } : null,
+    };
+    feedback.push(entry);
+    return c.json({ id: entry.id });
   });
 }

@@ -112,6 +112,11 @@ export class HttpError extends Error {
   get status(): number | null {
     return this.response?.status ?? null;
   }
+
+  /** What a serialised error shows: never the request's headers or body. */
+  toJSON(): Record<string, unknown> {
+    return { name: this.name, kind: this.kind, status: this.status, method: this.request.method, path: this.request.path };
+  }
 }
 
 export function isHttpError(e: unknown): e is HttpError {

@@ -17,23 +17,23 @@ export class AuthApi {
     return { interval: reqInt(m, 'interval') };
   }
 
-  verifyOtp(phone: string, code: string): Promise<JsonMap> {
+  async verifyOtp(phone: string, code: string): Promise<JsonMap> {
     return callMap('POST', '/v1/auth/otp/verify', { body: { phone, code, device: 'android' } });
   }
 
-  oneclickConfig(): Promise<JsonMap> {
+  async oneclickConfig(): Promise<JsonMap> {
     return callMap('GET', '/v1/auth/oneclick/config');
   }
 
-  verifyOneclick(token: string): Promise<JsonMap> {
+  async verifyOneclick(token: string): Promise<JsonMap> {
     return callMap('POST', '/v1/auth/oneclick/verify', { body: { token, device: 'android' } });
   }
 
-  logout(refresh_token: string): Promise<void> {
+  async logout(refresh_token: string): Promise<void> {
     return callNone('POST', '/v1/auth/logout', { body: { refresh_token } });
   }
 
-  getProfile(): Promise<JsonMap> {
+  async getProfile(): Promise<JsonMap> {
     return callMap('GET', '/v1/me/profile');
   }
 }

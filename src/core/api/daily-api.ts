@@ -7,11 +7,11 @@ export class DailyApi {
     return (DailyApi._i ??= new DailyApi());
   }
 
-  getDaily(): Promise<JsonMap> {
+  async getDaily(): Promise<JsonMap> {
     return callMap('GET', '/v1/daily');
   }
 
-  answer(question_code: string, option_id: string): Promise<JsonMap> {
+  async answer(question_code: string, option_id: string): Promise<JsonMap> {
     return callMap('POST', '/v1/daily/answers', { body: { question_code, option_id } });
   }
 }

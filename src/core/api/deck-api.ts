@@ -7,15 +7,15 @@ export class DeckApi {
     return (DeckApi._i ??= new DeckApi());
   }
 
-  getDeck(): Promise<JsonMap> {
+  async getDeck(): Promise<JsonMap> {
     return callMap('GET', '/v1/deck');
   }
 
-  swipe(to_user_id: string, liked: boolean, reason: string): Promise<JsonMap> {
+  async swipe(to_user_id: string, liked: boolean, reason: string): Promise<JsonMap> {
     return callMap('POST', '/v1/swipes', { body: { to_user_id, liked, reason } });
   }
 
-  cancelSwipe(to_user_id: string): Promise<JsonMap> {
+  async cancelSwipe(to_user_id: string): Promise<JsonMap> {
     return callMap('POST', '/v1/swipes/cancel', { body: { to_user_id } });
   }
 }

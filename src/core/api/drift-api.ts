@@ -8,22 +8,22 @@ export class DriftApi {
     return (DriftApi._i ??= new DriftApi());
   }
 
-  status(): Promise<JsonMap> {
+  async status(): Promise<JsonMap> {
     return callMap('GET', '/v1/drift');
   }
-  drop(message: string): Promise<JsonMap> {
+  async drop(message: string): Promise<JsonMap> {
     return callMap('POST', '/v1/drift/drop', { body: { message } });
   }
-  pick(): Promise<JsonMap> {
+  async pick(): Promise<JsonMap> {
     return callMap('POST', '/v1/drift/pick');
   }
-  decide(accept: boolean): Promise<JsonMap> {
+  async decide(accept: boolean): Promise<JsonMap> {
     return callMap('POST', '/v1/drift/decide', { body: { accept } });
   }
-  reply(message: string): Promise<JsonMap> {
+  async reply(message: string): Promise<JsonMap> {
     return callMap('POST', '/v1/drift/reply', { body: { message } });
   }
-  release(): Promise<JsonMap> {
+  async release(): Promise<JsonMap> {
     return callMap('POST', '/v1/drift/release');
   }
 }

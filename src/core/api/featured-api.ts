@@ -7,11 +7,11 @@ export class FeaturedApi {
     return (FeaturedApi._i ??= new FeaturedApi());
   }
 
-  getFeatured(): Promise<JsonMap> {
+  async getFeatured(): Promise<JsonMap> {
     return callMap('GET', '/v1/featured');
   }
 
-  invite(greeting: string): Promise<JsonMap> {
+  async invite(greeting: string): Promise<JsonMap> {
     return callMap('POST', '/v1/featured/invite', { body: { greeting } });
   }
 }

@@ -9,31 +9,31 @@ export class GameApi {
     return (GameApi._i ??= new GameApi());
   }
 
-  arenaHome(): Promise<JsonMap> {
+  async arenaHome(): Promise<JsonMap> {
     return callMap('GET', '/v1/arena');
   }
 
-  arenaBoard(): Promise<JsonMap> {
+  async arenaBoard(): Promise<JsonMap> {
     return callMap('GET', '/v1/arena/board');
   }
 
-  arenaAnswer(question_code: string, option_id: string): Promise<JsonMap> {
+  async arenaAnswer(question_code: string, option_id: string): Promise<JsonMap> {
     return callMap('POST', '/v1/arena/answers', { body: { question_code, option_id } });
   }
 
-  arenaAuthor(topic: string, options: string[]): Promise<JsonMap> {
+  async arenaAuthor(topic: string, options: string[]): Promise<JsonMap> {
     return callMap('POST', '/v1/arena/questions', { body: { topic, desc: '', options } });
   }
 
-  arenaOpt(out: boolean): Promise<JsonMap> {
+  async arenaOpt(out: boolean): Promise<JsonMap> {
     return callMap('POST', '/v1/arena/opt', { body: { out } });
   }
 
-  arenaHello(): Promise<JsonMap> {
+  async arenaHello(): Promise<JsonMap> {
     return callMap('POST', '/v1/arena/hello');
   }
 
-  getDuo(gameId: string): Promise<JsonMap> {
+  async getDuo(gameId: string): Promise<JsonMap> {
     return callMap('GET', `/v1/games/duo/${seg(gameId)}`);
   }
 
@@ -47,18 +47,18 @@ export class GameApi {
     }
   }
 
-  createDuo(conversation_id: string, kind: 'sync' | 'number'): Promise<JsonMap> {
+  async createDuo(conversation_id: string, kind: 'sync' | 'number'): Promise<JsonMap> {
     return callMap('POST', '/v1/games/duo', { body: { conversation_id, kind } });
   }
 
-  submitDuo(gameId: string, { answers, value }: { answers?: string[]; value?: number } = {}): Promise<JsonMap> {
+  async submitDuo(gameId: string, { answers, value }: { answers?: string[]; value?: number } = {}): Promise<JsonMap> {
     const body: JsonMap = {};
     if (answers !== undefined) body['answers'] = answers;
     if (value !== undefined) body['value'] = value;
     return callMap('POST', `/v1/games/duo/${seg(gameId)}/answers`, { body });
   }
 
-  guessDuo(gameId: string, value: number): Promise<JsonMap> {
+  async guessDuo(gameId: string, value: number): Promise<JsonMap> {
     return callMap('POST', `/v1/games/duo/${seg(gameId)}/guess`, { body: { value } });
   }
 }

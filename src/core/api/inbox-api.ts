@@ -8,11 +8,11 @@ export class InboxApi {
     return (InboxApi._i ??= new InboxApi());
   }
 
-  list(): Promise<JsonMap> {
+  async list(): Promise<JsonMap> {
     return callMap('GET', '/v1/inbox');
   }
 
-  messages(conversation_id: string, { afterId, beforeId }: { afterId?: number | null; beforeId?: number | null } = {}): Promise<JsonMap> {
+  async messages(conversation_id: string, { afterId, beforeId }: { afterId?: number | null; beforeId?: number | null } = {}): Promise<JsonMap> {
     const query: Array<[string, string]> = [];
     if (afterId !== undefined && afterId !== null) query.push(['after_id', String(afterId)]);
     if (beforeId !== undefined && beforeId !== null) query.push(['before_id', String(beforeId)]);
@@ -20,27 +20,27 @@ export class InboxApi {
     return callMap('GET', `/v1/inbox/${seg(conversation_id)}/messages`, { query });
   }
 
-  send(conversation_id: string, text: string): Promise<JsonMap> {
+  async send(conversation_id: string, text: string): Promise<JsonMap> {
     return callMap('POST', `/v1/inbox/${seg(conversation_id)}/messages`, { body: { text } });
   }
 
-  markRead(conversation_id: string, up_to_message_id: number): Promise<void> {
+  async markRead(conversation_id: string, up_to_message_id: number): Promise<void> {
     return callNone('POST', `/v1/inbox/${seg(conversation_id)}/read`, { body: { up_to_message_id } });
   }
 
-  unlock(conversation_id: string): Promise<JsonMap> {
+  async unlock(conversation_id: string): Promise<JsonMap> {
     return callMap('POST', `/v1/inbox/${seg(conversation_id)}/unlock`);
   }
 
-  graduate(conversation_id: string, want: boolean): Promise<JsonMap> {
+  async graduate(conversation_id: string, want: boolean): Promise<JsonMap> {
     return callMap('POST', `/v1/inbox/${seg(conversation_id)}/graduate`, { body: { want } });
   }
 
-  dissolveGraduate(conversation_id: string): Promise<JsonMap> {
+  async dissolveGraduate(conversation_id: string): Promise<JsonMap> {
     return callMap('POST', `/v1/inbox/${seg(conversation_id)}/graduate/dissolve`);
   }
 
-  close(conversation_id: string): Promise<void> {
+  async close(conversation_id: string): Promise<void> {
     return callNone('POST', `/v1/inbox/${seg(conversation_id)}/close`);
   }
 }

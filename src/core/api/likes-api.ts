@@ -7,15 +7,15 @@ export class LikesApi {
     return (LikesApi._i ??= new LikesApi());
   }
 
-  received({ beforeId }: { beforeId?: string | null } = {}): Promise<JsonMap> {
+  async received({ beforeId }: { beforeId?: string | null } = {}): Promise<JsonMap> {
     return callMap('GET', '/v1/likes/received', { query: cursorQuery(beforeId) });
   }
 
-  back(to_user_id: string, greeting: string): Promise<JsonMap> {
+  async back(to_user_id: string, greeting: string): Promise<JsonMap> {
     return callMap('POST', '/v1/likes/back', { body: { to_user_id, greeting } });
   }
 
-  metArchive({ beforeId }: { beforeId?: string | null } = {}): Promise<JsonMap> {
+  async metArchive({ beforeId }: { beforeId?: string | null } = {}): Promise<JsonMap> {
     return callMap('GET', '/v1/swipes/mine', { query: cursorQuery(beforeId) });
   }
 }

@@ -7,15 +7,15 @@ export class MbtiApi {
     return (MbtiApi._i ??= new MbtiApi());
   }
 
-  home(): Promise<JsonMap> {
+  async home(): Promise<JsonMap> {
     return callMap('GET', '/v1/mbti');
   }
 
-  submit(answers: Record<string, string>): Promise<JsonMap> {
+  async submit(answers: Record<string, string>): Promise<JsonMap> {
     return callMap('POST', '/v1/mbti/answers', { body: { answers } });
   }
 
-  setPublic(isPublic: boolean): Promise<JsonMap> {
+  async setPublic(isPublic: boolean): Promise<JsonMap> {
     return callMap('POST', '/v1/mbti/public', { body: { public: isPublic } });
   }
 }

@@ -9,58 +9,58 @@ export class MeApi {
     return (MeApi._i ??= new MeApi());
   }
 
-  patchProfile(fields: JsonMap): Promise<JsonMap> {
+  async patchProfile(fields: JsonMap): Promise<JsonMap> {
     return callMap('PATCH', '/v1/me/profile', { body: fields });
   }
 
-  membership(): Promise<JsonMap> {
+  async membership(): Promise<JsonMap> {
     return callMap('GET', '/v1/me/membership');
   }
 
-  membershipHistory(): Promise<JsonMap[]> {
+  async membershipHistory(): Promise<JsonMap[]> {
     return callItems('GET', '/v1/me/membership/history');
   }
 
-  myPhotos(): Promise<JsonMap[]> {
+  async myPhotos(): Promise<JsonMap[]> {
     return callList('GET', '/v1/me/photos');
   }
 
   /** Uploads a picked photo (already a JPEG) as a life photo. */
-  uploadPhoto(photo: Blob): Promise<JsonMap> {
+  async uploadPhoto(photo: Blob): Promise<JsonMap> {
     const form = new MultipartForm()
       .file({ name: 'file', blob: photo, filename: 'photo.jpg', contentType: 'image/jpeg' })
       .field('kind', 'life');
     return callMap('POST', '/v1/me/photos', { body: form });
   }
 
-  deletePhoto(photoId: string): Promise<void> {
+  async deletePhoto(photoId: string): Promise<void> {
     return callNone('DELETE', `/v1/me/photos/${seg(photoId)}`);
   }
 
-  setPrimaryPhoto(photoId: string): Promise<void> {
+  async setPrimaryPhoto(photoId: string): Promise<void> {
     return callNone('POST', `/v1/me/photos/${seg(photoId)}/primary`);
   }
 
-  putTraits(items: JsonMap[]): Promise<void> {
+  async putTraits(items: JsonMap[]): Promise<void> {
     return callNone('PUT', '/v1/me/traits', { body: items });
   }
 
-  putLocation(lat: number, lng: number): Promise<void> {
+  async putLocation(lat: number, lng: number): Promise<void> {
     return callNone('PUT', '/v1/me/location', { body: { lat, lng } });
   }
 
-  certsStatus(): Promise<JsonMap> {
+  async certsStatus(): Promise<JsonMap> {
     return callMap('GET', '/v1/me/certs');
   }
 
-  submitCert(kind: 'edu' | 'job', evidence: Blob, note: string): Promise<JsonMap> {
+  async submitCert(kind: 'edu' | 'job', evidence: Blob, note: string): Promise<JsonMap> {
     const form = new MultipartForm()
       .file({ name: 'file', blob: evidence, filename: 'evidence.jpg', contentType: 'image/jpeg' })
       .field('note', note);
     return callMap('POST', `/v1/me/certs/${seg(kind)}`, { body: form });
   }
 
-  submitRealname(name: string, id_number: string): Promise<JsonMap> {
+  async submitRealname(name: string, id_number: string): Promise<JsonMap> {
     return callMap('POST', '/v1/me/realname', { body: { name, id_number } });
   }
 }

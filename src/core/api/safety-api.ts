@@ -8,23 +8,23 @@ export class SafetyApi {
     return (SafetyApi._i ??= new SafetyApi());
   }
 
-  report(target: string, scene: 'card' | 'chat', reason: string): Promise<void> {
+  async report(target: string, scene: 'card' | 'chat', reason: string): Promise<void> {
     return callNone('POST', '/v1/reports', { body: { target_user_id: target, scene, reason, detail: '' } });
   }
 
-  block(target_user_id: string): Promise<void> {
+  async block(target_user_id: string): Promise<void> {
     return callNone('POST', '/v1/blocks', { body: { target_user_id } });
   }
 
-  blocks(): Promise<JsonMap[]> {
+  async blocks(): Promise<JsonMap[]> {
     return callItems('GET', '/v1/blocks');
   }
 
-  unblock(user_id: string): Promise<void> {
+  async unblock(user_id: string): Promise<void> {
     return callNone('DELETE', `/v1/blocks/${seg(user_id)}`);
   }
 
-  deactivate(): Promise<void> {
+  async deactivate(): Promise<void> {
     return callNone('POST', '/v1/me/deactivate');
   }
 }

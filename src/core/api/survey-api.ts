@@ -7,11 +7,11 @@ export class SurveyApi {
     return (SurveyApi._i ??= new SurveyApi());
   }
 
-  getBaseline(): Promise<JsonMap> {
+  async getBaseline(): Promise<JsonMap> {
     return callMap('GET', '/v1/survey/baseline');
   }
 
-  answer(question_code: string, option_id: string): Promise<JsonMap> {
+  async answer(question_code: string, option_id: string): Promise<JsonMap> {
     return callMap('POST', '/v1/survey/answers', { body: { question_code, option_id } });
   }
 }

@@ -7,6 +7,7 @@ import { ChangeNotifier } from './change-notifier';
 import { debugLog } from './debug-log';
 import { flag, flagUnlessFalse, isMap, reqStr, type JsonMap } from './json';
 import { LocalCache } from './local-cache';
+import { Profile } from './models';
 import { runSessionResets } from './session-resets';
 
 export type AuthStatus = 'unknown' | 'loggedOut' | 'loggedIn';
@@ -78,6 +79,38 @@ export class AuthState extends ChangeNotifier {
   get userId(): string | null {
     const v = this.me?.['user_id'];
     return typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : null;
+  }
+
+  /** My own card as a person card, with the look every user shares; never fails before the profile is loaded. */
+  myCardProfile(): Profile {
+    const m = this.me;
+    const text = (key: string): string => {
+      const v = m?.[key];
+      return typeof v === 'string' ? v : '';
+    };
+    const name = text('name');
+    return new Profile({
+      user_id: 'me',
+      name: name !== '' ? name : '我',
+      age: 0,
+      city: text('city'),
+      edu: text('edu'),
+      job: text('job'),
+      bgStart: 0xffffd3a5,
+      bgEnd: 0xfffd9853,
+      shirtColor: 0xfffff6ea,
+      hairStyle: 'fringe',
+      hairColor: 0xff221c1f,
+      one_liner: text('one_liner'),
+      traits: [],
+      photo_l0: this.myPhotoL0,
+      photos_l0: [],
+      distance_km: null,
+      realname_verified: this.realnameVerified,
+      edu_verified: this.eduVerified,
+      job_verified: this.jobVerified,
+      mbti: null,
+    });
   }
 
   private _set(s: AuthStatus): void {

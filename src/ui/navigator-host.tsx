@@ -1,0 +1,114 @@
+/**
+ * Renders the root navigator's stack: every route stays mounted (pages below
+ * keep their state), only the top route takes input, and leaving routes play
+ * their exit animation. It also owns the skin: the theme is published on the
+ * document, and a change of skin rebuilds the whole tree and leaves only a
+ * fresh home route (the gate) on the stack.
+ */
+import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { DialogLayer } from './dialog';
+import { rootNavigator, type Navigator, type Route, type RouteBuilder } from './navigator';
+import { RouteContext } from './route-context';
+import { SheetLayer } from './sheet';
+import { SkinState, applyTheme, buildTheme } from './skin';
+import { installToolkitStyles } from './styles';
+import { ToastHost } from './toast';
+import { useStore } from './use-store';
+
+const kExitMs: Record<Route['kind'], number> = { page: 250, dialog: 200, sheet: 200 };
+
+interface LayerProps {
+  route: Route;
+  active: boolean;
+  exiting: boolean;
+  navigator: Navigator;
+}
+
+const RouteLayer = memo(function RouteLayer({ route, active, exiting, navigator }: LayerProps) {
+  // The enter animation plays once, for routes pushed with a transition.
+  const enter = useRef(route.options.transition !== 'none').current;
+  useEffect(() => {
+    if (!exiting) return;
+    const t = setTimeout(() => navigator.finishExit(route), kExitMs[route.kind]);
+    return () => clearTimeout(t);
+  }, [exiting, navigator, route]);
+
+  const content = <RouteContext.Provider value={route}>{route.builder()}</RouteContext.Provider>;
+  const common = {
+    'data-route': route.name,
+    'data-kind': route.kind,
+    'data-enter': enter ? '' : undefined,
+    'data-exit': exiting ? '' : undefined,
+    'data-inactive': active ? undefined : '',
+    'aria-hidden': active ? undefined : true,
+    inert: active ? undefined : true,
+  } as const;
+  if (route.kind === 'page') {
+    return (
+      <div className="ql-layer ql-page" {...common}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <div className="ql-layer" {...common}>
+      {route.kind === 'dialog' ? <DialogLayer route={route}>{content}</DialogLayer> : <SheetLayer route={route}>{content}</SheetLayer>}
+    </div>
+  );
+});
+
+function Stack({ navigator }: { navigator: Navigator }) {
+  useStore(navigator);
+  const routes = navigator.routes;
+  const top = navigator.top;
+  return (
+    <>
+      {routes.map((r) => (
+        <RouteLayer key={r.id} route={r} active={r === top} exiting={false} navigator={navigator} />
+      ))}
+      {navigator.exiting.map((r) => (
+        <RouteLayer key={r.id} route={r} active={false} exiting navigator={navigator} />
+      ))}
+    </>
+  );
+}
+
+export interface NavigatorHostProps {
+  /** The first route of the stack (the gate); built again, alone, after every skin change. */
+  home: RouteBuilder;
+  navigator?: Navigator;
+  /** Rendered above the stack, below the toast (e.g. global overlays). */
+  children?: ReactNode;
+}
+
+/** The app's root view: the themed navigator stack and the toast host. */
+export function NavigatorHost({ home, navigator = rootNavigator(), children }: NavigatorHostProps) {
+  const skinState = useStore(SkinState.I);
+  const skinId = skinState.skin.id;
+  const builtWith = useRef<string | null>(null);
+  const homeRef = useRef(home);
+  homeRef.current = home;
+
+  useLayoutEffect(() => {
+    installToolkitStyles();
+    applyTheme(buildTheme());
+    if (builtWith.current === null) {
+      builtWith.current = skinId;
+      if (!navigator.top) navigator.replaceAll(() => homeRef.current(), { name: 'home' });
+    } else if (builtWith.current !== skinId) {
+      builtWith.current = skinId;
+      // Only a fresh gate stays: every pushed page, dialog and sheet closes.
+      navigator.replaceAll(() => homeRef.current(), { name: 'home' });
+    }
+  }, [skinId, navigator]);
+
+  return (
+    <div className="ql-nav" data-skin={skinId}>
+      <div className="ql-skin-root" key={skinId}>
+        <Stack navigator={navigator} />
+        {children}
+      </div>
+      <ToastHost />
+    </div>
+  );
+}

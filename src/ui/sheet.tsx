@@ -1,0 +1,177 @@
+/**
+ * Bottom-sheet routes: the barrier, the sheet panel with its height limits,
+ * drag down to close, and the lift above the on-screen keyboard.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { Route } from './navigator';
+import { useFocusTrapEntry } from './focus';
+import { QL } from './skin';
+
+export { showModalBottomSheet } from './navigator';
+
+/** Height of the on-screen keyboard over the page, from the visual viewport (0 without one). */
+export function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    update();
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+/** The layout viewport's height, following resizes. */
+export function useViewportHeight(): number {
+  const [h, setH] = useState(() => window.innerHeight);
+  useEffect(() => {
+    const update = () => setH(window.innerHeight);
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return h;
+}
+
+/** Share of the screen a sheet that is not scroll-controlled may take. */
+export const kSheetMaxFraction = 9 / 16;
+/** A drag released faster than this (px per ms) closes the sheet. */
+const kFlingVelocity = 0.7;
+
+/** Is there scrolled-down content between the touch target and the sheet? */
+function scrolledAncestor(target: EventTarget | null, sheet: HTMLElement): boolean {
+  let el = target instanceof Element ? target : null;
+  while (el && el !== sheet) {
+    if (el instanceof HTMLElement && el.scrollHeight > el.clientHeight && el.scrollTop > 0) {
+      const oy = getComputedStyle(el).overflowY;
+      if (oy === 'auto' || oy === 'scroll') return true;
+    }
+    el = el.parentElement;
+  }
+  return false;
+}
+
+export function SheetLayer({ route, children }: { route: Route; children: ReactNode }) {
+  const opts = route.options.sheet ?? {};
+  const enableDrag = opts.enableDrag !== false;
+  const keyboard = useKeyboardInset();
+  const vh = useViewportHeight();
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusTrapEntry(ref, true);
+
+  const available = vh - keyboard;
+  let maxH = opts.isScrollControlled ? available : available * kSheetMaxFraction;
+  if (opts.maxHeightFraction !== undefined) maxH = Math.min(maxH, vh * opts.maxHeightFraction);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !enableDrag) return;
+    let startY = 0;
+    let lastY = 0;
+    let lastT = 0;
+    let velocity = 0;
+    let dy = 0;
+    let tracking = false;
+    let dragging = false;
+
+    const begin = (y: number, target: EventTarget | null) => {
+      tracking = !scrolledAncestor(target, el);
+      dragging = false;
+      startY = lastY = y;
+      lastT = performance.now();
+      velocity = 0;
+      dy = 0;
+    };
+    const move = (y: number): boolean => {
+      if (!tracking) return false;
+      const now = performance.now();
+      if (!dragging) {
+        if (y - startY > 6) {
+          dragging = true;
+          el.style.transition = 'none';
+        } else if (startY - y > 6) {
+          tracking = false; // an upward move scrolls the content
+          return false;
+        } else return false;
+      }
+      const dt = Math.max(1, now - lastT);
+      velocity = (y - lastY) / dt;
+      lastY = y;
+      lastT = now;
+      dy = Math.max(0, y - startY);
+      el.style.transform = `translateY(${dy}px)`;
+      return true;
+    };
+    const end = () => {
+      if (!dragging) {
+        tracking = false;
+        return;
+      }
+      tracking = dragging = false;
+      const h = el.getBoundingClientRect().height || 1;
+      if (dy > h / 2 || velocity > kFlingVelocity) {
+        el.style.setProperty('--ql-drag', `${dy}px`);
+        route.pop();
+      } else {
+        el.style.transition = 'transform 200ms cubic-bezier(0.2, 0, 0, 1)';
+        el.style.transform = '';
+      }
+    };
+
+    const onTouchStart = (e: TouchEvent) => begin(e.touches[0].clientY, e.target);
+    const onTouchMove = (e: TouchEvent) => {
+      if (move(e.touches[0].clientY) && e.cancelable) e.preventDefault();
+    };
+    const onPointerDown = (e: PointerEvent) => {
+      if (e.pointerType !== 'mouse' || e.button !== 0) return;
+      begin(e.clientY, e.target);
+      const onMove = (ev: PointerEvent) => void move(ev.clientY);
+      const onUp = () => {
+        window.removeEventListener('pointermove', onMove);
+        window.removeEventListener('pointerup', onUp);
+        end();
+      };
+      window.addEventListener('pointermove', onMove);
+      window.addEventListener('pointerup', onUp);
+    };
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: false });
+    el.addEventListener('touchend', end);
+    el.addEventListener('touchcancel', end);
+    el.addEventListener('pointerdown', onPointerDown);
+    return () => {
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', end);
+      el.removeEventListener('touchcancel', end);
+      el.removeEventListener('pointerdown', onPointerDown);
+    };
+  }, [enableDrag, route]);
+
+  return (
+    <>
+      <div className="ql-barrier" data-testid="ql-barrier" onClick={() => route.barrierDismissible && route.pop()} />
+      <div
+        ref={ref}
+        className="ql-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label={opts.label}
+        tabIndex={-1}
+        data-route={route.name}
+        style={{
+          bottom: keyboard,
+          maxHeight: opts.useSafeArea ? `min(${maxH}px, calc(${available}px - env(safe-area-inset-top, 0px)))` : maxH,
+          background: opts.background ?? QL.card,
+        }}
+      >
+        {children}
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,174 @@
+/**
+ * Short messages at the bottom: one at a time; a new one replaces the shown
+ * one at once (nothing is queued).
+ */
+import { ChangeNotifier } from '../core/change-notifier';
+import { QL, SkinState, cssColor, withAlpha } from './skin';
+import { useStore } from './use-store';
+
+export interface SnackAction {
+  label: string;
+  onPressed: () => void;
+}
+
+export interface SnackSpec {
+  text: string;
+  /** A text button at the end of the bar; tapping it also closes the bar. */
+  action?: SnackAction;
+  /** How long the bar stays, in ms (default 4,000). */
+  durationMs?: number;
+  /** Outer margins in logical pixels (default 15 / 15 / 10). */
+  margin?: { left: number; right: number; bottom: number };
+  /** Centre the text (the toast does). */
+  centered?: boolean;
+}
+
+export interface ShownSnack extends Required<Omit<SnackSpec, 'action'>> {
+  id: number;
+  action: SnackAction | null;
+  leaving: boolean;
+}
+
+export const kToastMs = 2200;
+const kLeaveMs = 150;
+
+/** The app's one messenger. */
+export class ToastCenter extends ChangeNotifier {
+  private static _i: ToastCenter | null = null;
+  static get I(): ToastCenter {
+    return (ToastCenter._i ??= new ToastCenter());
+  }
+  static resetForTest(): void {
+    ToastCenter._i?.clear();
+    ToastCenter._i = null;
+  }
+
+  current: ShownSnack | null = null;
+  private _nextId = 1;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Removes whatever is shown at once, then shows the bar; answers its id. */
+  show(spec: SnackSpec): number {
+    this._cancelTimer();
+    const id = this._nextId++;
+    this.current = {
+      id,
+      text: spec.text,
+      action: spec.action ?? null,
+      durationMs: spec.durationMs ?? 4000,
+      margin: spec.margin ?? { left: 15, right: 15, bottom: 10 },
+      centered: spec.centered ?? false,
+      leaving: false,
+    };
+    this._timer = setTimeout(() => this.hide(id), this.current.durationMs);
+    this.notify();
+    return id;
+  }
+
+  /** Lets the bar (the shown one, or only the one with this id) fade out. */
+  hide(id?: number): void {
+    const cur = this.current;
+    if (!cur || (id !== undefined && cur.id !== id) || cur.leaving) return;
+    this._cancelTimer();
+    this.current = { ...cur, leaving: true };
+    this.notify();
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      if (this.current?.id === cur.id) {
+        this.current = null;
+        this.notify();
+      }
+    }, kLeaveMs);
+  }
+
+  /** Removes the shown bar at once. */
+  clear(): void {
+    this._cancelTimer();
+    if (!this.current) return;
+    this.current = null;
+    this.notify();
+  }
+
+  private _cancelTimer(): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+  }
+}
+
+/**
+ * Shows a short message: any bar on screen goes away at once, the text shows
+ * centred in a floating pill for 2,200 ms.
+ */
+export function toast(text: string): void {
+  ToastCenter.I.show({ text, durationMs: kToastMs, margin: { left: 40, right: 40, bottom: 90 }, centered: true });
+}
+
+/** Shows a bar that may carry an action (for example "重试"). */
+export function showSnack(spec: SnackSpec): number {
+  return ToastCenter.I.show(spec);
+}
+
+/** Renders the shown bar; mounted once by the navigator host. */
+export function ToastHost() {
+  const center = useStore(ToastCenter.I);
+  const cur = center.current;
+  if (!cur) return <div className="ql-toast-zone" role="status" aria-live="polite" />;
+  const skin = SkinState.I.skin;
+  const bg = cssColor(withAlpha(skin.ink, 0.92));
+  return (
+    <div
+      className="ql-toast-zone"
+      role="status"
+      aria-live="polite"
+      style={{
+        paddingLeft: cur.margin.left,
+        paddingRight: cur.margin.right,
+        paddingBottom: `calc(${cur.margin.bottom}px + env(safe-area-inset-bottom, 0px))`,
+      }}
+    >
+      <div
+        key={cur.id}
+        className="ql-toast"
+        data-exit={cur.leaving ? '' : undefined}
+        style={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          minHeight: 48,
+          padding: cur.action ? '6px 8px 6px 16px' : '14px 16px',
+          background: bg,
+          color: QL.paper,
+          borderRadius: 999,
+          fontSize: 14,
+          lineHeight: 1.4,
+          boxShadow: '0 3px 10px rgba(0,0,0,0.18)',
+        }}
+      >
+        <span style={{ flex: 1, textAlign: cur.centered ? 'center' : 'start', overflowWrap: 'anywhere' }}>{cur.text}</span>
+        {cur.action && (
+          <button
+            type="button"
+            onClick={() => {
+              const a = cur.action;
+              center.hide(cur.id);
+              a?.onPressed();
+            }}
+            style={{
+              border: 'none',
+              background: 'transparent',
+              color: QL.primary,
+              font: 'inherit',
+              fontWeight: 600,
+              padding: '8px 12px',
+              borderRadius: 999,
+              cursor: 'pointer',
+            }}
+          >
+            {cur.action.label}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

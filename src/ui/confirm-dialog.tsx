@@ -1,0 +1,38 @@
+import { AlertDialog, TextButton } from './dialog';
+import { showDialog } from './navigator';
+import { useRoute } from './route-context';
+import { QL } from './skin';
+
+function ConfirmDialogView({ confirmLabel, body, title, cancelText }: { confirmLabel: string; body: string; title: string; cancelText: string }) {
+  const route = useRoute<boolean>();
+  return (
+    <AlertDialog
+      title={title}
+      content={body}
+      titleStyle={{ fontSize: 18, fontWeight: 700, color: QL.ink }}
+      contentStyle={{ fontSize: 14, lineHeight: 1.6, color: QL.ink2, whiteSpace: 'pre-line' }}
+      actionsPadding="0 16px 12px"
+      actions={
+        <>
+          <TextButton onClick={() => route?.pop(false)} style={{ fontSize: 15, fontWeight: 500, color: QL.ink3 }}>
+            {cancelText}
+          </TextButton>
+          <TextButton onClick={() => route?.pop(true)} style={{ fontSize: 15, fontWeight: 600, color: QL.primary }}>
+            {confirmLabel}
+          </TextButton>
+        </>
+      }
+    />
+  );
+}
+
+/**
+ * The app's one yes/no question. Answers true on confirm and false on cancel
+ * and on any other way out (a tap outside, back, the stack being cleared).
+ */
+export async function confirmDialog(confirmLabel: string, body: string, title: string, { cancelText = '取消' }: { cancelText?: string } = {}): Promise<boolean> {
+  const answer = await showDialog<boolean>(() => <ConfirmDialogView confirmLabel={confirmLabel} body={body} title={title} cancelText={cancelText} />, {
+    name: 'confirm',
+  });
+  return answer === true;
+}

@@ -1,4 +1,5 @@
 import type { Db, Json } from './db';
+import { seedPeople } from './people';
 
 /** The phone of the seeded, fully registered sample user (SMS code 138000). */
 export const kDemoPhone = '13800138000';
@@ -59,4 +60,5 @@ export function seed(db: Db): void {
     paused: false,
     in_pool: false,
   });
+  seedPeople(db);
 }

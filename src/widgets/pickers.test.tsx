@@ -1,0 +1,131 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorHost } from '../ui/navigator-host';
+import { resetRootNavigatorForTest, rootNavigator } from '../ui/navigator';
+import { SkinState } from '../ui/skin';
+import { birthYears, cityChips, kCities, normalizeCity, PickerField, showBirthYearPicker, showCityPicker, startingBirthYear } from './pickers';
+
+function host() {
+  render(<NavigatorHost home={() => <p>home</p>} />);
+}
+
+async function open<T>(show: () => Promise<T>): Promise<{ result: Promise<T> }> {
+  let result!: Promise<T>;
+  await act(async () => {
+    result = show();
+  });
+  return { result };
+}
+
+beforeEach(() => {
+  resetRootNavigatorForTest();
+  SkinState.resetForTest();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('city choice', () => {
+  it.each([
+    ['  北京市 ', '北京'],
+    ['泸州市', '泸州'],
+    ['沙市', '沙市'],
+    ['市', '市'],
+    ['  ', ''],
+  ])('normalizeCity(%j) is %j', (text, want) => {
+    expect(normalizeCity(text)).toBe(want);
+  });
+
+  it.each([
+    ['北京市 ', ['北京']],
+    ['北', ['使用「北」', '北京', '台北']],
+    ['泸州市', ['使用「泸州」']],
+    ['乌鲁', ['使用「乌鲁」', '乌鲁木齐']],
+  ])('query %j shows %j', (q, labels) => {
+    expect(cityChips(q, '').map((c) => c.label)).toEqual(labels);
+  });
+
+  it('shows all 89 cities for a blank query, the current one selected, typed chips never', () => {
+    expect(kCities.length).toBe(89);
+    expect(kCities.some((c) => c.endsWith('市'))).toBe(false);
+    const chips = cityChips('   ', '杭州');
+    expect(chips.map((c) => c.value)).toEqual(kCities);
+    expect(chips.filter((c) => c.selected).map((c) => c.value)).toEqual(['杭州']);
+    expect(cityChips('杭', '杭')[0]).toMatchObject({ typed: true, selected: false });
+  });
+
+  it('answers the tapped chip, the typed city, or nothing when dismissed', async () => {
+    host();
+    let { result } = await open(() => showCityPicker('杭州'));
+    expect(screen.getByText('没有找到？可以直接输入城市名')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '杭州' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: '成都' }));
+    await expect(result).resolves.toBe('成都');
+
+    ({ result } = await open(() => showCityPicker('')));
+    const sheet = screen.getByRole('dialog', { name: '选择城市' });
+    expect(within(sheet).getByText('没有找到？可以直接输入城市名')).toBeTruthy();
+    fireEvent.change(screen.getByRole('searchbox', { name: '搜索城市' }), { target: { value: '泸州市' } });
+    expect(within(sheet).queryByText('没有找到？可以直接输入城市名')).toBeNull();
+    expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(['使用「泸州」']);
+    fireEvent.click(screen.getByRole('button', { name: '使用「泸州」' }));
+    await expect(result).resolves.toBe('泸州');
+
+    ({ result } = await open(() => showCityPicker('')));
+    const open3 = screen.getByRole('dialog', { name: '选择城市' });
+    fireEvent.click(within(open3.parentElement!).getByTestId('ql-barrier'));
+    await expect(result).resolves.toBeUndefined();
+  });
+});
+
+describe('birth-year wheel', () => {
+  const now = new Date(2025, 5, 1);
+
+  it('offers 63 years from y - 18 down to y - 80 and starts at y - 28 unless given one of them', () => {
+    const years = birthYears(now);
+    expect(years.length).toBe(63);
+    expect([years[0], years[62]]).toEqual([2007, 1945]);
+    expect(startingBirthYear(null, now)).toBe(1997);
+    expect(startingBirthYear(2010, now)).toBe(1997);
+    expect(startingBirthYear(1944, now)).toBe(1997);
+    expect(startingBirthYear(2007, now)).toBe(2007);
+    expect(startingBirthYear(1945, now)).toBe(1945);
+  });
+
+  it('answers the selected year on 确定, and nothing when dismissed after turning', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+    host();
+    let { result } = await open(() => showBirthYearPicker(2007));
+    const wheel = screen.getByRole('listbox', { name: '出生年份' });
+    expect(screen.getByRole('option', { selected: true }).textContent).toBe('2007 年 · 18 岁');
+    fireEvent.keyDown(wheel, { key: 'ArrowDown' });
+    fireEvent.keyDown(wheel, { key: 'ArrowDown' });
+    expect(screen.getByRole('option', { selected: true }).textContent).toBe('2005 年 · 20 岁');
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await expect(result).resolves.toBe(2005);
+
+    ({ result } = await open(() => showBirthYearPicker()));
+    expect(screen.getByRole('option', { selected: true }).textContent).toBe('1997 年 · 28 岁');
+    // turning by scrolling: the item at the centre becomes the selection
+    const scroller = screen.getByRole('listbox', { name: '出生年份' });
+    Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: 12 * 44 + 10 });
+    fireEvent.scroll(scroller);
+    expect(screen.getByRole('option', { selected: true }).textContent).toBe('1995 年 · 30 岁');
+    act(() => {
+      rootNavigator().pop();
+    });
+    await expect(result).resolves.toBeUndefined();
+  });
+});
+
+describe('PickerField', () => {
+  it('shows the placeholder muted and a value in the text colour; a tap calls the action', () => {
+    const onTap = vi.fn();
+    const { rerender } = render(<PickerField value="" placeholder="选择城市" onTap={onTap} />);
+    const muted = screen.getByText('选择城市');
+    expect(muted.style.color).toBe('rgb(163, 150, 140)');
+    rerender(<PickerField value="杭州" placeholder="选择城市" onTap={onTap} />);
+    expect(screen.getByText('杭州').style.color).toBe('rgb(43, 36, 32)');
+    fireEvent.click(screen.getByRole('button', { name: '杭州' }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});

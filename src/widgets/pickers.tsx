@@ -1,0 +1,422 @@
+/**
+ * Choosers for the two profile facts that are picked rather than typed: the
+ * city (a searchable sheet of chips) and the birth year (a wheel). The screens
+ * keep the chosen value; `PickerField` shows it and opens a chooser.
+ */
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { showModalBottomSheet } from '../ui/navigator';
+import { useRoute } from '../ui/route-context';
+import { QL } from '../ui/skin';
+import { GhostButton } from './common';
+
+/**
+ * The built-in cities offered by the city sheet, in the order shown. A city is
+ * stored and sent as plain text; a typed city need not be in this list.
+ */
+export const kCities: readonly string[] = [
+  '北京', '上海', '广州', '深圳', '杭州', '成都', '重庆', '武汉', '西安', '南京',
+  '天津', '苏州', '长沙', '郑州', '青岛', '合肥', '福州', '厦门', '济南', '大连',
+  '宁波', '昆明', '无锡', '佛山', '东莞', '沈阳', '哈尔滨', '长春', '石家庄', '太原',
+  '南昌', '贵阳', '南宁', '兰州', '海口', '三亚', '珠海', '中山', '惠州', '汕头',
+  '常州', '南通', '徐州', '扬州', '盐城', '温州', '嘉兴', '绍兴', '金华', '台州',
+  '烟台', '潍坊', '临沂', '淄博', '泉州', '漳州', '绵阳', '宜宾', '宜昌', '襄阳',
+  '株洲', '岳阳', '洛阳', '新乡', '唐山', '保定', '廊坊', '咸阳', '宝鸡', '鞍山',
+  '吉林', '大庆', '芜湖', '赣州', '大同', '大理', '丽江', '遵义', '桂林', '柳州',
+  '西宁', '银川', '乌鲁木齐', '拉萨', '呼和浩特', '包头', '香港', '澳门', '台北',
+];
+
+/** Trims the text and drops a trailing "市" from names of three or more characters. */
+export function normalizeCity(text: string): string {
+  const t = text.trim();
+  if (t.length >= 3 && t.endsWith('市')) return t.slice(0, -1);
+  return t;
+}
+
+export interface CityChip {
+  label: string;
+  value: string;
+  selected: boolean;
+  /** The chip made from the typed text rather than from the list. */
+  typed: boolean;
+}
+
+/** The chips the city sheet shows for a query, given the sheet's current city. */
+export function cityChips(query: string, current: string): CityChip[] {
+  const q = query.trim();
+  const n = normalizeCity(q);
+  const candidates = q === '' ? [...kCities] : kCities.filter((c) => c.includes(n));
+  const chips: CityChip[] = [];
+  if (n !== '' && !candidates.includes(n)) {
+    chips.push({ label: `使用「${n}」`, value: n, selected: false, typed: true });
+  }
+  for (const c of candidates) chips.push({ label: c, value: c, selected: c === current, typed: false });
+  return chips;
+}
+
+/** The birth years offered in the year of `now`: 18 to 80 years back, newest first. */
+export function birthYears(now: Date = new Date()): number[] {
+  const y = now.getFullYear();
+  const out: number[] = [];
+  for (let year = y - 18; year >= y - 80; year--) out.push(year);
+  return out;
+}
+
+/** Where the wheel starts: the given year when it is offered, else 28 years back. */
+export function startingBirthYear(current: number | null | undefined, now: Date = new Date()): number {
+  const y = now.getFullYear();
+  if (current != null && Number.isInteger(current) && current >= y - 80 && current <= y - 18) return current;
+  return y - 28;
+}
+
+// ---- the field ------------------------------------------------------------------
+
+function ChevronDown({ color }: { color: string }) {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
+      <path d="M7 10l5 5 5-5" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+function SearchIcon({ color }: { color: string }) {
+  return (
+    <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
+      <circle cx="11" cy="11" r="6.5" fill="none" stroke={color} strokeWidth="2" />
+      <path d="M16 16l4 4" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+export interface PickerFieldProps {
+  value: string;
+  placeholder: string;
+  onTap: () => void;
+}
+
+/** A full-width box showing the chosen value (or the muted placeholder) and a chevron; a tap opens a chooser. */
+export function PickerField({ value, placeholder, onTap }: PickerFieldProps) {
+  const empty = value === '';
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      data-empty={empty ? '' : undefined}
+      style={{
+        font: 'inherit',
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        boxSizing: 'border-box',
+        padding: '11px 13px',
+        background: QL.paper,
+        border: `1px solid ${QL.line}`,
+        borderRadius: 12,
+        textAlign: 'left',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <span
+        style={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 15,
+          fontWeight: 600,
+          color: empty ? QL.ink3 : QL.ink,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {empty ? placeholder : value}
+      </span>
+      <ChevronDown color={QL.ink3} />
+    </button>
+  );
+}
+
+// ---- the city sheet ---------------------------------------------------------------
+
+const kSheetPad: CSSProperties = {
+  boxSizing: 'border-box',
+  padding: '16px 20px calc(16px + env(safe-area-inset-bottom, 0px))',
+};
+
+const kTitle: CSSProperties = { fontSize: 18, fontWeight: 700, color: 'inherit', lineHeight: 1.3, margin: 0 };
+
+function Chip({ chip, onTap }: { chip: CityChip; onTap: () => void }) {
+  const sel = chip.selected;
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      aria-pressed={sel}
+      style={{
+        font: 'inherit',
+        padding: '8px 15px',
+        borderRadius: 16,
+        border: `1.2px solid ${sel ? QL.primary : QL.line}`,
+        background: sel ? QL.primarySoft : QL.paper,
+        color: sel ? QL.primary : QL.ink2,
+        fontSize: 14,
+        fontWeight: sel ? 600 : 500,
+        lineHeight: 1.3,
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <span style={{ fontSize: 14, fontWeight: sel ? 600 : 500 }}>{chip.label}</span>
+    </button>
+  );
+}
+
+/** The city sheet's content: title, search field, chips and (with an empty query) the note. */
+export function CitySheet({ current }: { current: string }) {
+  const route = useRoute<string>();
+  const [query, setQuery] = useState('');
+  const chips = cityChips(query, current);
+  const empty = query.trim() === '';
+  return (
+    <div
+      style={{
+        ...kSheetPad,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        color: QL.ink,
+        minHeight: 0,
+        flex: '0 1 auto',
+      }}
+    >
+      <h2 style={kTitle}>选择城市</h2>
+      <div style={{ height: 10, flex: 'none' }} />
+      <label
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '10px 12px',
+          background: QL.paper,
+          borderRadius: 12,
+          flex: 'none',
+        }}
+      >
+        <SearchIcon color={QL.ink3} />
+        <input
+          type="search"
+          enterKeyHint="search"
+          placeholder="搜索城市"
+          aria-label="搜索城市"
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          style={{
+            font: 'inherit',
+            flex: 1,
+            minWidth: 0,
+            border: 'none',
+            outline: 'none',
+            background: 'transparent',
+            padding: 0,
+            fontSize: 14,
+            fontWeight: 500,
+            color: QL.ink,
+          }}
+        />
+      </label>
+      <div style={{ height: 12, flex: 'none' }} />
+      <div
+        role="group"
+        aria-label="城市"
+        style={{ display: 'flex', flexWrap: 'wrap', gap: 10, overflowY: 'auto', minHeight: 0, flex: '0 1 auto' }}
+      >
+        {chips.map((chip) => (
+          <Chip key={(chip.typed ? 'typed:' : '') + chip.value} chip={chip} onTap={() => route?.pop(chip.value)} />
+        ))}
+      </div>
+      {empty && (
+        <>
+          <div style={{ height: 8, flex: 'none' }} />
+          <p style={{ margin: 0, fontSize: 12, color: QL.ink3, flex: 'none' }}>没有找到？可以直接输入城市名</p>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** Opens the city sheet; answers the chosen city, or undefined when it is dismissed. */
+export function showCityPicker(currentCity: string): Promise<string | undefined> {
+  return showModalBottomSheet<string>(() => <CitySheet current={currentCity} />, {
+    name: 'city-picker',
+    isScrollControlled: true,
+    maxHeightFraction: 0.7,
+    background: QL.card,
+    label: '选择城市',
+  });
+}
+
+// ---- the birth-year wheel ------------------------------------------------------------
+
+const kWheelHeight = 190;
+const kItemExtent = 44;
+/** Cylinder radius: diameter ratio 2 of the wheel's height. */
+const kRadius = kWheelHeight;
+const kPerspective = 1 / 0.003;
+const kMagnification = 1.12;
+const kPadTop = (kWheelHeight - kItemExtent) / 2;
+
+/** Where an item sits on the cylinder: offset d items from the centre. */
+function wheelTransform(d: number): { transform: string; visible: boolean } {
+  const theta = (d * kItemExtent) / kRadius;
+  if (Math.abs(theta) >= Math.PI / 2) return { transform: 'none', visible: false };
+  const dy = kRadius * Math.sin(theta) - d * kItemExtent;
+  const mag = 1 + (kMagnification - 1) * Math.max(0, 1 - Math.abs(d));
+  return {
+    transform: `translateY(${dy.toFixed(2)}px) perspective(${kPerspective.toFixed(1)}px) rotateX(${(-theta).toFixed(4)}rad) scale(${mag.toFixed(4)})`,
+    visible: true,
+  };
+}
+
+/** The year wheel's content: the title row with "确定" and the wheel. */
+export function BirthYearSheet({ current }: { current?: number | null }) {
+  const route = useRoute<number>();
+  const [now] = useState(() => new Date());
+  const years = birthYears(now);
+  const y = now.getFullYear();
+  const [start] = useState(() => years.indexOf(startingBirthYear(current, now)));
+  const [index, setIndex] = useState(start);
+  const [scroll, setScroll] = useState(start * kItemExtent);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el) el.scrollTop = start * kItemExtent;
+  }, [start]);
+
+  // Drags on the wheel turn the wheel; they never reach the sheet's drag-to-close.
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const stop = (e: Event) => e.stopPropagation();
+    el.addEventListener('touchstart', stop, { passive: true });
+    el.addEventListener('pointerdown', stop);
+    return () => {
+      el.removeEventListener('touchstart', stop);
+      el.removeEventListener('pointerdown', stop);
+    };
+  }, []);
+
+  const select = (i: number) => {
+    const next = Math.max(0, Math.min(years.length - 1, i));
+    setIndex(next);
+    setScroll(next * kItemExtent);
+    const el = scroller.current;
+    if (el) {
+      if (typeof el.scrollTo === 'function') el.scrollTo({ top: next * kItemExtent, behavior: 'smooth' });
+      else el.scrollTop = next * kItemExtent;
+    }
+  };
+
+  const onScroll = () => {
+    const el = scroller.current;
+    if (!el) return;
+    const top = el.scrollTop;
+    setScroll(top);
+    setIndex(Math.max(0, Math.min(years.length - 1, Math.round(top / kItemExtent))));
+  };
+
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'ArrowDown') select(index + 1);
+    else if (e.key === 'ArrowUp') select(index - 1);
+    else if (e.key === 'Home') select(0);
+    else if (e.key === 'End') select(years.length - 1);
+    else return;
+    e.preventDefault();
+  };
+
+  return (
+    <div style={{ ...kSheetPad, color: QL.ink }}>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <h2 style={{ ...kTitle, flex: 1 }}>选择出生年份</h2>
+        <GhostButton label="确定" onTap={() => route?.pop(years[index])} />
+      </div>
+      <div style={{ height: 8 }} />
+      <div style={{ position: 'relative', height: kWheelHeight }}>
+        {/* the centre band */}
+        <div
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: kPadTop,
+            height: kItemExtent,
+            borderRadius: 12,
+            background: QL.paper,
+            pointerEvents: 'none',
+          }}
+        />
+        <div
+          ref={scroller}
+          role="listbox"
+          aria-label="出生年份"
+          aria-activedescendant={`by-${years[index]}`}
+          tabIndex={0}
+          onScroll={onScroll}
+          onKeyDown={onKey}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: 'scroll',
+            scrollSnapType: 'y mandatory',
+            scrollbarWidth: 'none',
+            overscrollBehavior: 'contain',
+            outline: 'none',
+          }}
+        >
+          <div style={{ height: kPadTop }} />
+          {years.map((year, i) => {
+            const d = i - scroll / kItemExtent;
+            const { transform, visible } = wheelTransform(d);
+            const sel = i === index;
+            return (
+              <div
+                key={year}
+                id={`by-${year}`}
+                role="option"
+                aria-selected={sel}
+                onClick={() => select(i)}
+                style={{
+                  height: kItemExtent,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  scrollSnapAlign: 'center',
+                  fontSize: 17,
+                  fontWeight: sel ? 600 : 400,
+                  color: sel ? QL.ink : QL.ink2,
+                  transform,
+                  visibility: visible ? 'visible' : 'hidden',
+                  willChange: 'transform',
+                  cursor: 'pointer',
+                  userSelect: 'none',
+                }}
+              >
+                {`${year} 年 · ${y - year} 岁`}
+              </div>
+            );
+          })}
+          <div style={{ height: kPadTop }} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the birth-year wheel; answers the year confirmed with "确定", or undefined when dismissed. */
+export function showBirthYearPicker(currentYear?: number | null): Promise<number | undefined> {
+  return showModalBottomSheet<number>(() => <BirthYearSheet current={currentYear} />, {
+    name: 'birth-year-picker',
+    background: QL.card,
+    label: '选择出生年份',
+  });
+}

@@ -1,9 +1,32 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { frameClock, ManualFrames, type FrameScheduler } from '../ui/anim';
 import { SkinState } from '../ui/skin-state';
 import { QLSkins } from '../ui/theme';
-import { kMosaicArts, kMosaicRows, mixColor, mosaicColor, mosaicDelay, mosaicSize, mosaicSquares, tilesOf } from './mosaic-art';
+import {
+  kMosaicArts,
+  kMosaicRows,
+  mixColor,
+  MosaicArtView,
+  mosaicColor,
+  mosaicDelay,
+  mosaicSize,
+  mosaicSquares,
+  tilesOf,
+} from './mosaic-art';
 
-afterEach(() => SkinState.resetForTest());
+let frames: ManualFrames;
+const realScheduler: FrameScheduler = frameClock.scheduler;
+const realReduced = frameClock.reducedMotion;
+beforeEach(() => {
+  frames = new ManualFrames();
+  frameClock.scheduler = frames;
+});
+afterEach(() => {
+  frameClock.scheduler = realScheduler;
+  frameClock.reducedMotion = realReduced;
+  SkinState.resetForTest();
+});
 
 describe('mosaic tiles', () => {
   it.each([
@@ -72,5 +95,42 @@ describe('mosaic tiles', () => {
     expect(mid.side).toBeLessThan(0.88 * 10);
     expect(mid.color >>> 24).toBeLessThan(0xff);
     expect(mosaicSquares([tile], 0.7, 10)[0].color).toBe(0xffff0000);
+  });
+});
+
+describe('MosaicArtView', () => {
+  const drawn = (el: Element) => Number((el as SVGSVGElement).dataset.drawn);
+  const heartTiles = tilesOf('heart', QLSkins.byId('warm')).length;
+
+  it('is cell x columns by cell x rows, decorative, empty at first and whole after 900 ms', () => {
+    const { container } = render(<MosaicArtView art="heart" cell={8} />);
+    const svg = container.querySelector('svg')!;
+    expect([svg.getAttribute('width'), svg.getAttribute('height'), svg.getAttribute('aria-hidden')]).toEqual(['104', '88', 'true']);
+    expect(drawn(svg)).toBe(0);
+    act(() => frames.advance(450));
+    expect(drawn(svg)).toBeGreaterThan(0);
+    expect(drawn(svg)).toBeLessThan(heartTiles);
+    act(() => frames.advance(500));
+    expect(drawn(svg)).toBe(heartTiles);
+    expect(frames.pending).toBe(0);
+  });
+
+  it('stands complete at once under reduced motion', () => {
+    frameClock.reducedMotion = () => true;
+    const { container } = render(<MosaicArtView art="heart" cell={8} loop />);
+    expect(drawn(container.querySelector('svg')!)).toBe(heartTiles);
+    expect(frames.pending).toBe(0);
+  });
+
+  it('takes the new skin colours at the next frame of a running picture', () => {
+    const { container } = render(<MosaicArtView art="heart" cell={4} loop />);
+    act(() => frames.advance(1300));
+    const first = () => container.querySelector('rect:not([display])')!.getAttribute('fill');
+    expect(first()).toMatch(/^rgba\(255, 92, 108|^#ff5c6c/);
+    act(() => {
+      SkinState.I.skin = QLSkins.byId('night');
+      frames.frame(16);
+    });
+    expect(first()).toMatch(/^rgba\(45, 212, 191|^#2dd4bf/);
   });
 });

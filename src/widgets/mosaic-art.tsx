@@ -3,10 +3,9 @@
  * rounded squares in the colours of the current skin. The squares grow in one
  * after another in a scattered (hashed) order when the picture is first shown.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { SkinState } from '../ui/skin-state';
-import { cssColor, withAlpha, alphaOf, type QLSkin } from '../ui/theme';
-import { prefersReducedMotion } from '../ui/styles';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { Curves, useAnimationController, useReducedMotion } from '../ui/anim';
+import { SkinState, alphaOf, cssColor, withAlpha, type QLSkin } from '../ui/skin';
 
 export const MosaicArt = {
   heart: 'heart',
@@ -218,28 +217,6 @@ export function mosaicSize(art: MosaicArt): { cols: number; rows: number } {
   return { cols: rows[0].length, rows: rows.length };
 }
 
-/** Ease-out cubic: the cubic Bézier with control points (0.215, 0.61) and (0.355, 1). */
-export function easeOutCubic(t: number): number {
-  return cubicBezier(0.215, 0.61, 0.355, 1, t);
-}
-
-function cubicBezier(x1: number, y1: number, x2: number, y2: number, t: number): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  const bez = (a: number, b: number, s: number) => 3 * a * (1 - s) * (1 - s) * s + 3 * b * (1 - s) * s * s + s * s * s;
-  let lo = 0;
-  let hi = 1;
-  let s = t;
-  for (let i = 0; i < 32; i++) {
-    s = (lo + hi) / 2;
-    const x = bez(x1, x2, s);
-    if (Math.abs(x - t) < 1e-7) break;
-    if (x < t) lo = s;
-    else hi = s;
-  }
-  return bez(y1, y2, s);
-}
-
 export interface MosaicSquare {
   /** Centre of the square. */
   cx: number;
@@ -250,74 +227,54 @@ export interface MosaicSquare {
   color: number;
 }
 
-/** The squares drawn at controller value p (0..1) for a cell size. */
+/** The square of one tile at controller value p (0..1), or null while it is not drawn. */
+export function mosaicSquareOf(tile: MosaicTile, p: number, cell: number): MosaicSquare | null {
+  const t = Math.min(1, Math.max(0, (p - 0.6 * tile.delay) / 0.4));
+  if (t === 0) return null;
+  const e = t >= 1 ? 1 : Curves.easeOutCubic(t);
+  return {
+    cx: (tile.c + 0.5) * cell,
+    cy: (tile.r + 0.5) * cell,
+    side: 0.88 * cell * (0.55 + 0.45 * e),
+    radius: 0.26 * cell,
+    color: withAlpha(tile.color, alphaOf(tile.color) * e),
+  };
+}
+
+/** The squares drawn at controller value p, in tile order. */
 export function mosaicSquares(tiles: readonly MosaicTile[], p: number, cell: number): MosaicSquare[] {
   const out: MosaicSquare[] = [];
   for (const tile of tiles) {
-    const t = Math.min(1, Math.max(0, (p - 0.6 * tile.delay) / 0.4));
-    if (t === 0) continue;
-    const e = t >= 1 ? 1 : easeOutCubic(t);
-    out.push({
-      cx: (tile.c + 0.5) * cell,
-      cy: (tile.r + 0.5) * cell,
-      side: 0.88 * cell * (0.55 + 0.45 * e),
-      radius: 0.26 * cell,
-      color: withAlpha(tile.color, alphaOf(tile.color) * e),
-    });
+    const sq = mosaicSquareOf(tile, p, cell);
+    if (sq) out.push(sq);
   }
   return out;
 }
 
-function paint(canvas: HTMLCanvasElement, squares: readonly MosaicSquare[], width: number, height: number): void {
-  const ctx = canvas.getContext?.('2d');
-  if (!ctx) return;
-  const dpr = window.devicePixelRatio || 1;
-  const w = Math.max(1, Math.round(width * dpr));
-  const h = Math.max(1, Math.round(height * dpr));
-  if (canvas.width !== w) canvas.width = w;
-  if (canvas.height !== h) canvas.height = h;
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  ctx.clearRect(0, 0, width, height);
-  for (const s of squares) {
-    ctx.fillStyle = cssColor(s.color);
-    const half = s.side / 2;
-    const r = Math.min(s.radius, half);
-    ctx.beginPath();
-    if (typeof ctx.roundRect === 'function') ctx.roundRect(s.cx - half, s.cy - half, s.side, s.side, r);
-    else ctx.rect(s.cx - half, s.cy - half, s.side, s.side);
-    ctx.fill();
-  }
-}
+const kSvgNs = 'http://www.w3.org/2000/svg';
 
-/**
- * The controller value: 0 to 1 over 900 ms once, or 0 to 1 and back over
- * 1300 ms each way without end; 1 at once under reduced motion.
- */
-function useMosaicProgress(loop: boolean): number {
-  const [p, setP] = useState(() => (prefersReducedMotion() ? 1 : 0));
-  useEffect(() => {
-    if (prefersReducedMotion()) {
-      setP(1);
-      return;
+/** Paints the tiles into the picture's SVG: one rounded square per tile, hidden while not drawn. */
+function paint(svg: SVGSVGElement, tiles: readonly MosaicTile[], p: number, cell: number): void {
+  while (svg.childNodes.length > tiles.length) svg.lastChild!.remove();
+  while (svg.childNodes.length < tiles.length) svg.appendChild(svg.ownerDocument.createElementNS(kSvgNs, 'rect'));
+  const rects = svg.childNodes;
+  for (let i = 0; i < tiles.length; i++) {
+    const rect = rects[i] as SVGRectElement;
+    const sq = mosaicSquareOf(tiles[i], p, cell);
+    if (!sq) {
+      rect.setAttribute('display', 'none');
+      continue;
     }
-    const ms = loop ? 1300 : 900;
-    let raf = 0;
-    const t0 = performance.now();
-    const tick = (now: number) => {
-      const x = (now - t0) / ms;
-      if (!loop) {
-        setP(Math.min(1, x));
-        if (x < 1) raf = requestAnimationFrame(tick);
-        return;
-      }
-      const k = x % 2;
-      setP(k <= 1 ? k : 2 - k);
-      raf = requestAnimationFrame(tick);
-    };
-    raf = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(raf);
-  }, [loop]);
-  return p;
+    const half = sq.side / 2;
+    rect.removeAttribute('display');
+    rect.setAttribute('x', (sq.cx - half).toFixed(3));
+    rect.setAttribute('y', (sq.cy - half).toFixed(3));
+    rect.setAttribute('width', sq.side.toFixed(3));
+    rect.setAttribute('height', sq.side.toFixed(3));
+    rect.setAttribute('rx', Math.min(sq.radius, half).toFixed(3));
+    rect.setAttribute('fill', cssColor(sq.color));
+  }
+  svg.dataset.drawn = String(tiles.reduce((n, t) => n + (mosaicSquareOf(t, p, cell) ? 1 : 0), 0));
 }
 
 export interface MosaicArtViewProps {
@@ -331,53 +288,68 @@ export interface MosaicArtViewProps {
 
 /**
  * One mosaic picture, exactly cell x columns wide and cell x rows high;
- * decorative, hidden from accessibility.
+ * decorative, hidden from accessibility. Frames paint the picture directly;
+ * the view itself renders only when its arguments change.
  */
 export function MosaicArtView({ art, cell, loop = false, style }: MosaicArtViewProps) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const p = useMosaicProgress(loop);
-  // Tiles are built for the art and the skin they were taken from; a skin
-  // change is noticed at the next paint and rebuilds them with the new colours.
+  const svgRef = useRef<SVGSVGElement>(null);
+  const ctrl = useAnimationController({ duration: loop ? 1300 : 900 });
+  const reduced = useReducedMotion();
+  // The tiles and the skin they took their colours from; the painter rebuilds
+  // them when it finds that the skin has changed since.
   const tilesRef = useRef<{ art: MosaicArt; skinId: string; tiles: MosaicTile[] } | null>(null);
-  const skin = SkinState.I.skin;
-  if (!tilesRef.current || tilesRef.current.art !== art || tilesRef.current.skinId !== skin.id) {
-    tilesRef.current = { art, skinId: skin.id, tiles: tilesOf(art, skin) };
-  }
-  const tiles = tilesRef.current.tiles;
+  const argsRef = useRef({ art, cell });
+
+  const draw = useRef(() => {
+    const svg = svgRef.current;
+    if (!svg) return;
+    const { art: a, cell: c } = argsRef.current;
+    const skin = SkinState.I.skin;
+    let cur = tilesRef.current;
+    if (!cur || cur.art !== a || cur.skinId !== skin.id) cur = tilesRef.current = { art: a, skinId: skin.id, tiles: tilesOf(a, skin) };
+    paint(svg, cur.tiles, ctrl.value, c);
+  }).current;
+
+  useLayoutEffect(() => {
+    argsRef.current = { art, cell };
+    draw();
+  }, [art, cell, draw]);
+
+  useEffect(() => {
+    ctrl.addListener(draw);
+    SkinState.I.addListener(draw);
+    return () => {
+      ctrl.removeListener(draw);
+      SkinState.I.removeListener(draw);
+    };
+  }, [ctrl, draw]);
+
+  useEffect(() => {
+    if (reduced) {
+      ctrl.stop();
+      ctrl.value = 1;
+      draw();
+      return;
+    }
+    ctrl.duration = ctrl.reverseDuration = loop ? 1300 : 900;
+    if (loop) ctrl.repeat({ reverse: true });
+    else if (ctrl.value < 1) void ctrl.forward();
+    return () => ctrl.stop();
+  }, [ctrl, loop, reduced, draw]);
+
   const { cols, rows } = mosaicSize(art);
   const width = cell * cols;
   const height = cell * rows;
-
-  useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (canvas) paint(canvas, mosaicSquares(tiles, p, cell), width, height);
-  }, [tiles, p, cell, width, height]);
-
-  // A skin change between frames (a still picture) repaints with the new colours.
-  const pRef = useRef(p);
-  useEffect(() => {
-    pRef.current = p;
-  });
-  useEffect(() => {
-    const onSkin = () => {
-      const canvas = canvasRef.current;
-      const cur = tilesRef.current;
-      if (!canvas || !cur) return;
-      const s = SkinState.I.skin;
-      if (s.id === cur.skinId) return;
-      tilesRef.current = { art: cur.art, skinId: s.id, tiles: tilesOf(cur.art, s) };
-      paint(canvas, mosaicSquares(tilesRef.current.tiles, pRef.current, cell), width, height);
-    };
-    SkinState.I.addListener(onSkin);
-    return () => SkinState.I.removeListener(onSkin);
-  }, [cell, width, height]);
-
   return (
-    <canvas
-      ref={canvasRef}
+    <svg
+      ref={svgRef}
       aria-hidden="true"
+      focusable="false"
       data-mosaic={art}
-      style={{ display: 'block', width, height, flex: 'none', ...style }}
+      width={width}
+      height={height}
+      viewBox={`0 0 ${width} ${height}`}
+      style={{ display: 'block', flex: 'none', overflow: 'visible', ...style }}
     />
   );
 }

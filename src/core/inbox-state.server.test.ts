@@ -1,0 +1,135 @@
+/**
+ * The conversations store against the stand-in server over real HTTP. Only the
+ * polls' intervals are faked; requests and the sample people's answers run on
+ * real time.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addIntimacy, openConversation, setInboxOptions } from '../../dev-server/routes/inbox';
+import { FakeLifecycle, lifecyclePort } from '../platform/lifecycle';
+import { signIn, startHarness, type Harness } from '../testing/harness';
+import { InboxApi } from './api/inbox-api';
+import { AuthState } from './auth-state';
+import { profileOf } from './data';
+import { InboxState, kDraftsKey } from './inbox-state';
+import { profileFromCard } from './models';
+
+let h: Harness;
+const S = () => InboxState.I;
+
+async function until(cond: () => boolean, ms = 3_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  h = await startHarness();
+  InboxState.resetForTest();
+  lifecyclePort.use(new FakeLifecycle());
+  setInboxOptions(h.server.ctx.db, { replyDelayMs: 20 });
+  await signIn();
+});
+
+afterEach(async () => {
+  InboxState.resetForTest();
+  vi.useRealTimers();
+  await h.close();
+});
+
+describe('conversations against the stand-in server', () => {
+  it('lists, opens, sends, finds the answer by polling, and marks it read', async () => {
+    S().start();
+    await until(() => S().threads.length === 2);
+    expect(S().unreadTotal).toBe(3);
+    const c = S().threads.find((x) => x.peerUserId === 's1')!;
+    expect(profileOf('s1').name).toBe('程一舟');
+    await S().openThread(c.conversation_id);
+    const conv = () => S().convOf(c.conversation_id)!;
+    expect(conv().messages.map((m) => m.from)).toEqual(['sys', 'them', 'me', 'them']);
+    expect(conv()).toMatchObject({ unread: 0, solo_streak: 0, daily_left: 30 });
+    expect(S().unreadTotal).toBe(1);
+
+    await S().send(c.conversation_id, '  周末去九溪吗 ');
+    expect(S().threads[0].conversation_id).toBe(c.conversation_id);
+    expect(conv()).toMatchObject({ last_preview: '周末去九溪吗', solo_streak: 1, daily_left: 29 });
+    const mine = conv().messages[conv().messages.length - 1];
+    expect(mine).toMatchObject({ from: 'me', body: '周末去九溪吗' });
+
+    await new Promise((r) => setTimeout(r, 60));
+    const before = h.server.ctx.log.length;
+    vi.advanceTimersByTime(4_000);
+    await until(() => conv().messages.length === 6);
+    const poll = h.server.ctx.log.slice(before).find((r) => r.path.endsWith('/messages'))!;
+    expect(poll.query).toContain(`after_id=${mine.id}`);
+    expect(conv().messages[5].from).toBe('them');
+    expect(conv().peer_read_up_to).toBe(mine.id);
+    await until(() => h.server.ctx.log.slice(before).some((r) => r.path.endsWith('/read')));
+  });
+
+  it('a match the server lists a moment later replaces its placeholder', async () => {
+    await S().refreshList();
+    const p = profileFromCard({ user_id: 's1', name: '程一舟' });
+    expect(S().afterMatch(p, 'x').conversation_id).not.toMatch(/^pending_/);
+    const fresh = profileFromCard({ user_id: 's9', name: '新朋友' });
+    const pending = S().afterMatch(fresh, '爱爬山');
+    expect(S().threads[0]).toBe(pending);
+    setTimeout(() => openConversation(h.server.ctx.db, 'u1', 's9'), 400);
+    await until(() => S().threads.some((x) => x.peerUserId === 's9' && !x.conversation_id.startsWith('pending_')));
+    expect(S().threads.some((x) => x.conversation_id === 'pending_s9')).toBe(false);
+  });
+
+  it('unlock, graduate, dissolve and close run to their ends', async () => {
+    await S().refreshList();
+    const c = S().threads.find((x) => x.peerUserId === 's1')!;
+    const id = c.conversation_id;
+    await S().openThread(id);
+    addIntimacy(h.server.ctx.db, openConversation(h.server.ctx.db, 'u1', 's1'), 40);
+    await S().requestUnlock(id);
+    expect(S().convOf(id)).toMatchObject({ cleared: true, can_unlock: false, last_preview: '照片已互相解锁' });
+    expect(S().convOf(id)!.messages.at(-1)?.from).toBe('sys');
+    const g = await S().requestGraduate(id);
+    expect(g).toMatchObject({ graduated: true, last_preview: '我们毕业啦 🎓' });
+    expect(g!.graduated_at).toBeInstanceOf(Date);
+    await expect(S().closeConversation(id)).rejects.toMatchObject({ status: 409 });
+    expect(await S().dissolveGraduate(id)).toMatchObject({ graduated: false, grad_dissolved: true, last_preview: '毕业已解除' });
+    await S().closeConversation(id);
+    expect(S().convOf(id)).toBeNull();
+    await S().refreshList();
+    expect(S().threads.map((x) => x.peerUserId)).toEqual(['s2']);
+  });
+
+  it('sending limits come back as the server\'s refusal and keep the draft', async () => {
+    setInboxOptions(h.server.ctx.db, { replyDelayMs: 0 });
+    await S().refreshList();
+    const id = S().threads.find((x) => x.peerUserId === 's2')!.conversation_id;
+    await S().openThread(id);
+    for (const t of ['一', '二', '三']) await S().send(id, t);
+    expect(S().convOf(id)!.solo_streak).toBe(3);
+    S().setDraft(id, '四');
+    await expect(S().send(id, '四')).rejects.toMatchObject({ status: 429 });
+    expect(S().draftOf(id)).toBe('四');
+  });
+
+  it('ids reach the path as one encoded segment', async () => {
+    await expect(InboxApi.I.messages('a/../b')).rejects.toMatchObject({ status: 404 });
+    expect(h.server.ctx.log.at(-1)?.path).toBe('/v1/inbox/a%2F..%2Fb/messages');
+  });
+
+  it('signing out empties the store and the stored drafts', async () => {
+    S().start();
+    await until(() => S().threads.length === 2);
+    const id = S().threads[0].conversation_id;
+    S().setDraft(id, '没写完');
+    await new Promise((r) => setTimeout(r, 450));
+    expect(h.prefs.data.has(kDraftsKey)).toBe(true);
+    await AuthState.I.logout();
+    expect(S().threads).toEqual([]);
+    await until(() => !h.prefs.data.has(kDraftsKey));
+    S().setDraft(id, '没写完');
+    await new Promise((r) => setTimeout(r, 450));
+    expect(h.prefs.data.has(kDraftsKey)).toBe(false);
+  });
+});

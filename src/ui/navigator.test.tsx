@@ -1,0 +1,217 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useState } from 'react';
+import { FakeAppExit, appExitPort } from '../platform/app-exit';
+import { FakePreferenceStore, preferencesPort } from '../platform/preferences';
+import { dispatchBack, handleBackPress, installBackDispatcher } from './back';
+import { Navigator, Route, RouteObserver, resetRootNavigatorForTest, rootNavigator, showDialog, showModalBottomSheet, pushPage } from './navigator';
+import { NavigatorHost } from './navigator-host';
+import { useBackInterceptor, useRoute } from './route-context';
+import { SkinState } from './skin-state';
+
+const page = (name: string) => () => <p>{name}</p>;
+
+describe('Navigator stack', () => {
+  it('settles each route once: with the popped result, or undefined when removed without one', async () => {
+    const nav = new Navigator();
+    nav.push(page('home'));
+    const a = nav.push<string>(page('a'));
+    const b = nav.push<string>(page('b'), { kind: 'dialog' });
+    const c = nav.push<string>(page('c'), { kind: 'sheet' });
+    expect(nav.pop('picked')).toBe(true);
+    await expect(c).resolves.toBe('picked');
+    nav.removeRoute(nav.routes[1]); // "a" goes from under the dialog
+    await expect(a).resolves.toBeUndefined();
+    nav.top!.pop('late');
+    nav.top!.pop('again'); // the first route is not popped by pop()... but a route can remove itself
+    await expect(b).resolves.toBe('late');
+    expect(nav.routes).toHaveLength(0);
+  });
+
+  it('pop never removes the first route', () => {
+    const nav = new Navigator();
+    nav.push(page('home'));
+    expect(nav.pop()).toBe(false);
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('popUntilFirst closes everything above the first route, each answering undefined', async () => {
+    const nav = new Navigator();
+    nav.push(page('home'));
+    const results = [nav.push(page('p')), nav.push(page('d'), { kind: 'dialog' }), nav.push(page('p2'))];
+    nav.popUntilFirst();
+    expect(nav.routes.map((r) => r.name)).toEqual(['page']);
+    expect(await Promise.all(results)).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('replaceAll leaves only the new route, without exit transitions', async () => {
+    const nav = new Navigator();
+    const old = [nav.push(page('home')), nav.push(page('x'))];
+    nav.push(page('y')).catch(() => {});
+    nav.replaceAll(page('gate'), { name: 'gate' });
+    expect(nav.routes.map((r) => r.name)).toEqual(['gate']);
+    expect(nav.exiting).toHaveLength(0);
+    expect(nav.routes[0].options.transition).toBe('none');
+    expect(await Promise.all(old)).toEqual([undefined, undefined]);
+  });
+
+  it('the route observer hears pages covering and uncovering pages, not dialogs', () => {
+    const nav = new Navigator();
+    const obs = new RouteObserver();
+    nav.observers.push(obs);
+    nav.push(page('home'));
+    const home = nav.top!;
+    const events: string[] = [];
+    obs.subscribe(home, { didPushNext: () => events.push('covered'), didPopNext: () => events.push('uncovered') });
+    nav.push(page('d'), { kind: 'dialog' });
+    nav.pop();
+    nav.push(page('p'));
+    nav.pop();
+    expect(events).toEqual(['covered', 'uncovered']);
+  });
+});
+
+describe('back dispatcher', () => {
+  it.each([
+    ['dismissible dialog closes', { kind: 'dialog' as const }, 1, 'handled'],
+    ['dialog that back cannot close stays', { kind: 'dialog' as const, backDismissible: false }, 2, 'handled'],
+    ['sheet closes', { kind: 'sheet' as const }, 1, 'handled'],
+    ['page pops', { kind: 'page' as const }, 1, 'handled'],
+    ['page that refuses back stays', { kind: 'page' as const, backDismissible: false }, 2, 'handled'],
+  ])('%s', (_n, opts, left, outcome) => {
+    const nav = new Navigator();
+    nav.push(page('home'));
+    nav.push(page('top'), opts);
+    expect(dispatchBack(nav)).toBe(outcome);
+    expect(nav.routes).toHaveLength(left);
+  });
+
+  it('on the first page back leaves the app unless the page intercepts', () => {
+    const exit = new FakeAppExit();
+    appExitPort.use(exit);
+    const nav = new Navigator();
+    nav.push(page('home'));
+    handleBackPress(nav);
+    expect(exit.exits).toBe(1);
+    let asked = 0;
+    nav.top!.backInterceptors.push(() => ++asked > 0);
+    handleBackPress(nav);
+    expect(asked).toBe(1);
+    expect(exit.exits).toBe(1);
+    appExitPort.reset();
+  });
+
+  it('the browser back lands on the base entry, is dispatched, and the guard comes back', () => {
+    const exit = new FakeAppExit();
+    appExitPort.use(exit);
+    const nav = new Navigator();
+    nav.push(page('home'));
+    nav.push(page('p'));
+    const undo = installBackDispatcher(nav);
+    expect(history.state).toMatchObject({ ql: 'guard' });
+    history.replaceState({ ql: 'base' }, ''); // what the browser shows after going back
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { ql: 'base' } }));
+    expect(nav.routes).toHaveLength(1);
+    expect(history.state).toMatchObject({ ql: 'guard' });
+    history.replaceState({ ql: 'base' }, '');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { ql: 'base' } }));
+    expect(exit.exits).toBe(1);
+    undo();
+    appExitPort.reset();
+  });
+});
+
+describe('NavigatorHost', () => {
+  beforeEach(() => {
+    resetRootNavigatorForTest();
+    SkinState.resetForTest();
+    preferencesPort.use(new FakePreferenceStore());
+  });
+  afterEach(() => {
+    preferencesPort.reset();
+  });
+
+  function Counter({ label }: { label: string }) {
+    const [n, setN] = useState(0);
+    return (
+      <button type="button" onClick={() => setN(n + 1)}>
+        {label} {n}
+      </button>
+    );
+  }
+
+  it('keeps covered pages mounted with their state, and only the top route takes input', async () => {
+    render(<NavigatorHost home={() => <Counter label="home" />} />);
+    fireEvent.click(screen.getByRole('button', { name: 'home 0' }));
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = pushPage(() => <Counter label="second" />);
+    });
+    expect(screen.queryByRole('button', { name: /home/ })).toBeNull(); // hidden from accessibility while covered
+    expect(screen.getByRole('button', { name: 'second 0' })).toBeTruthy();
+    act(() => void rootNavigator().pop(7));
+    await expect(result).resolves.toBe(7);
+    expect(screen.getByRole('button', { name: 'home 1' })).toBeTruthy();
+  });
+
+  it('a tap on the barrier closes a dismissible dialog with undefined, and not a barrier-locked one', async () => {
+    render(<NavigatorHost home={page('home')} />);
+    let open: Promise<unknown> = Promise.resolve();
+    act(() => {
+      open = showDialog(() => <p>locked</p>, { barrierDismissible: false });
+    });
+    const barrier = (kind: string) => document.querySelector(`[data-kind="${kind}"]:not([data-exit]) [data-testid="ql-barrier"]`)!;
+    fireEvent.click(barrier('dialog'));
+    expect(rootNavigator().routes).toHaveLength(2);
+    act(() => void rootNavigator().pop('x'));
+    await expect(open).resolves.toBe('x');
+    act(() => {
+      open = showModalBottomSheet(() => <p>sheet</p>);
+    });
+    fireEvent.click(barrier('sheet'));
+    await expect(open).resolves.toBeUndefined();
+  });
+
+  it('a view asks first on back; the route answers its result to the pusher', async () => {
+    let intercept = true;
+    function Guarded() {
+      const route = useRoute<string>();
+      useBackInterceptor(() => intercept);
+      return (
+        <button type="button" onClick={() => route?.pop('done')}>
+          finish
+        </button>
+      );
+    }
+    render(<NavigatorHost home={page('home')} />);
+    let res: Promise<unknown> = Promise.resolve();
+    act(() => {
+      res = pushPage(() => <Guarded />);
+    });
+    act(() => void dispatchBack());
+    expect(rootNavigator().routes).toHaveLength(2);
+    intercept = false;
+    act(() => void dispatchBack());
+    await expect(res).resolves.toBeUndefined();
+  });
+
+  it('a skin change leaves only a fresh home route', async () => {
+    render(<NavigatorHost home={() => <Counter label="gate" />} />);
+    fireEvent.click(screen.getByRole('button', { name: 'gate 0' }));
+    let settings: Promise<unknown> = Promise.resolve();
+    act(() => {
+      settings = pushPage(page('settings'), { name: 'settings' });
+    });
+    await act(async () => SkinState.I.set('night'));
+    expect(rootNavigator().routes.map((r) => r.name)).toEqual(['home']);
+    await expect(settings).resolves.toBeUndefined();
+    expect(screen.getByRole('button', { name: 'gate 0' })).toBeTruthy(); // rebuilt
+    expect(document.documentElement.style.getPropertyValue('--ql-paper')).toBe('#12161c');
+  });
+
+  it('a route is a Route with an id and kind', () => {
+    const r = new Route(page('x'), { kind: 'sheet' });
+    expect(r.kind).toBe('sheet');
+    expect(r.isActive).toBe(false);
+  });
+});

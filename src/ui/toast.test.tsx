@@ -1,0 +1,42 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToastCenter, ToastHost, showSnack, toast } from './toast';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ToastCenter.resetForTest();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('toast', () => {
+  it('a second toast replaces the first at once and stays its full 2,200 ms', () => {
+    render(<ToastHost />);
+    act(() => toast('第一条'));
+    act(() => vi.advanceTimersByTime(1500));
+    act(() => toast('第二条'));
+    expect(screen.queryByText('第一条')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('第二条');
+    act(() => vi.advanceTimersByTime(2199));
+    expect(screen.getByText('第二条')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(1 + 150));
+    expect(screen.queryByText('第二条')).toBeNull();
+  });
+
+  it('a snack carries an action; tapping it runs the action and closes the bar', () => {
+    render(<ToastHost />);
+    const retry = vi.fn();
+    act(() => void showSnack({ text: '下载失败', action: { label: '重试', onPressed: retry }, durationMs: 8000 }));
+    act(() => screen.getByRole('button', { name: '重试' }).click());
+    expect(retry).toHaveBeenCalledOnce();
+    act(() => vi.advanceTimersByTime(150));
+    expect(screen.queryByText('下载失败')).toBeNull();
+  });
+
+  it('a late timer of a replaced bar does not close the new one', () => {
+    const first = showSnack({ text: 'a', durationMs: 1000 });
+    toast('b');
+    ToastCenter.I.hide(first);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(ToastCenter.I.current?.text).toBe('b');
+  });
+});

@@ -1,0 +1,176 @@
+import { AuthState } from '../core/auth-state';
+import { debugLog } from '../core/debug-log';
+import { isMap, type JsonMap } from '../core/json';
+import { pushPort, type PushChannel, type PushPort } from '../platform/push';
+import type { Navigator } from '../ui/navigator';
+
+export const kPushChannel: PushChannel = {
+  id: 'quenlaro_main',
+  name: '新信与心动',
+  importance: 4,
+  description: '新信、互相心动、默契挑战与毕业确认的提醒',
+};
+
+/** Opens the chat of a conversation on the given navigator. */
+export type ChatOpener = (navigator: Navigator, conversationId: string) => void;
+
+function nextFrame(fn: () => void): void {
+  if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(() => fn());
+  else setTimeout(fn, 0);
+}
+
+/** The extras of an opened notification: "extraMap" or "extras", as a map or as JSON text; else the message itself. */
+export function pushExtras(message: JsonMap): JsonMap {
+  const raw = message['extraMap'] ?? message['extras'];
+  if (isMap(raw)) return raw;
+  if (typeof raw === 'string' && raw !== '') {
+    try {
+      const v: unknown = JSON.parse(raw);
+      if (isMap(v)) return v;
+    } catch {
+      // not JSON: the message itself carries the extras
+    }
+  }
+  return message;
+}
+
+/**
+ * Push registration: starts the outside push service once the privacy consent
+ * is given, binds the device to the signed-in user's push account, and opens
+ * the chat of a tapped notification.
+ */
+export class PushService {
+  private static _i: PushService | null = null;
+  static get I(): PushService {
+    return (PushService._i ??= new PushService(pushPort.get()));
+  }
+  static resetForTest(): void {
+    PushService._i = null;
+  }
+
+  private _navKey: Navigator | null = null;
+  private _started = false;
+  private _ready = false;
+  private _syncing = false;
+  private _boundAccount: string | null = null;
+  private _pendingConversationId: string | null = null;
+  private readonly _onAuth = () => void this._syncAccount();
+
+  /**
+   * How a tapped notification's chat is opened (the chat page, loaded when
+   * first needed); until it is set, a tapped chat stays pending.
+   */
+  openChat: ChatOpener | null = null;
+
+  constructor(private readonly _push: PushPort) {}
+
+  /** Starts the push service; the first call acts, later ones do nothing. Never fails. */
+  async init(navigatorKey: Navigator | null): Promise<void> {
+    if (this._started) return;
+    this._started = true;
+    this._navKey = navigatorKey;
+    try {
+      this._push.onOpened((m) => this._onOpened(m));
+    } catch (e) {
+      debugLog('push init skipped: ', e);
+      return;
+    }
+    try {
+      await this._push.initPush();
+    } catch (e) {
+      debugLog('push init skipped: ', e);
+      return;
+    }
+    this._ready = true;
+    try {
+      await this._push.createChannel(kPushChannel);
+    } catch (e) {
+      debugLog('push channel create failed: ', e);
+    }
+    try {
+      await this._push.initVendorChannels();
+    } catch (e) {
+      debugLog('third push init failed: ', e);
+    }
+    AuthState.I.addListener(this._onAuth);
+    await this._syncAccount();
+  }
+
+  /** Whether the system allows this app's notifications; true when it cannot tell. */
+  async notificationsEnabled(): Promise<boolean> {
+    if (!this._ready) return true;
+    try {
+      return await this._push.notificationsEnabled();
+    } catch {
+      return true;
+    }
+  }
+
+  async openSystemNotificationSettings(): Promise<void> {
+    try {
+      await this._push.openNotificationSettings();
+    } catch (e) {
+      debugLog('jump notification settings failed: ', e);
+    }
+  }
+
+  /** Stops following the sign-in state (tests). */
+  dispose(): void {
+    AuthState.I.removeListener(this._onAuth);
+  }
+
+  private async _syncAccount(): Promise<void> {
+    if (!this._ready || this._syncing) return;
+    this._syncing = true;
+    try {
+      const auth = AuthState.I;
+      const me = auth.me;
+      const pushAccount = me?.['push_account'];
+      const account = typeof pushAccount === 'string' && pushAccount !== '' ? pushAccount : auth.userId;
+      if (auth.status === 'loggedIn' && account) {
+        if (account !== this._boundAccount) {
+          try {
+            await this._push.bindAccount(account);
+            this._boundAccount = account;
+          } catch (e) {
+            debugLog('push bind failed: ', e);
+          }
+        }
+        this._consumePending();
+      } else if (auth.status !== 'loggedIn' && this._boundAccount !== null) {
+        try {
+          await this._push.unbindAccount();
+        } catch (e) {
+          debugLog('push unbind failed: ', e);
+        }
+        this._boundAccount = null;
+      }
+    } finally {
+      this._syncing = false;
+    }
+  }
+
+  private _onOpened(message: JsonMap): void {
+    const id = pushExtras(message)['conversation_id'];
+    this._pendingConversationId = typeof id === 'string' && id !== '' ? id : null;
+    this._consumePending();
+  }
+
+  private _consumePending(): void {
+    const id = this._pendingConversationId;
+    if (id === null) return;
+    const auth = AuthState.I;
+    if (auth.status !== 'loggedIn' || auth.reg_step < 5) return;
+    const nav = this._navKey;
+    const open = this.openChat;
+    if (!nav || !open) return;
+    this._pendingConversationId = null;
+    nextFrame(() => {
+      try {
+        open(nav, id);
+      } catch (e) {
+        debugLog('open pushed chat failed: ', e);
+      }
+    });
+  }
+}

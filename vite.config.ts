@@ -18,6 +18,11 @@ export default defineConfig(({ mode, command }) => {
       port: Number(process.env.PORT ?? 5173),
       proxy: { '/v1': `http://127.0.0.1:${devPort}` },
     },
-    build: { target: 'es2022', sourcemap: false },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      // Browser-test builds also carry the test-only view gallery.
+      ...(mode === 'e2e' ? { rollupOptions: { input: { main: 'index.html', gallery: 'e2e/gallery/index.html' } } } : {}),
+    },
   };
 });

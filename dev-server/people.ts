@@ -106,11 +106,6 @@ const kSamples: Sample[] = [
   },
 ];
 
-/** Phones of the sample people: they can sign in like anybody (SMS code = the last six digits). */
-export function samplePhone(user_id: string): string {
-  return `13900${user_id.slice(1).padStart(6, '0')}`;
-}
-
 /** The seeded member: registered, real-name verified, with 30 member days running (SMS code 138001). */
 export const kMemberPhone = '13800138001';
 export const kMemberId = 'u3';
@@ -135,11 +130,15 @@ function photoUrls(user_id: string, n: number) {
   return { clear, l0, l1: l0, l2: clear };
 }
 
-/** Adds the sample people and the seeded member to the users; called once by the seed. */
+/**
+ * Adds the sample people and the seeded member to the users; called once by the seed.
+ * The sample people have no phone: nobody signs in as them, the stand-in plays them
+ * (they answer letters, pick up bottles, greet back in the arena).
+ */
 export function seedPeople(db: Db): void {
   const now = Date.now();
   for (const s of kSamples) {
-    const u = db.addUser(samplePhone(s.user_id), {
+    const u = db.addUser('', {
       user_id: s.user_id,
       name: s.name,
       gender: s.gender,
@@ -518,7 +517,7 @@ export function portraitSvg(user_id: string, n: number, level0: boolean): string
   const [c1, c2] = kBg[pickIndex(seed, kBg.length)];
   const hair = kHair[pickIndex(`${seed}h`, kHair.length)];
   const shirt = kShirt[pickIndex(`${seed}s`, kShirt.length)];
-  const female = db0Gender(user_id) === 'f';
+  const female = genderOf(user_id) === 'f';
   const hairShape = female
     ? '<path d="M110 150 Q110 70 200 70 Q290 70 290 150 L300 300 Q250 280 250 200 L150 200 Q150 280 100 300 Z"/>'
     : '<path d="M118 160 Q115 80 200 78 Q285 80 282 160 Q260 115 200 118 Q140 115 118 160 Z"/>';
@@ -539,7 +538,7 @@ export function portraitSvg(user_id: string, n: number, level0: boolean): string
   );
 }
 
-function db0Gender(user_id: string): string {
+function genderOf(user_id: string): string {
   if (user_id === kMemberId || user_id === 'u1') return 'f';
   return sample(user_id)?.gender ?? 'm';
 }

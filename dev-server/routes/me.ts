@@ -1,7 +1,8 @@
 import type { Hono } from 'hono';
 import { jsonBody, type AppCtx, type Env } from '../app';
-import type { Json } from '../db';
+import type { Json, User } from '../db';
 import { fail, invalid, refuseIfModerated } from '../errors';
+import { syncPool } from './photos';
 
 type Kind = 'string' | 'int' | 'bool' | 'nstring' | 'nint';
 
@@ -50,9 +51,25 @@ export function profileView(p: Json): Json {
   return { ...p, age };
 }
 
+/** My own profile as GET and PATCH answer it: the profile view with my traits. */
+function meView(user: User): Json {
+  return { ...profileView(user.profile), traits: user.traits.map((t) => ({ ...t })) };
+}
+
+/** What a registration step needs before it may be reached: the fields of the steps before it, and a photo for the end. */
+function checkRegStep(user: User, merged: Json, step: number): void {
+  const has = (k: string) => {
+    const v = merged[k];
+    return typeof v === 'string' ? v.trim() !== '' : v !== undefined && v !== null;
+  };
+  if (step >= 2) for (const k of ['name', 'gender', 'seeking', 'birth_year', 'city', 'edu', 'job']) if (!has(k)) invalid(k, 'required before this step');
+  if (step >= 3 && !has('one_liner')) invalid('one_liner', 'required before this step');
+  if (step >= 5 && user.photos.length === 0) invalid('reg_step', 'a photo is required');
+}
+
 export function registerMe(app: Hono<Env>, { db }: AppCtx): void {
   const feedback = db.state<Json[]>('feedback', 'all', () => []);
-  app.get('/v1/me/profile', (c) => c.json(profileView(c.get('user').profile)));
+  app.get('/v1/me/profile', (c) => c.json(meView(c.get('user'))));
 
   app.patch('/v1/me/profile', async (c) => {
     const user = c.get('user');
@@ -75,12 +92,14 @@ export function registerMe(app: Hono<Env>, { db }: AppCtx): void {
       const cur = (user.profile['reg_step'] as number | undefined) ?? 1;
       if (next['reg_step'] < cur) fail(409, 'REG_STEP_BACKWARD');
       if (next['reg_step'] > 5) invalid('reg_step');
+      checkRegStep(user, { ...user.profile, ...next }, next['reg_step']);
     }
     const min = 'filter_age_min' in next ? next['filter_age_min'] : user.profile['filter_age_min'];
     const max = 'filter_age_max' in next ? next['filter_age_max'] : user.profile['filter_age_max'];
     if (typeof min === 'number' && typeof max === 'number' && min > max) fail(422, 'FILTER_AGE_RANGE_INVALID');
     Object.assign(user.profile, next);
-    return c.json(profileView(user.profile));
+    if ('reg_step' in next) syncPool(user);
+    return c.json(meView(user));
   });
 
   app.post('/v1/feedback', async (c) => {

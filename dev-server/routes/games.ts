@@ -313,7 +313,7 @@ export function registerGames(app: Hono<Env>, { db }: AppCtx): void {
     s.started.set(cid, { day, count: count + 1 });
     addSystem(db, conv, kind === 'sync' ? '🎮 发起了一局「心有灵犀」' : '🎮 发起了一局「猜心数」');
     const peer = peerOf(conv, me);
-    if (kind === 'sync' && isSamplePerson(db, peer)) botPlays(db, conv, g, peer);
+    if (kind === 'sync' && isSamplePerson(peer)) botPlays(db, conv, g, peer);
     return c.json(gameView(g, me));
   });
 
@@ -339,7 +339,7 @@ export function registerGames(app: Hono<Env>, { db }: AppCtx): void {
     if (g.secret !== null) fail(409, 'ALREADY_SUBMITTED');
     g.secret = checkValue(g, b['value']);
     const peer = peerOf(conv, me);
-    if (isSamplePerson(db, peer)) botPlays(db, conv, g, peer);
+    if (isSamplePerson(peer)) botPlays(db, conv, g, peer);
     return c.json(gameView(g, me));
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../app';
+import { createConversation } from '../people';
 import { addIntimacy, openConversation, setInboxOptions } from './inbox';
 import { setGameOptions } from './games';
 
@@ -18,30 +19,41 @@ function setup() {
     );
     return { status: res.status, body: (await res.json()) as J };
   };
-  return { app, ctx, call };
+  // Two matches of the demo user, opened as the meeting routes open them.
+  const a = createConversation(ctx.db, 'u1', 'u103', 'match', [
+    { from: 'u103', text: '你好呀，看到你也喜欢爬山' },
+    { from: 'u1', text: '是呀，上周刚去了九溪' },
+  ]);
+  const b = createConversation(ctx.db, 'u1', 'u107', 'match', [{ from: 'u107', text: '想认识你' }]);
+  return { app, ctx, call, a: a.conversation_id, b: b.conversation_id };
 }
 
 const threads = (b: J) => b['threads'] as J[];
 const msgs = (b: J) => b['messages'] as J[];
 
 describe('inbox routes', () => {
-  it('lists the demo user\'s conversations, newest activity first, with unread counts', async () => {
-    const { call } = setup();
+  it('lists the open conversations, newest activity first, with the openers as first lines', async () => {
+    const { call, a } = setup();
     const { status, body } = await call('GET', '/v1/inbox');
     expect(status).toBe(200);
-    expect(threads(body).map((t) => (t['peer'] as J)['user_id'])).toEqual(['s2', 's1']);
-    expect(body['total_unread']).toBe(3);
+    expect(threads(body).map((t) => (t['peer'] as J)['user_id'])).toEqual(['u107', 'u103']);
+    expect(body['total_unread']).toBe(2);
     const t = threads(body)[1];
-    expect(t['last_preview']).toBe('九溪这个季节很美，下次可以一起');
+    expect(t).toMatchObject({ conversation_id: a, intimacy: 8, unread: 1, last_preview: '你们互相心动了，说句话吧', cleared: false });
     expect(t['last_at']).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+$/);
-    expect(t['intimacy']).toBe(32);
+    expect(t['peer']).toMatchObject({ name: '林一舟', photo_url: null, traits: [{ k: '最近在读', v: '《小王子》，给学生读，自己也读哭了' }, {}, {}] });
+    const m = msgs((await call('GET', `/v1/inbox/${a}/messages`)).body);
+    expect(m.map((x) => [x['kind'], x['mine'], x['body']])).toEqual([
+      ['user', false, '你好呀，看到你也喜欢爬山'],
+      ['user', true, '是呀，上周刚去了九溪'],
+      ['system', false, '你们互相心动了，说句话吧'],
+    ]);
   });
 
   it('pages messages by after_id, before_id and limit and carries the thread fields', async () => {
-    const { ctx, call } = setup();
-    await call('GET', '/v1/inbox');
-    const c = openConversation(ctx.db, 'u1', 's1');
-    const id = c.id;
+    const { ctx, call, a: id } = setup();
+    setInboxOptions(ctx.db, { replyDelayMs: 0 });
+    await call('POST', `/v1/inbox/${id}/messages`, { text: '再写一封' });
     const all = msgs((await call('GET', `/v1/inbox/${id}/messages`)).body);
     expect(all.length).toBeGreaterThan(3);
     const ids = all.map((m) => m['id'] as number);
@@ -49,7 +61,7 @@ describe('inbox routes', () => {
     expect(msgs(after.body).map((m) => m['id'])).toEqual(ids.slice(2));
     const before = await call('GET', `/v1/inbox/${id}/messages?before_id=${ids[3]}&limit=2`);
     expect(msgs(before.body).map((m) => m['id'])).toEqual(ids.slice(1, 3));
-    expect(after.body).toMatchObject({ solo_streak: 0, daily_left: 30, cleared: false, peer_read_up_to: ids[ids.length - 1] });
+    expect(after.body).toMatchObject({ solo_streak: 2, daily_left: 29, cleared: false, peer_read_up_to: null });
     expect((await call('GET', `/v1/inbox/${id}/messages?after_id=x`)).status).toBe(422);
     expect((await call('GET', '/v1/inbox/nope/messages')).body).toEqual({ detail: 'CONVERSATION_NOT_FOUND' });
   });
@@ -57,8 +69,7 @@ describe('inbox routes', () => {
   it('send counts the streak, refuses the fourth letter in a row and the empty one', async () => {
     const { ctx, call } = setup();
     setInboxOptions(ctx.db, { replyDelayMs: 0 });
-    await call('GET', '/v1/inbox');
-    const c = openConversation(ctx.db, 'u1', 's2');
+    const c = openConversation(ctx.db, 'u1', 'u107');
     for (const n of [1, 2, 3]) {
       const r = await call('POST', `/v1/inbox/${c.id}/messages`, { text: ` 第${n}封 ` });
       expect(r.body).toMatchObject({ solo_streak: n, daily_left: 30 - n });
@@ -74,7 +85,7 @@ describe('inbox routes', () => {
   it('a sample person answers a moment later and has read my letter', async () => {
     const { ctx, call } = setup();
     setInboxOptions(ctx.db, { replyDelayMs: 5 });
-    const c = openConversation(ctx.db, 'u1', 's2');
+    const c = openConversation(ctx.db, 'u1', 'u107');
     const sent = await call('POST', `/v1/inbox/${c.id}/messages`, { text: '你好' });
     const myId = (sent.body['message'] as J)['id'] as number;
     await new Promise((r) => setTimeout(r, 30));
@@ -88,8 +99,7 @@ describe('inbox routes', () => {
   it('crossing intimacy 60 adds a system note to the send answer; read lowers unread', async () => {
     const { ctx, call } = setup();
     setInboxOptions(ctx.db, { replyDelayMs: 0 });
-    await call('GET', '/v1/inbox');
-    const c = openConversation(ctx.db, 'u1', 's1');
+    const c = openConversation(ctx.db, 'u1', 'u103');
     addIntimacy(ctx.db, c, 59 - c.intimacy);
     const r = await call('POST', `/v1/inbox/${c.id}/messages`, { text: '嗨' });
     expect(r.body['intimacy']).toBe(61);
@@ -106,8 +116,7 @@ describe('inbox routes', () => {
 
   it('unlock, graduate, withdraw, dissolve and close follow the rules', async () => {
     const { ctx, call } = setup();
-    await call('GET', '/v1/inbox');
-    const c = openConversation(ctx.db, 'u1', 's1');
+    const c = openConversation(ctx.db, 'u1', 'u103');
     expect((await call('POST', `/v1/inbox/${c.id}/unlock`)).body).toEqual({ detail: 'INTIMACY_TOO_LOW' });
     expect((await call('POST', `/v1/inbox/${c.id}/graduate`, { want: true })).body).toEqual({ detail: 'NOT_CLEARED' });
     addIntimacy(ctx.db, c, 60);
@@ -132,10 +141,10 @@ describe('duo game routes', () => {
   it('a sync quiz is revealed once the sample person has answered too', async () => {
     const { ctx, call } = setup();
     setGameOptions(ctx.db, { botDelayMs: 0 });
-    const c = openConversation(ctx.db, 'u1', 's1');
+    const c = openConversation(ctx.db, 'u1', 'u103');
     expect((await call('GET', `/v1/games/duo/latest?conversation_id=${c.id}`)).status).toBe(404);
     const g = (await call('POST', '/v1/games/duo', { conversation_id: c.id, kind: 'sync' })).body;
-    expect(g).toMatchObject({ kind: 'sync', status: 'active', my_submitted: false, peer_submitted: true, tier_label: '熟悉' });
+    expect(g).toMatchObject({ kind: 'sync', status: 'active', my_submitted: false, peer_submitted: true, tier_label: '初识' });
     expect((await call('POST', '/v1/games/duo', { conversation_id: c.id, kind: 'sync' })).body).toEqual({ detail: 'GAME_IN_PROGRESS' });
     const qs = g['questions'] as J[];
     expect((await call('POST', `/v1/games/duo/${g['id']}/answers`, { answers: ['a'] })).body).toEqual({ detail: 'ANSWERS_INCOMPLETE' });
@@ -152,7 +161,7 @@ describe('duo game routes', () => {
   it('a number game: the initiator seals, the sample person guesses by halves', async () => {
     const { ctx, call } = setup();
     setGameOptions(ctx.db, { botDelayMs: 0 });
-    const c = openConversation(ctx.db, 'u1', 's2');
+    const c = openConversation(ctx.db, 'u1', 'u107');
     const g = (await call('POST', '/v1/games/duo', { conversation_id: c.id, kind: 'number' })).body;
     expect(g).toMatchObject({ i_am_initiator: true, secret_set: false, guesses_left: 5 });
     const range = (g['questions'] as J[])[0]['range'] as { min: number; max: number };

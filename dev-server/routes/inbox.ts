@@ -1,8 +1,9 @@
 import type { Context, Hono } from 'hono';
 import { jsonBody, type AppCtx, type Env } from '../app';
-import { newId, today, type Db, type Json, type User } from '../db';
+import { today, type Db, type Json } from '../db';
 import { fail, invalid, refuseIfModerated } from '../errors';
-import { profileView } from './me';
+import { cardOf, conversations, createConversation, isSample, type Channel, type ConversationRecord } from '../people';
+import { isMember } from './membership';
 
 /** My letters in a row before the peer must answer. */
 export const kSoloLimit = 3;
@@ -22,12 +23,16 @@ export interface ServerMessage {
   created_at: number;
 }
 
+/**
+ * What the inbox keeps of one conversation beside the shared record that the
+ * meeting routes created (members, channel, openers, closed): its letters, read
+ * marks, intimacy, photo unlock and graduation.
+ */
 export interface ServerConversation {
+  rec: ConversationRecord;
   id: string;
   members: [string, string];
-  created_at: number;
-  /** How the two met: a mutual like, the arena's channel, a drift bottle. */
-  source: 'match' | 'arena' | 'drift';
+  source: Channel;
   intimacy: number;
   messages: ServerMessage[];
   readUpTo: Map<string, number>;
@@ -37,7 +42,6 @@ export interface ServerConversation {
   graduated: boolean;
   graduated_at: number | null;
   dissolved: boolean;
-  closed: boolean;
   /** Letters sent per user on one day. */
   sent: Map<string, { day: string; count: number }>;
 }
@@ -48,6 +52,7 @@ export interface InboxOptions {
 }
 
 interface InboxStore {
+  /** By conversation id, made when a shared record is first seen. */
   convs: Map<string, ServerConversation>;
   seq: number;
   options: InboxOptions;
@@ -60,7 +65,6 @@ function storeOf(db: Db): InboxStore {
   if (!s) {
     s = { convs: new Map(), seq: 0, options: { ...kDefaults } };
     db.ext.set('inbox', s);
-    seedDemo(db);
   }
   return s;
 }
@@ -76,99 +80,51 @@ export function serverTime(ms: number): string {
 }
 
 /** People whom the stand-in plays: they answer letters and agree to what is asked of them. */
-export function isSamplePerson(db: Db, user_id: string): boolean {
-  const u = db.users.get(user_id);
-  return u ? u.phone === '' : kSamplePeers.some((p) => p.user_id === user_id);
+export function isSamplePerson(user_id: string): boolean {
+  return isSample(user_id);
 }
 
-// Two people for the demo user's seeded conversations.
-const kSamplePeers: Json[] = [
-  {
-    user_id: 's1',
-    name: '程一舟',
-    age: 29,
-    city: '杭州',
-    edu: '硕士',
-    job: '建筑设计师',
-    one_liner: '喜欢在老街拍门窗，周末常去龙井村爬山。',
-    traits: [
-      { k: '周末通常在', v: '山里或者美术馆' },
-      { k: '最近在读', v: '《看不见的城市》' },
-    ],
-    mbti: 'INTJ',
-  },
-  {
-    user_id: 's2',
-    name: '许知远',
-    age: 31,
-    city: '杭州',
-    edu: '本科',
-    job: '咖啡店主',
-    one_liner: '每天清晨烘豆子，晚上读点历史。',
-    traits: [{ k: '坚持最久的习惯', v: '每天手冲一杯' }],
-    mbti: null,
-  },
-];
-
-function peerCard(db: Db, user_id: string): Json {
-  const u = db.users.get(user_id);
-  if (u) {
-    const p = profileView(u.profile);
-    const primary = u.photos.find((x) => x.is_primary && x.status === 'pass');
-    return {
-      user_id,
-      name: p['name'] ?? null,
-      age: p['age'] ?? null,
-      city: p['city'] ?? null,
-      edu: p['edu'] ?? null,
-      job: p['job'] ?? null,
-      one_liner: p['one_liner'] ?? null,
-      traits: u.traits.filter((t) => t['picked'] === true).map((t) => ({ k: t['k'], v: t['v'] })),
-      mbti: p['mbti'] ?? null,
-      photo_url: primary ? primary.urls.l0 : null,
-      realname_verified: p['realname_verified'] === true,
-      edu_verified: p['edu_verified'] === true,
-      job_verified: p['job_verified'] === true,
-    };
-  }
-  const s = kSamplePeers.find((x) => x['user_id'] === user_id);
-  return {
-    traits: [],
-    photo_url: null,
-    realname_verified: false,
-    edu_verified: false,
-    job_verified: false,
-    ...(s ?? { user_id, name: null }),
-  };
+/** The peer as the list shows it: the card, with its photo under `photo_url`. */
+function peerCard(db: Db, user_id: string, viewer: string): Json {
+  const { photo_l0, photos_l0: _all, distance_km: _d, ...card } = cardOf(db, user_id, db.users.get(viewer));
+  return { ...card, photo_url: photo_l0 ?? null };
 }
 
-/** Opens (or finds) the conversation of two people; both see it in their lists from now on. */
-export function openConversation(db: Db, a: string, b: string, source: ServerConversation['source'] = 'match'): ServerConversation {
+function stateOf(db: Db, rec: ConversationRecord): ServerConversation {
   const s = storeOf(db);
-  for (const c of s.convs.values()) {
-    if (!c.closed && c.members.includes(a) && c.members.includes(b)) return c;
+  let c = s.convs.get(rec.conversation_id);
+  if (!c) {
+    c = {
+      rec,
+      id: rec.conversation_id,
+      members: rec.user_ids,
+      source: rec.channel,
+      intimacy: 8,
+      messages: [],
+      readUpTo: new Map(),
+      unlockBy: new Set(),
+      cleared: false,
+      gradIntent: new Set(),
+      graduated: false,
+      graduated_at: null,
+      dissolved: false,
+      sent: new Map(),
+    };
+    s.convs.set(c.id, c);
+    // The greetings that led here are the first lines, then the service's note.
+    for (const o of rec.openers) c.messages.push({ id: ++s.seq, kind: 'user', from: o.from, body: o.text, created_at: o.at });
+    addSystem(db, c, rec.channel === 'arena' ? '默契小屋为你们开了 48 小时的临时对话' : '你们互相心动了，说句话吧');
   }
-  const now = Date.now();
-  const c: ServerConversation = {
-    id: newId('c'),
-    members: [a, b],
-    created_at: now,
-    source,
-    intimacy: 8,
-    messages: [],
-    readUpTo: new Map(),
-    unlockBy: new Set(),
-    cleared: false,
-    gradIntent: new Set(),
-    graduated: false,
-    graduated_at: null,
-    dissolved: false,
-    closed: false,
-    sent: new Map(),
-  };
-  s.convs.set(c.id, c);
-  addSystem(db, c, source === 'arena' ? '默契小屋为你们开了 48 小时的临时对话' : '你们互相心动了，说句话吧');
   return c;
+}
+
+function isOpen(rec: ConversationRecord): boolean {
+  return !rec.closed && (rec.expires_at === null || rec.expires_at > Date.now());
+}
+
+/** Opens (or finds) the conversation of two people, as a match would; both see it in their lists from now on. */
+export function openConversation(db: Db, a: string, b: string, channel: Channel = 'match'): ServerConversation {
+  return stateOf(db, createConversation(db, a, b, channel));
 }
 
 function addMessage(db: Db, c: ServerConversation, m: Omit<ServerMessage, 'id' | 'created_at'>): ServerMessage {
@@ -201,13 +157,13 @@ function peerOf(c: ServerConversation, me: string): string {
 
 /** The conversation, when it is open and the user is one of its two. */
 export function conversationFor(db: Db, id: string, user_id: string): ServerConversation {
-  const c = storeOf(db).convs.get(id);
-  if (!c || c.closed || !c.members.includes(user_id)) fail(404, 'CONVERSATION_NOT_FOUND');
-  return c;
+  const rec = conversations(db).get(id);
+  if (!rec || !isOpen(rec) || !rec.user_ids.includes(user_id)) fail(404, 'CONVERSATION_NOT_FOUND');
+  return stateOf(db, rec);
 }
 
-export function conversationsOf(db: Db, user_id: string): ServerConversation[] {
-  return [...storeOf(db).convs.values()].filter((c) => !c.closed && c.members.includes(user_id));
+export function openConversationsOf(db: Db, user_id: string): ServerConversation[] {
+  return [...conversations(db).values()].filter((r) => isOpen(r) && r.user_ids.includes(user_id)).map((r) => stateOf(db, r));
 }
 
 function soloStreak(c: ServerConversation, me: string): number {
@@ -221,8 +177,8 @@ function soloStreak(c: ServerConversation, me: string): number {
   return n;
 }
 
-function dailyLimitOf(user: User | undefined): number {
-  return user?.profile['is_member'] === true ? kDailyLimitMember : kDailyLimit;
+function dailyLimitOf(db: Db, user_id: string): number {
+  return isMember(db, user_id) ? kDailyLimitMember : kDailyLimit;
 }
 
 function sentToday(c: ServerConversation, me: string): number {
@@ -231,7 +187,7 @@ function sentToday(c: ServerConversation, me: string): number {
 }
 
 function dailyLeft(db: Db, c: ServerConversation, me: string): number {
-  return Math.max(0, dailyLimitOf(db.users.get(me)) - sentToday(c, me));
+  return Math.max(0, dailyLimitOf(db, me) - sentToday(c, me));
 }
 
 function unreadOf(c: ServerConversation, me: string): number {
@@ -281,14 +237,14 @@ function threadFields(db: Db, c: ServerConversation, me: string): Json {
 }
 
 function lastAt(c: ServerConversation): number {
-  return c.messages.length > 0 ? c.messages[c.messages.length - 1].created_at : c.created_at;
+  return c.messages.length > 0 ? c.messages[c.messages.length - 1].created_at : c.rec.created_at;
 }
 
 function listEntry(db: Db, c: ServerConversation, me: string): Json {
   const last = [...c.messages].reverse()[0];
   return {
     conversation_id: c.id,
-    peer: peerCard(db, peerOf(c, me)),
+    peer: peerCard(db, peerOf(c, me), me),
     intimacy: c.intimacy,
     cleared: c.cleared,
     last_preview: last ? last.body : '',
@@ -314,9 +270,9 @@ const kReplies = [
 /** A sample person reads what was written and answers a moment later. */
 function scheduleReply(db: Db, c: ServerConversation, peer: string): void {
   const { replyDelayMs } = storeOf(db).options;
-  if (replyDelayMs <= 0 || !isSamplePerson(db, peer)) return;
+  if (replyDelayMs <= 0 || !isSamplePerson(peer)) return;
   const t = setTimeout(() => {
-    if (c.closed) return;
+    if (!isOpen(c.rec)) return;
     const last = c.messages[c.messages.length - 1];
     if (last) c.readUpTo.set(peer, last.id);
     const n = c.messages.filter((m) => m.from === peer).length;
@@ -324,20 +280,6 @@ function scheduleReply(db: Db, c: ServerConversation, peer: string): void {
     addIntimacy(db, c, 2);
   }, replyDelayMs);
   (t as { unref?: () => void }).unref?.();
-}
-
-/** The demo user starts with two conversations, so that the chats tab has something to show. */
-function seedDemo(db: Db): void {
-  const user_id = 'u1';
-  if (!db.users.has(user_id)) return;
-  const a = openConversation(db, user_id, 's1');
-  addMessage(db, a, { kind: 'user', from: 's1', body: '你好呀，看到你也喜欢爬山' });
-  addMessage(db, a, { kind: 'user', from: user_id, body: '是呀，上周刚去了九溪' });
-  addMessage(db, a, { kind: 'user', from: 's1', body: '九溪这个季节很美，下次可以一起' });
-  a.readUpTo.set('s1', a.messages[a.messages.length - 1].id);
-  a.intimacy = 32;
-  const b = openConversation(db, user_id, 's2');
-  addMessage(db, b, { kind: 'user', from: 's2', body: '你的一句话介绍好温柔' });
 }
 
 function queryInt(c: Context, key: string): number | null {
@@ -351,7 +293,7 @@ export function registerInbox(app: Hono<Env>, { db }: AppCtx): void {
   app.get('/v1/inbox', (c) => {
     const me = c.get('user').user_id;
     const lastId = (x: ServerConversation) => x.messages[x.messages.length - 1]?.id ?? 0;
-    const convs = conversationsOf(db, me).sort((x, y) => lastAt(y) - lastAt(x) || lastId(y) - lastId(x));
+    const convs = openConversationsOf(db, me).sort((x, y) => lastAt(y) - lastAt(x) || lastId(y) - lastId(x));
     const threads = convs.map((x) => listEntry(db, x, me));
     const total_unread = convs.reduce((n, x) => n + unreadOf(x, me), 0);
     return c.json({ total_unread, threads });
@@ -385,7 +327,7 @@ export function registerInbox(app: Hono<Env>, { db }: AppCtx): void {
     if (text.length > 500) invalid('text', 'text too long');
     refuseIfModerated(text, 'MESSAGE_REJECTED');
     const peer = peerOf(conv, me);
-    if (!isSamplePerson(db, peer) && !db.users.has(peer)) fail(409, 'PEER_UNAVAILABLE');
+    if (!db.users.has(peer)) fail(409, 'PEER_UNAVAILABLE');
     if (soloStreak(conv, me) >= kSoloLimit) fail(429, 'SOLO_LIMIT');
     if (dailyLeft(db, conv, me) <= 0) fail(429, 'DAILY_LIMIT');
     const message = addMessage(db, conv, { kind: 'user', from: me, body: text });
@@ -418,7 +360,7 @@ export function registerInbox(app: Hono<Env>, { db }: AppCtx): void {
       if (conv.intimacy < kUnlockIntimacy) fail(409, 'INTIMACY_TOO_LOW');
       conv.unlockBy.add(me);
       const peer = peerOf(conv, me);
-      if (isSamplePerson(db, peer)) conv.unlockBy.add(peer);
+      if (isSamplePerson(peer)) conv.unlockBy.add(peer);
       if (conv.members.every((u) => conv.unlockBy.has(u))) {
         conv.cleared = true;
         addSystem(db, conv, '你们已经以真面目相见，照片已互相解锁');
@@ -443,7 +385,7 @@ export function registerInbox(app: Hono<Env>, { db }: AppCtx): void {
       conv.gradIntent.add(me);
       // A sample person always shares the wish, so the demo can reach the certificate.
       const peer = peerOf(conv, me);
-      if (isSamplePerson(db, peer)) conv.gradIntent.add(peer);
+      if (isSamplePerson(peer)) conv.gradIntent.add(peer);
       if (conv.members.every((u) => conv.gradIntent.has(u))) {
         conv.graduated = true;
         conv.dissolved = false;
@@ -472,7 +414,7 @@ export function registerInbox(app: Hono<Env>, { db }: AppCtx): void {
     const me = c.get('user').user_id;
     const conv = conversationFor(db, c.req.param('id'), me);
     if (conv.graduated) fail(409, 'NEED_DISSOLVE_FIRST');
-    conv.closed = true;
+    conv.rec.closed = true;
     return c.json({ ok: true });
   });
 }

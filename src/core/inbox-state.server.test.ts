@@ -4,6 +4,7 @@
  * real time.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createConversation } from '../../dev-server/people';
 import { addIntimacy, openConversation, setInboxOptions } from '../../dev-server/routes/inbox';
 import { FakeLifecycle, lifecyclePort } from '../platform/lifecycle';
 import { signIn, startHarness, type Harness } from '../testing/harness';
@@ -30,6 +31,12 @@ beforeEach(async () => {
   InboxState.resetForTest();
   lifecyclePort.use(new FakeLifecycle());
   setInboxOptions(h.server.ctx.db, { replyDelayMs: 20 });
+  // Two matches of the demo user, as the meeting routes open them.
+  createConversation(h.server.ctx.db, 'u1', 'u103', 'match', [
+    { from: 'u103', text: '你好呀' },
+    { from: 'u1', text: '你好' },
+  ]);
+  createConversation(h.server.ctx.db, 'u1', 'u107', 'match', [{ from: 'u107', text: '想认识你' }]);
   await signIn();
 });
 
@@ -43,50 +50,50 @@ describe('conversations against the stand-in server', () => {
   it('lists, opens, sends, finds the answer by polling, and marks it read', async () => {
     S().start();
     await until(() => S().threads.length === 2);
-    expect(S().unreadTotal).toBe(3);
-    const c = S().threads.find((x) => x.peerUserId === 's1')!;
-    expect(profileOf('s1').name).toBe('程一舟');
+    expect(S().unreadTotal).toBe(2);
+    const c = S().threads.find((x) => x.peerUserId === 'u103')!;
+    expect(profileOf('u103').name).toBe('林一舟');
     await S().openThread(c.conversation_id);
     const conv = () => S().convOf(c.conversation_id)!;
-    expect(conv().messages.map((m) => m.from)).toEqual(['sys', 'them', 'me', 'them']);
-    expect(conv()).toMatchObject({ unread: 0, solo_streak: 0, daily_left: 30 });
+    expect(conv().messages.map((m) => m.from)).toEqual(['them', 'me', 'sys']);
+    expect(conv()).toMatchObject({ unread: 0, solo_streak: 1, daily_left: 30 });
     expect(S().unreadTotal).toBe(1);
 
     await S().send(c.conversation_id, '  周末去九溪吗 ');
     expect(S().threads[0].conversation_id).toBe(c.conversation_id);
-    expect(conv()).toMatchObject({ last_preview: '周末去九溪吗', solo_streak: 1, daily_left: 29 });
+    expect(conv()).toMatchObject({ last_preview: '周末去九溪吗', solo_streak: 2, daily_left: 29 });
     const mine = conv().messages[conv().messages.length - 1];
     expect(mine).toMatchObject({ from: 'me', body: '周末去九溪吗' });
 
     await new Promise((r) => setTimeout(r, 60));
     const before = h.server.ctx.log.length;
     vi.advanceTimersByTime(4_000);
-    await until(() => conv().messages.length === 6);
+    await until(() => conv().messages.length === 5);
     const poll = h.server.ctx.log.slice(before).find((r) => r.path.endsWith('/messages'))!;
     expect(poll.query).toContain(`after_id=${mine.id}`);
-    expect(conv().messages[5].from).toBe('them');
+    expect(conv().messages[4].from).toBe('them');
     expect(conv().peer_read_up_to).toBe(mine.id);
     await until(() => h.server.ctx.log.slice(before).some((r) => r.path.endsWith('/read')));
   });
 
   it('a match the server lists a moment later replaces its placeholder', async () => {
     await S().refreshList();
-    const p = profileFromCard({ user_id: 's1', name: '程一舟' });
+    const p = profileFromCard({ user_id: 'u103', name: '林一舟' });
     expect(S().afterMatch(p, 'x').conversation_id).not.toMatch(/^pending_/);
-    const fresh = profileFromCard({ user_id: 's9', name: '新朋友' });
-    const pending = S().afterMatch(fresh, '爱爬山');
+    const fresh = profileFromCard({ user_id: 'u110', name: '何以安' });
+    const pending = S().afterMatch(fresh, '说到做到');
     expect(S().threads[0]).toBe(pending);
-    setTimeout(() => openConversation(h.server.ctx.db, 'u1', 's9'), 400);
-    await until(() => S().threads.some((x) => x.peerUserId === 's9' && !x.conversation_id.startsWith('pending_')));
-    expect(S().threads.some((x) => x.conversation_id === 'pending_s9')).toBe(false);
+    setTimeout(() => createConversation(h.server.ctx.db, 'u1', 'u110', 'match'), 400);
+    await until(() => S().threads.some((x) => x.peerUserId === 'u110' && !x.conversation_id.startsWith('pending_')));
+    expect(S().threads.some((x) => x.conversation_id === 'pending_u110')).toBe(false);
   });
 
   it('unlock, graduate, dissolve and close run to their ends', async () => {
     await S().refreshList();
-    const c = S().threads.find((x) => x.peerUserId === 's1')!;
+    const c = S().threads.find((x) => x.peerUserId === 'u103')!;
     const id = c.conversation_id;
     await S().openThread(id);
-    addIntimacy(h.server.ctx.db, openConversation(h.server.ctx.db, 'u1', 's1'), 40);
+    addIntimacy(h.server.ctx.db, openConversation(h.server.ctx.db, 'u1', 'u103'), 60);
     await S().requestUnlock(id);
     expect(S().convOf(id)).toMatchObject({ cleared: true, can_unlock: false, last_preview: '照片已互相解锁' });
     expect(S().convOf(id)!.messages.at(-1)?.from).toBe('sys');
@@ -98,13 +105,13 @@ describe('conversations against the stand-in server', () => {
     await S().closeConversation(id);
     expect(S().convOf(id)).toBeNull();
     await S().refreshList();
-    expect(S().threads.map((x) => x.peerUserId)).toEqual(['s2']);
+    expect(S().threads.map((x) => x.peerUserId)).toEqual(['u107']);
   });
 
   it('sending limits come back as the server\'s refusal and keep the draft', async () => {
     setInboxOptions(h.server.ctx.db, { replyDelayMs: 0 });
     await S().refreshList();
-    const id = S().threads.find((x) => x.peerUserId === 's2')!.conversation_id;
+    const id = S().threads.find((x) => x.peerUserId === 'u107')!.conversation_id;
     await S().openThread(id);
     for (const t of ['一', '二', '三']) await S().send(id, t);
     expect(S().convOf(id)!.solo_streak).toBe(3);

@@ -11,6 +11,7 @@ import { rootNavigator, type Navigator, type Route, type RouteBuilder } from './
 import { RouteContext } from './route-context';
 import { SheetLayer } from './sheet';
 import { SkinState, applyTheme, buildTheme } from './skin';
+import { statusBarPort } from '../platform/status-bar';
 import { installToolkitStyles } from './styles';
 import { ToastHost } from './toast';
 import { useStore } from './use-store';
@@ -91,7 +92,14 @@ export function NavigatorHost({ home, navigator = rootNavigator(), children }: N
 
   useLayoutEffect(() => {
     installToolkitStyles();
-    applyTheme(buildTheme());
+    const theme = buildTheme();
+    applyTheme(theme);
+    statusBarPort
+      .get()
+      .apply(theme.statusBar.icons)
+      .catch(() => {
+        // The bar keeps its previous look.
+      });
     if (builtWith.current === null) {
       builtWith.current = skinId;
       if (!navigator.top) navigator.replaceAll(() => homeRef.current(), { name: 'home' });

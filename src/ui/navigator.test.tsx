@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useState } from 'react';
 import { FakeAppExit, appExitPort } from '../platform/app-exit';
 import { FakePreferenceStore, preferencesPort } from '../platform/preferences';
+import { FakeStatusBar, statusBarPort } from '../platform/status-bar';
 import { dispatchBack, handleBackPress, installBackDispatcher } from './back';
 import { Navigator, Route, RouteObserver, resetRootNavigatorForTest, rootNavigator, showDialog, showModalBottomSheet, pushPage } from './navigator';
 import { NavigatorHost } from './navigator-host';
@@ -22,8 +23,8 @@ describe('Navigator stack', () => {
     await expect(c).resolves.toBe('picked');
     nav.removeRoute(nav.routes[1]); // "a" goes from under the dialog
     await expect(a).resolves.toBeUndefined();
-    nav.top!.pop('late');
-    nav.top!.pop('again'); // the first route is not popped by pop()... but a route can remove itself
+    nav.top!.pop('late'); // a route removes itself, wherever it is
+    nav.top!.pop('again'); // ... the first one too
     await expect(b).resolves.toBe('late');
     expect(nav.routes).toHaveLength(0);
   });
@@ -122,13 +123,16 @@ describe('back dispatcher', () => {
 });
 
 describe('NavigatorHost', () => {
+  let bar: FakeStatusBar;
   beforeEach(() => {
+    statusBarPort.use((bar = new FakeStatusBar()));
     resetRootNavigatorForTest();
     SkinState.resetForTest();
     preferencesPort.use(new FakePreferenceStore());
   });
   afterEach(() => {
     preferencesPort.reset();
+    statusBarPort.reset();
   });
 
   function Counter({ label }: { label: string }) {
@@ -207,6 +211,7 @@ describe('NavigatorHost', () => {
     await expect(settings).resolves.toBeUndefined();
     expect(screen.getByRole('button', { name: 'gate 0' })).toBeTruthy(); // rebuilt
     expect(document.documentElement.style.getPropertyValue('--ql-paper')).toBe('#12161c');
+    expect(bar.applied).toEqual(['dark', 'light']);
   });
 
   it('a route is a Route with an id and kind', () => {

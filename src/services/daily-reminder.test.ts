@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthState } from '../core/auth-state';
+import { FakeLocalNotifications, localNotificationsPort } from '../platform/local-notifications';
+import { DailyReminder, nextEvening } from './daily-reminder';
+
+let n: FakeLocalNotifications;
+
+/** A moment given as Shanghai wall-clock time. */
+function sh(text: string): number {
+  return Date.parse(`${text}+08:00`);
+}
+
+function iso(d: Date | undefined): string {
+  return d ? new Date(d.getTime() + 8 * 3600_000).toISOString().slice(0, 16) : '-';
+}
+
+function auth(status: 'loggedIn' | 'loggedOut', me: Record<string, unknown> | null) {
+  AuthState.I.status = status;
+  AuthState.I.me = me;
+  AuthState.I.notify();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  AuthState.resetForTest();
+  DailyReminder.resetForTest();
+  n = new FakeLocalNotifications();
+  localNotificationsPort.use(n);
+  AuthState.I.status = 'loggedIn';
+  AuthState.I.me = { user_id: 'u1' };
+});
+afterEach(() => {
+  DailyReminder.resetForTest();
+  vi.useRealTimers();
+});
+
+describe('nextEvening', () => {
+  it.each([
+    ['2025-03-10T19:59:00', '2025-03-10T20:00'],
+    ['2025-03-10T20:00:00', '2025-03-11T20:00'],
+    ['2025-03-10T23:30:00', '2025-03-11T20:00'],
+    ['2025-03-10T00:10:00', '2025-03-10T20:00'],
+  ])('from %s Shanghai time: %s', (from, want) => {
+    expect(iso(nextEvening(sh(from)))).toBe(want);
+  });
+});
+
+describe('DailyReminder.ensureScheduled', () => {
+  it.each([
+    { at: '2025-03-10T21:00:00', daily: '2025-03-11T20:00', r3: '2025-03-14T20:00', r7: '2025-03-18T20:00' },
+    { at: '2025-03-10T10:00:00', daily: '2025-03-10T20:00', r3: '2025-03-13T20:00', r7: '2025-03-17T20:00' },
+  ])('opened at $at schedules the evening and the two recalls', async ({ at, daily, r3, r7 }) => {
+    vi.setSystemTime(sh(at));
+    await DailyReminder.ensureScheduled();
+    expect(n.calls).toEqual(['channel:daily_deck', 'channel:recall', 'permission', 'schedule:2001', 'schedule:2003', 'schedule:2007']);
+    expect(iso(n.scheduled.get(2001)?.at)).toBe(daily);
+    expect(iso(n.scheduled.get(2003)?.at)).toBe(r3);
+    expect(iso(n.scheduled.get(2007)?.at)).toBe(r7);
+    expect([...n.scheduled.values()].map((x) => [x.id, x.channelId, x.repeatsDaily])).toEqual([
+      [2001, 'daily_deck', true],
+      [2003, 'recall', false],
+      [2007, 'recall', false],
+    ]);
+  });
+
+  it('uses the pool texts; a profile without in_pool counts as in the pool', async () => {
+    await DailyReminder.ensureScheduled();
+    expect(n.scheduled.get(2001)?.title).toBe('今天的遇见已经准备好');
+    expect(n.scheduled.get(2003)?.body).toBe('这几天来了不少新面孔，回来看看吧');
+    expect(n.scheduled.get(2007)?.title).toBe('一周没见了');
+  });
+
+  it('opening every day moves the recalls on', async () => {
+    vi.setSystemTime(sh('2025-03-10T09:00:00'));
+    await DailyReminder.ensureScheduled();
+    vi.setSystemTime(sh('2025-03-11T09:00:00'));
+    await DailyReminder.ensureScheduled();
+    expect(iso(n.scheduled.get(2003)?.at)).toBe('2025-03-14T20:00');
+    expect(iso(n.scheduled.get(2007)?.at)).toBe('2025-03-18T20:00');
+    // the channels are set up once
+    expect(n.calls.filter((c) => c.startsWith('channel'))).toHaveLength(2);
+  });
+
+  it('reschedules with the other texts when the pool state changes, and cancels all on sign-out', async () => {
+    AuthState.I.me = { user_id: 'u1', in_pool: false };
+    await DailyReminder.ensureScheduled();
+    expect(n.scheduled.get(2001)?.title).toBe('今天的每日一题在等你');
+    expect(n.scheduled.get(2003)?.body).toBe('来看看照片审核结果，通过后就能开始遇见');
+    n.calls = [];
+    auth('loggedIn', { user_id: 'u1', in_pool: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(n.calls).toEqual([]);
+    auth('loggedIn', { user_id: 'u1', in_pool: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(n.scheduled.get(2001)?.title).toBe('今天的遇见已经准备好');
+    auth('loggedOut', null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(n.scheduled.size).toBe(0);
+    expect(n.calls.at(-1)).toBe('cancel:2001,2003,2007');
+    n.calls = [];
+    auth('loggedOut', null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(n.calls.filter((c) => c.startsWith('schedule'))).toEqual([]);
+    // the next sign-in schedules all three again, whatever the pool state
+    auth('loggedIn', { user_id: 'u2', in_pool: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...n.scheduled.keys()]).toEqual([2001, 2003, 2007]);
+  });
+
+  it('follows the sign-in state once, however often it is called', async () => {
+    const add = vi.spyOn(AuthState.I, 'addListener');
+    await DailyReminder.ensureScheduled();
+    await DailyReminder.ensureScheduled();
+    expect(add).toHaveBeenCalledTimes(1);
+  });
+
+  it('swallows failures and tries again from the start', async () => {
+    n.failChannel = new Error('x');
+    await expect(DailyReminder.ensureScheduled()).resolves.toBeUndefined();
+    expect(n.scheduled.size).toBe(0);
+    n.failChannel = null;
+    n.permission = new Error('refused');
+    await DailyReminder.ensureScheduled();
+    expect(n.scheduled.size).toBe(0);
+    n.permission = false;
+    await DailyReminder.ensureScheduled();
+    expect(n.scheduled.size).toBe(3);
+    n.failCancel = new Error('y');
+    await expect(DailyReminder.cancelAll()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,119 @@
+import { AuthState } from '../core/auth-state';
+import { localNotificationsPort, type NoticeChannel } from '../platform/local-notifications';
+
+/** Reminders keep the time of the service's home zone, "Asia/Shanghai" (UTC+8 all year, no daylight saving). */
+const kZoneOffsetMs = 8 * 3600_000;
+const kDayMs = 86_400_000;
+const kEveningMs = 20 * 3600_000;
+
+const kDaily: NoticeChannel = { id: 'daily_deck', name: '每日提醒', description: '每晚 8 点提醒你查看今日遇见' };
+const kRecall: NoticeChannel = { id: 'recall', name: '回访提醒', description: '一段时间没有打开时提醒你' };
+
+const kIdDaily = 2001;
+const kIdRecall3 = 2003;
+const kIdRecall7 = 2007;
+
+let _inited = false;
+let _scheduled = false;
+let _bound = false;
+let _lastInPool: boolean | null = null;
+
+/** 20:00 in the reminders' zone on t's date there, when that is after t; else 20:00 the day after. */
+export function nextEvening(t: number): Date {
+  const day = Math.floor((t + kZoneOffsetMs) / kDayMs);
+  const at = day * kDayMs + kEveningMs - kZoneOffsetMs;
+  return new Date(at > t ? at : at + kDayMs);
+}
+
+async function init(): Promise<void> {
+  if (_inited) return;
+  const n = localNotificationsPort.get();
+  await n.createChannel(kDaily);
+  await n.createChannel(kRecall);
+  _inited = true;
+}
+
+async function scheduleAll(inPool: boolean): Promise<void> {
+  const n = localNotificationsPort.get();
+  const now = Date.now();
+  await n.schedule({
+    id: kIdDaily,
+    title: inPool ? '今天的遇见已经准备好' : '今天的每日一题在等你',
+    body: inPool ? '先读文字，再看照片。心动别太快' : '照片通过审核后，就能开始遇见了',
+    channelId: kDaily.id,
+    at: nextEvening(now),
+    repeatsDaily: true,
+  });
+  await n.schedule({
+    id: kIdRecall3,
+    title: '好久不见',
+    body: inPool ? '这几天来了不少新面孔，回来看看吧' : '来看看照片审核结果，通过后就能开始遇见',
+    channelId: kRecall.id,
+    at: nextEvening(now + 3 * kDayMs),
+    repeatsDaily: false,
+  });
+  await n.schedule({
+    id: kIdRecall7,
+    title: '一周没见了',
+    body: inPool ? '来看看这一周谁想认识你' : '照片通过审核后，就能开始遇见了',
+    channelId: kRecall.id,
+    at: nextEvening(now + 7 * kDayMs),
+    repeatsDaily: false,
+  });
+}
+
+function onAuthChanged(): void {
+  const auth = AuthState.I;
+  if (auth.status === 'loggedOut') {
+    _lastInPool = null;
+    void DailyReminder.cancelAll();
+    return;
+  }
+  const inPool = auth.inPool;
+  if (inPool === _lastInPool) return;
+  _lastInPool = inPool;
+  if (_scheduled) scheduleAll(inPool).catch(() => {});
+}
+
+/**
+ * The local reminders: every evening at 20:00, and recalls three and seven
+ * days ahead that move on with every start, so that they fire only when the
+ * app stayed closed that long.
+ */
+export const DailyReminder = {
+  /** Schedules the reminders for the current pool state and follows sign-in changes. Never fails. */
+  async ensureScheduled(): Promise<void> {
+    try {
+      await init();
+      await localNotificationsPort.get().requestPermission();
+      await scheduleAll(AuthState.I.inPool);
+      _scheduled = true;
+      if (!_bound) {
+        _bound = true;
+        _lastInPool = AuthState.I.inPool;
+        AuthState.I.addListener(onAuthChanged);
+      }
+    } catch {
+      // the next call tries again from the start
+    }
+  },
+
+  /** Cancels all three reminders. Never fails. */
+  async cancelAll(): Promise<void> {
+    try {
+      await init();
+      await localNotificationsPort.get().cancel([kIdDaily, kIdRecall3, kIdRecall7]);
+    } catch {
+      // nothing more to do
+    }
+  },
+
+  /** Tests: a fresh process. */
+  resetForTest(): void {
+    if (_bound) AuthState.I.removeListener(onAuthChanged);
+    _inited = false;
+    _scheduled = false;
+    _bound = false;
+    _lastInPool = null;
+  },
+};

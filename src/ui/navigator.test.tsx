@@ -7,7 +7,7 @@ import { FakeStatusBar, statusBarPort } from '../platform/status-bar';
 import { dispatchBack, handleBackPress, installBackDispatcher } from './back';
 import { Navigator, Route, RouteObserver, resetRootNavigatorForTest, rootNavigator, showDialog, showModalBottomSheet, pushPage } from './navigator';
 import { NavigatorHost } from './navigator-host';
-import { useBackInterceptor, useRoute } from './route-context';
+import { useBackInterceptor, useRoute, useRouteAware } from './route-context';
 import { SkinState } from './skin-state';
 
 const page = (name: string) => () => <p>{name}</p>;
@@ -218,5 +218,25 @@ describe('NavigatorHost', () => {
     const r = new Route(page('x'), { kind: 'sheet' });
     expect(r.kind).toBe('sheet');
     expect(r.isActive).toBe(false);
+  });
+});
+
+describe('route hooks', () => {
+  beforeEach(() => {
+    resetRootNavigatorForTest();
+    SkinState.resetForTest();
+    preferencesPort.use(new FakePreferenceStore());
+  });
+
+  it('useRouteAware hears its page covered and uncovered while shown', () => {
+    const events: string[] = [];
+    function Home() {
+      useRouteAware({ didPushNext: () => events.push('covered'), didPopNext: () => events.push('uncovered') });
+      return <p>home</p>;
+    }
+    render(<NavigatorHost home={() => <Home />} />);
+    act(() => void pushPage(page('p')));
+    act(() => void rootNavigator().pop());
+    expect(events).toEqual(['covered', 'uncovered']);
   });
 });

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
-import type { BackInterceptor, Navigator, Route } from './navigator';
-import { rootNavigator } from './navigator';
+import type { BackInterceptor, Navigator, Route, RouteAware } from './navigator';
+import { rootNavigator, routeObserver } from './navigator';
 
 export const RouteContext = createContext<Route | null>(null);
 
@@ -34,4 +34,34 @@ export function useBackInterceptor(handler: BackInterceptor, enabled = true): vo
       if (i >= 0) route.backInterceptors.splice(i, 1);
     };
   }, [route, enabled]);
+}
+
+/**
+ * While the view is shown, hears when another page covers its route's page and
+ * when that page is on top again (the app's route observer).
+ */
+export function useRouteAware(aware: RouteAware): void {
+  const route = useContext(RouteContext);
+  const ref = useRef(aware);
+  useEffect(() => {
+    ref.current = aware;
+  });
+  useEffect(() => {
+    if (!route) return;
+    const sub: RouteAware = { didPushNext: () => ref.current.didPushNext?.(), didPopNext: () => ref.current.didPopNext?.() };
+    routeObserver.subscribe(route, sub);
+    return () => routeObserver.unsubscribe(sub);
+  }, [route]);
+}
+
+/** A ref that is true while the view is shown: check it after every await before acting. */
+export function useAliveRef(): { readonly current: boolean } {
+  const alive = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return alive;
 }

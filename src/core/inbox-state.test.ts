@@ -342,6 +342,14 @@ describe('drafts', () => {
     expect(JSON.parse(prefs.data.get(kDraftsKey)!)).toEqual({ c1: '新用户的字' });
   });
 
+  it('a sign-out removes the stored drafts even when no store was made in this run', async () => {
+    prefs.data.set(kDraftsKey, JSON.stringify({ c1: '上一位的字' }));
+    InboxState.resetForTest();
+    signOutLocally();
+    await flush();
+    expect(prefs.data.has(kDraftsKey)).toBe(false);
+  });
+
   it('write failures are ignored', async () => {
     prefs.failSet = true;
     S().setDraft('c1', 'x');

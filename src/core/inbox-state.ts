@@ -140,7 +140,12 @@ export class InboxState extends ChangeNotifier {
 
   private constructor() {
     super();
-    registerReset('inbox', () => this.reset());
+  }
+
+  /** The sign-out reset; without a store made in this run, only the stored drafts are removed. */
+  static _sessionReset(): void {
+    if (InboxState._i) InboxState._i.reset();
+    else LocalCache.remove(kDraftsKey).catch(() => {});
   }
 
   /** Raised by every reset. A screen that keeps typed text notes it, so that text of an earlier session is never saved. */
@@ -704,3 +709,5 @@ export class InboxState extends ChangeNotifier {
     this.setDraft(id, '');
   }
 }
+
+registerReset('inbox', () => InboxState._sessionReset());

@@ -360,6 +360,14 @@ describe('snapshot', () => {
     expect(d.profiles).toEqual([]);
   });
 
+  it('a sign-out removes the snapshot even when no store was made in this run', async () => {
+    await seed(1000);
+    DeckState.resetForTest();
+    runSessionResets();
+    await flush();
+    expect(snapshotOf()).toBeNull();
+  });
+
   it('the sign-out reset removes the snapshot and empties the store', async () => {
     fake.on('GET', kDeck, deck(3));
     const d = DeckState.I;

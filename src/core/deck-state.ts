@@ -59,7 +59,12 @@ export class DeckState extends ChangeNotifier {
 
   private constructor() {
     super();
-    registerReset('deck', () => this.reset());
+  }
+
+  /** The sign-out reset; without a store made in this run, only the stored snapshot is removed. */
+  static _sessionReset(): void {
+    if (DeckState._i) DeckState._i.reset();
+    else removeSnapshot();
   }
 
   get visibleCount(): number {
@@ -349,3 +354,5 @@ export class DeckState extends ChangeNotifier {
     }
   }
 }
+
+registerReset('deck', () => DeckState._sessionReset());

@@ -1,6 +1,7 @@
 import { lifecyclePort, type AppLifecycleState } from '../platform/lifecycle';
 import { apiErrorMessage } from './api/api-errors';
 import { InboxApi } from './api/inbox-api';
+import { UserFacingError } from './api/http';
 import { AuthState } from './auth-state';
 import { ChangeNotifier } from './change-notifier';
 import { registerProfile } from './data';
@@ -27,7 +28,7 @@ export const kPreviewGraduated = '我们毕业啦 🎓';
 export const kPreviewDissolved = '毕业已解除';
 
 /** A match whose thread the server does not list yet: nothing can be sent to it. */
-export class ThreadNotReady extends Error {
+export class ThreadNotReady extends UserFacingError {
   constructor() {
     super(kThreadOpeningText);
     this.name = 'ThreadNotReady';

@@ -89,3 +89,10 @@ describe('apiErrorCode and gradBlockText', () => {
     expect(gradBlockText('OTHER')).toBe('暂时还不能发起毕业');
   });
 });
+
+describe('local refusals', () => {
+  it('shows the sentence a local refusal carries', async () => {
+    const { UserFacingError } = await import('./http');
+    expect(apiErrorMessage(new UserFacingError('对话正在开启，请稍后再试'))).toBe('对话正在开启，请稍后再试');
+  });
+});

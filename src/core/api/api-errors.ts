@@ -1,6 +1,6 @@
 import { debugLog } from '../debug-log';
 import { isMap } from '../json';
-import { isHttpError, type HttpError } from './http';
+import { isHttpError, UserFacingError, type HttpError } from './http';
 
 export const kFallbackText = '出了点问题，请稍后再试';
 export const kNetworkText = '网络不太顺畅，请稍后再试';
@@ -162,6 +162,7 @@ function rejectedText(e: HttpError, what: string): string {
 /** The Chinese sentence shown for any failure of a server call. Never throws. */
 export function apiErrorMessage(error: unknown): string {
   try {
+    if (error instanceof UserFacingError) return error.userText;
     if (!isHttpError(error)) return kFallbackText;
     const detail = bodyOf(error)?.['detail'];
     if (typeof detail === 'string') {

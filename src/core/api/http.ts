@@ -127,3 +127,11 @@ export function isHttpError(e: unknown): e is HttpError {
 export function statusOf(e: unknown): number | null {
   return isHttpError(e) ? e.status : null;
 }
+
+/** A local refusal whose message is already the sentence to show the user. */
+export class UserFacingError extends Error {
+  constructor(readonly userText: string) {
+    super(userText);
+    this.name = 'UserFacingError';
+  }
+}

@@ -39,22 +39,26 @@ export function CrossFade({ childKey, children, durationMs = 420, style }: Cross
     return () => clearTimeout(t);
   }, [leaving, ms]);
 
+  const layers = [
+    ...leaving.map((e) => (
+      <div
+        key={`k:${e.key}`}
+        aria-hidden="true"
+        inert
+        data-crossfade="out"
+        style={{ animation: `ql-fade-out ${ms}ms linear forwards`, pointerEvents: 'none', minWidth: 0, minHeight: 0 }}
+      >
+        {e.node}
+      </div>
+    )),
+    // One list with the leaving layers, so the child that starts leaving keeps its state.
+    <div key={`k:${childKey}`} data-crossfade="in" style={{ animation: changed ? `ql-fade-in ${ms}ms linear both` : undefined, minWidth: 0, minHeight: 0 }}>
+      {children}
+    </div>,
+  ];
   return (
     <div className="ql-crossfade" style={style}>
-      {leaving.map((e) => (
-        <div
-          key={`k:${e.key}`}
-          aria-hidden="true"
-          inert
-          data-crossfade="out"
-          style={{ animation: `ql-fade-out ${ms}ms linear forwards`, pointerEvents: 'none', minWidth: 0, minHeight: 0 }}
-        >
-          {e.node}
-        </div>
-      ))}
-      <div key={`k:${childKey}`} data-crossfade="in" style={{ animation: changed ? `ql-fade-in ${ms}ms linear both` : undefined, minWidth: 0, minHeight: 0 }}>
-        {children}
-      </div>
+      {layers}
     </div>
   );
 }

@@ -62,16 +62,12 @@ function Stack({ navigator }: { navigator: Navigator }) {
   useStore(navigator);
   const routes = navigator.routes;
   const top = navigator.top;
-  return (
-    <>
-      {routes.map((r) => (
-        <RouteLayer key={r.id} route={r} active={r === top} exiting={false} navigator={navigator} />
-      ))}
-      {navigator.exiting.map((r) => (
-        <RouteLayer key={r.id} route={r} active={false} exiting navigator={navigator} />
-      ))}
-    </>
-  );
+  // One list: a route that leaves the stack keeps its mounted view while it plays its exit.
+  const layers = [
+    ...routes.map((r) => <RouteLayer key={r.id} route={r} active={r === top} exiting={false} navigator={navigator} />),
+    ...navigator.exiting.map((r) => <RouteLayer key={r.id} route={r} active={false} exiting navigator={navigator} />),
+  ];
+  return <>{layers}</>;
 }
 
 export interface NavigatorHostProps {

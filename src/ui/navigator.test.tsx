@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FakeAppExit, appExitPort } from '../platform/app-exit';
 import { FakePreferenceStore, preferencesPort } from '../platform/preferences';
 import { FakeStatusBar, statusBarPort } from '../platform/status-bar';
@@ -238,5 +238,32 @@ describe('route hooks', () => {
     act(() => void pushPage(page('p')));
     act(() => void rootNavigator().pop());
     expect(events).toEqual(['covered', 'uncovered']);
+  });
+});
+
+describe('leaving routes', () => {
+  beforeEach(() => {
+    resetRootNavigatorForTest();
+    SkinState.resetForTest();
+    preferencesPort.use(new FakePreferenceStore());
+  });
+
+  it('a popped page keeps its mounted view through the exit, then unmounts once', async () => {
+    const log: string[] = [];
+    function Tracked() {
+      useEffect(() => {
+        log.push('mount');
+        return () => void log.push('unmount');
+      }, []);
+      return <p>tracked</p>;
+    }
+    render(<NavigatorHost home={page('home')} />);
+    act(() => void pushPage(() => <Tracked />));
+    act(() => void rootNavigator().pop());
+    expect(log).toEqual(['mount']);
+    expect(rootNavigator().exiting).toHaveLength(1);
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(log).toEqual(['mount', 'unmount']);
+    expect(rootNavigator().exiting).toHaveLength(0);
   });
 });

@@ -45,6 +45,10 @@ describe.each(['warm', 'graphite', 'night'])('kit in the %s skin', (skin) => {
     await e2e.page.getByRole('dialog', { name: '选择皮肤' }).waitFor();
     await e2e.page.waitForTimeout(400);
     await e2e.shot(`kit-sheet-${skin}`);
+    // The browser's back closes the sheet and keeps the page.
+    await e2e.page.goBack();
+    await e2e.page.getByRole('dialog', { name: '选择皮肤' }).waitFor({ state: 'detached' });
+    await e2e.page.getByTestId('gallery').waitFor();
   });
 
   it('toast and snack', async () => {

@@ -6,6 +6,7 @@
  * fresh home route (the gate) on the stack.
  */
 import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { installBackDispatcher } from './back';
 import { DialogLayer } from './dialog';
 import { rootNavigator, type Navigator, type Route, type RouteBuilder } from './navigator';
 import { RouteContext } from './route-context';
@@ -76,10 +77,12 @@ export interface NavigatorHostProps {
   navigator?: Navigator;
   /** Rendered above the stack, below the toast (e.g. global overlays). */
   children?: ReactNode;
+  /** Wire the phone's back button and the browser's back to this navigator (default true). */
+  handleBack?: boolean;
 }
 
 /** The app's root view: the themed navigator stack and the toast host. */
-export function NavigatorHost({ home, navigator = rootNavigator(), children }: NavigatorHostProps) {
+export function NavigatorHost({ home, navigator = rootNavigator(), children, handleBack = true }: NavigatorHostProps) {
   const skinState = useStore(SkinState.I);
   const skinId = skinState.skin.id;
   const builtWith = useRef<string | null>(null);
@@ -105,6 +108,8 @@ export function NavigatorHost({ home, navigator = rootNavigator(), children }: N
       navigator.replaceAll(() => homeRef.current(), { name: 'home' });
     }
   }, [skinId, navigator]);
+
+  useEffect(() => (handleBack ? installBackDispatcher(navigator) : undefined), [handleBack, navigator]);
 
   return (
     <div className="ql-nav" data-skin={skinId}>

@@ -61,9 +61,12 @@ const PaintedFigure = memo(function PaintedFigure({ profile, blur }: FigureProps
   const box = useBoxSize(ref, blurred);
   // The blur is a sigma in logical pixels of the box; the canvas is scaled by
   // (w / 200, h / 240), so in design units it is sigma / scale on each axis.
-  // Edges are extended (duplicate) so the figure does not fade at the rim.
   const sx = blurred && box ? (blur * 200) / box.w : blur;
   const sy = blurred && box ? (blur * 240) / box.h : blur;
+  // The blur reads past the rim, so the background is painted beyond the
+  // canvas (the box clips it); the edge keeps its colour instead of fading.
+  const mx = blurred ? Math.ceil(3 * sx) + 1 : 0;
+  const my = blurred ? Math.ceil(3 * sy) + 1 : 0;
   const c = cssColor;
   return (
     <svg
@@ -83,13 +86,21 @@ const PaintedFigure = memo(function PaintedFigure({ profile, blur }: FigureProps
           <stop offset="1" stopColor={c(profile.bgEnd)} />
         </linearGradient>
         {blurred && (
-          <filter id={`blur${uid}`} x="0" y="0" width="200" height="240" filterUnits="userSpaceOnUse" colorInterpolationFilters="sRGB">
+          <filter
+            id={`blur${uid}`}
+            x={-mx}
+            y={-my}
+            width={200 + 2 * mx}
+            height={240 + 2 * my}
+            filterUnits="userSpaceOnUse"
+            colorInterpolationFilters="sRGB"
+          >
             <feGaussianBlur stdDeviation={`${sx} ${sy}`} edgeMode="duplicate" />
           </filter>
         )}
       </defs>
       <g filter={blurred ? `url(#blur${uid})` : undefined} data-blur={blurred ? blur : undefined}>
-        <rect x="0" y="0" width="200" height="240" fill={`url(#bg${uid})`} />
+        <rect x={-mx} y={-my} width={200 + 2 * mx} height={240 + 2 * my} fill={`url(#bg${uid})`} />
         <circle cx="36" cy="42" r="20" fill={c(withAlpha(0xffffffff, 0.16))} />
         <circle cx="176" cy="200" r="34" fill={c(withAlpha(0xffffffff, 0.1))} />
         <rect x="60" y="150" width="80" height="70" rx="30" ry="30" fill={c(profile.shirtColor)} />

@@ -203,7 +203,8 @@ export function CitySheet({ current }: { current: string }) {
       >
         <SearchIcon color={QL.ink3} />
         <input
-          type="search"
+          type="text"
+          role="searchbox"
           enterKeyHint="search"
           placeholder="搜索城市"
           aria-label="搜索城市"

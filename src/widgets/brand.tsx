@@ -1,9 +1,12 @@
 /** The two brand marks: the app icon with rounded corners, and the brand name in the skin's gradient. */
 import type { CSSProperties } from 'react';
 import appIcon from '../../assets/brand/app_icon.png';
+import loginBackdrop from '../../assets/brand/login_bg.jpg';
 import { QL } from '../ui/skin';
 
 export const kAppIconUrl: string = appIcon;
+/** The login page's backdrop picture. */
+export const kLoginBackdropUrl: string = loginBackdrop;
 
 /** The app icon as a square of the given side, clipped to corners of radius 0.235 x size. Decorative. */
 export function BrandMark({ size, style }: { size: number; style?: CSSProperties }) {

@@ -40,5 +40,11 @@ function GalleryPage() {
 SkinState.I.skin = QLSkins.byId(q.get('skin'));
 createRoot(document.getElementById('root')!).render(<NavigatorHost home={() => <GalleryPage />} />);
 
+// Tests may also open something later: window.__galleryOpen('kit-toast').
+(window as unknown as { __galleryOpen: (id: string) => boolean }).__galleryOpen = (id) => {
+  const fn = openers[id];
+  if (fn) fn();
+  return !!fn;
+};
 const open = q.get('open');
 if (open && openers[open]) setTimeout(() => openers[open](), 50);

@@ -67,7 +67,7 @@ export interface ButtonProps {
   label: string;
   /** Without an action the button is disabled. */
   onTap?: () => void;
-  /** Fill the free width of the row. */
+  /** Fill the free width of its row (flex 1; meant for a row, not a column). */
   expanded?: boolean;
 }
 
@@ -87,7 +87,7 @@ const pillBase: CSSProperties = {
 function Pill({ label, onTap, expanded, look, disabledLook }: ButtonProps & { look: CSSProperties; disabledLook?: CSSProperties }) {
   const enabled = onTap !== undefined;
   return (
-    <Pressable onTap={onTap} style={{ flex: expanded ? 1 : undefined, minWidth: 0 }}>
+    <Pressable onTap={onTap} style={expanded ? { flex: 1, minWidth: 0 } : { display: 'inline-flex', flex: 'none' }}>
       <button
         type="button"
         disabled={!enabled}
@@ -346,7 +346,7 @@ function HelpIcon({ size, color }: { size: number; color: string }) {
 /** The help icon that opens the rules sheet. */
 export function HelpButton({ title, rules }: { title: string; rules: readonly RuleItem[] }) {
   return (
-    <Pressable onTap={() => void showRulesSheet(rules, title)}>
+    <Pressable onTap={() => void showRulesSheet(rules, title)} style={{ display: 'inline-flex', flex: 'none' }}>
       <button
         type="button"
         aria-label={title}

@@ -9,7 +9,8 @@
  *
  * URL: /e2e/gallery/index.html?skin=warm|graphite|night&only=<id prefix>&open=<opener id>
  *   - `only` shows only the sections whose id starts with it (comma-separated for several);
- *   - `open` runs an opener (a dialog, a sheet, a toast) once the page is on screen.
+ *   - `open` runs an opener (a dialog, a sheet, a toast) once the page is on screen;
+ *     a test can also run one later: `page.evaluate((id) => window.__galleryOpen(id), 'kit-toast')`.
  */
 import type { ReactNode } from 'react';
 

@@ -4,7 +4,7 @@
  * custom properties (see `applyTheme`).
  */
 const kCss = `
-.ql-nav { position: fixed; inset: 0; overflow: hidden; font-family: system-ui, -apple-system, 'PingFang SC', 'Noto Sans CJK SC', 'Noto Sans SC', 'Microsoft YaHei', sans-serif; -webkit-text-size-adjust: 100%; }
+.ql-nav { position: fixed; inset: 0; overflow: hidden; -webkit-text-size-adjust: 100%; }
 .ql-skin-root { position: absolute; inset: 0; animation: ql-fade-in 200ms linear both; }
 .ql-layer { position: absolute; inset: 0; }
 .ql-layer[data-inactive] { pointer-events: none; }

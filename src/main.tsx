@@ -1,5 +1,58 @@
+/**
+ * Start-up, in this order: the crash reporter, the stored skin (awaited, so
+ * that the first frame has it), the sign-in state (not awaited), the update
+ * controller's navigator, the root view, push when consent was given before,
+ * and the rule that a signed-in user counts as having agreed. Every error of
+ * the start-up itself goes to the crash reporter.
+ */
 import { createRoot } from 'react-dom/client';
+import { QuenlaroApp } from './app';
+import { ConsentGate, startPush } from './consent-gate';
 import { AuthState } from './core/auth-state';
+import { CrashReporter } from './services/crash-reporter';
+import { rootNavigator } from './ui/navigator';
+import { SkinState } from './ui/skin-state';
 
-void AuthState.I.bootstrap();
-createRoot(document.getElementById('root')!).render(<p>栖岚约</p>);
+function reportZone(error: unknown): void {
+  const stack = (error as { stack?: unknown } | null)?.stack;
+  CrashReporter.report(error, typeof stack === 'string' ? stack : null, { source: 'zone' });
+}
+
+/** Whenever the sign-in state notifies while signed in, the consent counts as given (and push starts). */
+function _grantConsentWhenLoggedIn(): void {
+  if (AuthState.I.status !== 'loggedIn') return;
+  void ConsentGate.agreed()
+    .then((agreed) => (agreed ? undefined : ConsentGate.grant()))
+    .catch(reportZone);
+}
+
+async function main(): Promise<void> {
+  // 1. The toolkit needs no binding of its own: the DOM is there.
+  const host = document.getElementById('root');
+  if (!host) throw new Error('no #root element');
+  // 2.
+  CrashReporter.install();
+  // 3.
+  await SkinState.I.bootstrap();
+  // 4.
+  void AuthState.I.bootstrap().catch(reportZone);
+  // 5. The controller's code is not needed before the tab root; it learns the navigator as soon as it loads.
+  void import('./services/update-download-controller')
+    .then(({ UpdateDownloadController }) => {
+      UpdateDownloadController.instance.navigatorKey = rootNavigator();
+    })
+    .catch(reportZone);
+  // 6.
+  createRoot(host, {
+    onUncaughtError: (e, info) => CrashReporter.reactErrorHandler(e, info),
+    onRecoverableError: (e, info) => CrashReporter.reactErrorHandler(e, info),
+  }).render(<QuenlaroApp />);
+  // 7.
+  if (await ConsentGate.agreed()) startPush();
+  // 8.
+  AuthState.I.addListener(_grantConsentWhenLoggedIn);
+  // A sign-in that came before the listener counts too.
+  _grantConsentWhenLoggedIn();
+}
+
+main().catch(reportZone);

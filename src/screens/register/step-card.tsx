@@ -173,7 +173,7 @@ export function StepCard() {
     <StepScroll>
       <StepTitle title="你的盲卡" subtitle="照片一开始是模糊的，这些文字就是你的第一印象" />
 
-      <FieldLabel text="一句话介绍" htmlFor={`${baseId}-ol`} gap={0} />
+      <FieldLabel text="一句话介绍" htmlFor={`${baseId}-ol`} gap={6} />
       <RegTextField
         id={`${baseId}-ol`}
         value={form.oneLiner}

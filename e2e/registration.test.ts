@@ -1,0 +1,194 @@
+/**
+ * A new phone number signs in, goes through the three registration steps and
+ * lands on the tab root; a restart in the middle of a step brings back what
+ * was typed. The uploaded photo is checked on the server: a JPEG at most
+ * 1440 px wide with nothing of the original file but its pixels.
+ */
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { imageSizeOf } from '../dev-server/routes/photos';
+import { launch, type E2E } from './harness';
+
+let e: E2E;
+
+beforeAll(async () => {
+  e = await launch({ photoReviewMs: 60_000 });
+});
+afterAll(async () => {
+  await e?.close();
+});
+
+/** A 2000 x 1500 JPEG drawn in the page, with an Exif block and a comment that carries a position. */
+async function photoWithMetadata(): Promise<Buffer> {
+  const b64 = await e.page.evaluate(async () => {
+    const c = document.createElement('canvas');
+    c.width = 2000;
+    c.height = 1500;
+    const g = c.getContext('2d')!;
+    const grad = g.createLinearGradient(0, 0, 2000, 1500);
+    grad.addColorStop(0, '#f6b38a');
+    grad.addColorStop(1, '#6a8fd0');
+    g.fillStyle = grad;
+    g.fillRect(0, 0, 2000, 1500);
+    g.fillStyle = '#fff';
+    g.beginPath();
+    g.arc(1000, 650, 330, 0, Math.PI * 2);
+    g.fill();
+    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.9));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    const text = (s: string) => [...s].map((ch) => ch.charCodeAt(0));
+    // APP1 "Exif" with an empty big-endian TIFF directory, and a COM segment naming a place.
+    const exif = [...text('Exif'), 0, 0, ...text('MM'), 0, 42, 0, 0, 0, 8, 0, 0, 0, 0, 0, 0];
+    const com = text('GPS 30.2741N 120.1551E');
+    const seg = (marker: number, body: number[]) => [0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 255, ...body];
+    const out = new Uint8Array([0xff, 0xd8, ...seg(0xe1, exif), ...seg(0xfe, com), ...bytes.subarray(2)]);
+    let s = '';
+    for (const x of out) s += String.fromCharCode(x);
+    return btoa(s);
+  });
+  return Buffer.from(b64, 'base64');
+}
+
+test('a new user registers in three steps, with drafts that survive a restart, and reaches the tabs', async () => {
+  const p = e.page;
+  p.setDefaultTimeout(10_000);
+  const errors: string[] = [];
+  p.on('pageerror', (err) => errors.push(err.message));
+  await e.open();
+
+  // Consent, then SMS sign-in with a number the server has never seen (the code is its last six digits).
+  await p.getByRole('button', { name: '同意并继续' }).click();
+  const sms = p.getByRole('button', { name: '使用短信验证码登录' });
+  const phoneField = p.getByLabel('手机号');
+  await expect.poll(async () => (await sms.isVisible()) || (await phoneField.isVisible()), { timeout: 15_000 }).toBe(true);
+  if (await sms.isVisible()) await sms.click();
+  await phoneField.fill('13712345678');
+  await p.getByRole('button', { name: '获取验证码' }).click();
+  await p.getByLabel('验证码').fill('345678');
+  const login = p.getByRole('button', { name: '登录', exact: true });
+  if (await login.isEnabled().catch(() => false)) await login.click().catch(() => {});
+
+  // Step 1: the basic facts.
+  await p.getByText('先认识一下你').waitFor({ timeout: 15_000 });
+  const next = p.getByRole('button', { name: '下一步' });
+  expect(await next.isDisabled()).toBe(true);
+  await e.shot('registration-1-basic-empty');
+  const name = p.getByLabel('昵称');
+  await name.pressSequentially('一二三四五六七八九十壹贰叁');
+  expect(await name.inputValue()).toBe('一二三四五六七八九十壹贰');
+  await name.fill('  小满 ');
+  await p.getByRole('group', { name: '我是' }).getByRole('button', { name: '女生' }).click();
+  await p.getByRole('group', { name: '我想认识' }).getByRole('button', { name: '男生' }).click();
+  await p.getByRole('button', { name: '选择年份' }).click();
+  const wheel = p.getByRole('listbox', { name: '出生年份' });
+  await wheel.focus();
+  const year = new Date().getFullYear() - 30;
+  for (const y of [year + 1, year]) {
+    await wheel.press('ArrowDown');
+    await expect.poll(() => wheel.getAttribute('aria-activedescendant')).toBe(`by-${y}`);
+    // the wheel's smooth scroll settles before the next key
+    await p.waitForTimeout(600);
+  }
+  await p.getByRole('dialog', { name: '选择出生年份' }).getByRole('button', { name: '确定' }).click();
+  await p.getByRole('dialog', { name: '选择出生年份' }).waitFor({ state: 'detached' });
+  await p.getByText(`${year} 年`, { exact: true }).waitFor();
+  await p.getByRole('button', { name: '选择常驻城市' }).click();
+  await p.getByRole('dialog', { name: '选择城市' }).getByRole('button', { name: '杭州' }).click();
+  await p.getByRole('dialog', { name: '选择城市' }).waitFor({ state: 'detached' });
+  await p.getByRole('button', { name: '本科' }).click();
+  await p.getByLabel('职业').fill('插画师');
+  await expect.poll(() => next.isEnabled()).toBe(true);
+  await p.waitForTimeout(300);
+  await e.shot('registration-1-basic-filled');
+
+  // A restart in the middle of the step: everything typed comes back.
+  await expect
+    .poll(() => p.evaluate(() => Object.keys(localStorage).some((k) => k.includes('ql_draft_reg_basic_'))), { timeout: 5000 })
+    .toBe(true);
+  await p.waitForTimeout(500);
+  await p.reload();
+  await p.getByText('先认识一下你').waitFor({ timeout: 15_000 });
+  await expect.poll(() => p.getByLabel('职业').inputValue()).toBe('插画师');
+  expect(await p.getByLabel('昵称').inputValue()).toBe('  小满 ');
+  await p.getByText(`${year} 年`, { exact: true }).waitFor();
+  await p.getByText('杭州', { exact: true }).waitFor();
+  expect(await p.getByRole('button', { name: '本科' }).getAttribute('aria-pressed')).toBe('true');
+  await next.click();
+
+  // Step 2: the blind card.
+  await p.getByText('你的盲卡').waitFor();
+  await e.shot('registration-2-card-empty');
+  await p.getByLabel('一句话介绍').fill('想找个人一起去山里走走');
+  await p.getByLabel('周末通常在').fill('爬山或者在家煮汤');
+  await p.getByLabel('朋友对我的评价').fill('靠谱，话不多');
+  await p.getByText('已填 2 条 · 需 3–5 条').waitFor();
+  await p.waitForTimeout(600);
+  await p.reload();
+  await p.getByText('你的盲卡').waitFor({ timeout: 15_000 });
+  await expect.poll(() => p.getByLabel('朋友对我的评价').inputValue()).toBe('靠谱，话不多');
+  expect(await p.getByLabel('一句话介绍').inputValue()).toBe('想找个人一起去山里走走');
+  await p.getByLabel('最近在学').fill('尤克里里');
+  await p.getByText('已填 3 条 · 需 3–5 条').waitFor();
+  await e.shot('registration-2-card-filled');
+  await p.getByRole('button', { name: '下一步' }).click();
+
+  // Step 3: a photo from a file.
+  await p.getByText('上传真实照片').waitFor();
+  const submit = p.getByRole('button', { name: '提交审核' });
+  await p.getByRole('button', { name: '添加照片' }).waitFor();
+  expect(await submit.isDisabled()).toBe(true);
+  await e.shot('registration-3-photo-empty');
+  const dir = mkdtempSync(join(tmpdir(), 'ql-reg-'));
+  const file = join(dir, 'holiday.jpg');
+  writeFileSync(file, await photoWithMetadata());
+  await p.getByRole('button', { name: '添加照片' }).click();
+  await p.getByRole('dialog', { name: '添加照片' }).waitFor();
+  await p.waitForTimeout(300);
+  await e.shot('registration-3-photo-add-sheet');
+  const chooser = p.waitForEvent('filechooser');
+  await p.getByRole('dialog', { name: '添加照片' }).getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser).setFiles(file);
+  await p.getByText('已上传，审核通过后展示').waitFor({ timeout: 15_000 });
+  await p.getByRole('button', { name: /^照片 1，审核中/ }).waitFor();
+  await expect.poll(() => submit.isEnabled()).toBe(true);
+  await e.shot('registration-3-photo-uploaded');
+
+  const user = [...e.server.ctx.db.users.values()].find((u) => u.phone === '13712345678')!;
+  expect(user.profile).toMatchObject({ name: '小满', gender: 'f', seeking: 'm', birth_year: year, city: '杭州', edu: '本科', job: '插画师', reg_step: 3 });
+  expect(user.profile['one_liner']).toBe('想找个人一起去山里走走');
+  expect(user.traits.map((t) => [t['k'], t['sort']])).toEqual([
+    ['周末通常在', 0],
+    ['朋友对我的评价', 1],
+    ['最近在学', 2],
+  ]);
+  // What reached the server: a fresh JPEG, scaled to 1440 px wide, without the Exif block or the comment.
+  const uploads = e.server.ctx.db.state('photos', 'uploads', () => new Map<string, { bytes: Uint8Array }>());
+  const sent = uploads.get(user.photos[0].id)!.bytes;
+  expect([...sent.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  expect(imageSizeOf(sent, 'image/jpeg')).toEqual({ width: 1440, height: 1080 });
+  const latin = Buffer.from(sent).toString('latin1');
+  expect(latin.includes('Exif')).toBe(false);
+  expect(latin.includes('GPS')).toBe(false);
+
+  // The preview of how others see the photo.
+  await p.getByRole('button', { name: /^照片 1/ }).click();
+  await p.getByRole('dialog', { name: '照片操作' }).waitFor();
+  await p.waitForTimeout(300);
+  await e.shot('registration-3-photo-actions');
+  await p.getByRole('button', { name: '预览对方看到的效果' }).click();
+  await p.getByRole('dialog', { name: '对方眼中的你' }).waitFor();
+  await p.waitForTimeout(400);
+  await e.shot('registration-3-photo-preview');
+  await p.getByRole('button', { name: '知道了' }).click();
+  await p.getByRole('dialog', { name: '对方眼中的你' }).waitFor({ state: 'detached' });
+
+  await submit.click();
+  // The tab root greets a new user with its onboarding dialog first.
+  await p.getByRole('button', { name: '开始' }).click({ timeout: 15_000 });
+  await p.getByRole('tablist', { name: '主导航' }).waitFor();
+  expect(user.profile['reg_step']).toBe(5);
+  await e.shot('registration-4-root');
+  expect(errors).toEqual([]);
+});

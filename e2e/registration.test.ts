@@ -98,7 +98,17 @@ test('a new user registers in three steps, with drafts that survive a restart, a
   await p.getByRole('dialog', { name: '选择城市' }).getByRole('button', { name: '杭州' }).click();
   await p.getByRole('dialog', { name: '选择城市' }).waitFor({ state: 'detached' });
   await p.getByRole('button', { name: '本科' }).click();
-  await p.getByLabel('职业').fill('插画师');
+  // The job typed through an input method: pinyin while composing, the characters once committed.
+  const job = p.getByLabel('职业');
+  await job.focus();
+  const cdp = await e.context.newCDPSession(p);
+  for (const t of ['cha', 'chahua', 'chahuashi']) {
+    await cdp.send('Input.imeSetComposition', { text: t, selectionStart: t.length, selectionEnd: t.length });
+  }
+  expect(await job.inputValue()).toBe('chahuashi');
+  expect(await next.isDisabled()).toBe(true);
+  await cdp.send('Input.insertText', { text: '插画师' });
+  expect(await job.inputValue()).toBe('插画师');
   await expect.poll(() => next.isEnabled()).toBe(true);
   await p.waitForTimeout(300);
   await e.shot('registration-1-basic-filled');

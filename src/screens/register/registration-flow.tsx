@@ -4,10 +4,11 @@
  * step alone; each step's submit moves it on, and there is no way back.
  */
 import { useRef } from 'react';
+import { apiErrorMessage } from '../../core/api/api-errors';
 import { AuthState } from '../../core/auth-state';
 import { QL } from '../../ui/skin';
 import { useStore } from '../../ui/use-store';
-import { confirmDialog } from '../../widgets/common';
+import { confirmDialog, toast } from '../../widgets/common';
 import { StepBasic } from './step-basic';
 import { StepCard } from './step-card';
 import { StepPhoto } from './step-photo';
@@ -23,7 +24,12 @@ export function stepIndexOf(regStep: number): 0 | 1 | 2 {
 
 async function confirmExit(): Promise<void> {
   const yes = await confirmDialog('退出', '已填写的内容会保留，下次登录后可以继续。', '退出登录');
-  if (yes) await AuthState.I.logout();
+  if (!yes) return;
+  try {
+    await AuthState.I.logout();
+  } catch (e) {
+    toast(apiErrorMessage(e));
+  }
 }
 
 export function _StepDots({ index }: { index: number }) {

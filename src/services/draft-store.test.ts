@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthState } from '../core/auth-state';
 import { FakePreferenceStore, preferencesPort } from '../platform/preferences';
+import { FakeSecureStore, secureStorePort } from '../platform/secure-store';
 import { DraftStore } from './draft-store';
 
 let prefs: FakePreferenceStore;
@@ -54,6 +55,15 @@ describe('DraftStore', () => {
     signedInAs('u9');
     await vi.advanceTimersByTimeAsync(400);
     expect(stored('ql_draft_reg_basic_u9')).toEqual({ name: 'a' });
+  });
+
+  it('drops a waiting write when the user signs out before it happens', async () => {
+    secureStorePort.use(new FakeSecureStore());
+    signedInAs('u1');
+    DraftStore.save('reg_card', { one_liner: '只给自己看的半句话' });
+    await AuthState.I.logout();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(prefs.data.size).toBe(0);
   });
 
   it('clear within 400 ms of a save writes nothing and removes both keys', async () => {

@@ -27,14 +27,20 @@ export const DraftStore = {
     return LocalCache.getJson(keyOf(form, 'anon'));
   },
 
-  /** Writes the map 400 ms from now, replacing a write of the same form that is still waiting. */
+  /**
+   * Writes the map 400 ms from now, replacing a write of the same form that is
+   * still waiting. A sign-out in between drops the write, so one person's typing
+   * never lands in the drafts that the next person on this phone reads.
+   */
   save(form: string, map: JsonMap): void {
     const prev = _timers.get(form);
     if (prev !== undefined) clearTimeout(prev);
+    const gen = AuthState.I.gen;
     _timers.set(
       form,
       setTimeout(() => {
         _timers.delete(form);
+        if (AuthState.I.gen !== gen) return;
         LocalCache.putJson(keyOf(form, userKey()), map).catch(() => {
           // a lost draft costs the user a little typing, nothing more
         });

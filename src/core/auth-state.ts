@@ -1,4 +1,5 @@
 import { secureStorePort } from '../platform/secure-store';
+import { wait } from './async';
 import { ApiClient } from './api/api-client';
 import { AuthApi } from './api/auth-api';
 import { isHttpError, statusOf } from './api/http';
@@ -16,10 +17,6 @@ export type RefreshResult = 'refreshed' | 'rejected' | 'failed';
 export const kAccessTokenKey = 'ql_access_token';
 export const kRefreshTokenKey = 'ql_refresh_token';
 export const kProfileSnapshotKey = 'ql_profile_snapshot_v1';
-
-function wait(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
 
 /** The reg_step of a profile map, when it holds an integer one. */
 function regStepOf(m: JsonMap | null): number | null {

@@ -1,4 +1,5 @@
 import { lifecyclePort, type AppLifecycleState } from '../platform/lifecycle';
+import { wait } from './async';
 import { apiErrorMessage } from './api/api-errors';
 import { InboxApi } from './api/inbox-api';
 import { UserFacingError } from './api/http';
@@ -37,10 +38,6 @@ export class ThreadNotReady extends UserFacingError {
 
 export function isPendingId(id: string): boolean {
   return id.startsWith(kPendingPrefix);
-}
-
-function wait(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
 }
 
 function newestServerId(messages: Message[]): number | null {

@@ -1,26 +1,11 @@
 import { MeApi } from '../core/api/me-api';
+import { withTimeLimit } from '../core/async';
 import { AuthState } from '../core/auth-state';
 import { geolocationPort, type GeoPosition } from '../platform/geolocation';
 
 const kPositionTimeoutMs = 8000;
 
 let _attempted = false;
-
-function within<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error('position time limit')), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
 
 /** Sends the device's coarse position once per process, while the user is in the matching pool. */
 export const LocationReport = {
@@ -37,7 +22,7 @@ export const LocationReport = {
       if (permission !== 'always' && permission !== 'whileInUse') return;
       let pos: GeoPosition | null;
       try {
-        pos = await within(geo.currentPosition(kPositionTimeoutMs), kPositionTimeoutMs);
+        pos = await withTimeLimit(geo.currentPosition(kPositionTimeoutMs), kPositionTimeoutMs);
       } catch {
         pos = await geo.lastKnownPosition();
       }

@@ -67,6 +67,22 @@ function afterFrame(fn: () => void): void {
   setTimeout(fn, 0);
 }
 
+/** Runs once the current frame has been painted (at once while the page is hidden and paints nothing). */
+function afterPaint(fn: () => void): () => void {
+  let t: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
+    t = setTimeout(fn, 0);
+    return () => clearTimeout(t);
+  }
+  const raf = requestAnimationFrame(() => {
+    t = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(raf);
+    clearTimeout(t);
+  };
+}
+
 // ---- the gate --------------------------------------------------------------------------
 
 export function AuthGate() {
@@ -131,11 +147,11 @@ export function AuthGate() {
     return () => clearTimeout(retry);
   }, [wanted]);
 
-  // The code of the page that follows the splash loads while the splash shows.
+  // The code of the page that follows the splash loads while the splash shows, once it has been painted.
   useEffect(() => {
     if (auth.status === 'unknown') return;
     const next: LazyKey = auth.status === 'loggedOut' ? 'login' : auth.reg_step < 5 ? 'reg' : 'root';
-    void loadGatePage(next).catch(() => {});
+    return afterPaint(() => void loadGatePage(next).catch(() => {}));
   }, [auth.status, auth.reg_step]);
 
   // Once a page is up, the code of the others loads when the app is idle, so that a later switch is instant.

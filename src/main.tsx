@@ -6,6 +6,9 @@
  * the start-up itself goes to the crash reporter.
  */
 import { createRoot } from 'react-dom/client';
+// In a browser the preference store's implementation would load in a second
+// round trip before the first frame (the stored skin is read through it).
+import '@capacitor/preferences/dist/esm/web.js';
 import { QuenlaroApp } from './app';
 import { ConsentGate, startPush } from './consent-gate';
 import { AuthState } from './core/auth-state';
@@ -26,6 +29,12 @@ function _grantConsentWhenLoggedIn(): void {
     .catch(reportZone);
 }
 
+/** Runs after the next frame has been painted (at once while the page is hidden and paints nothing). */
+function afterFirstFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') setTimeout(fn, 0);
+  else requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
 async function main(): Promise<void> {
   // 1. The toolkit needs no binding of its own: the DOM is there.
   const host = document.getElementById('root');
@@ -36,19 +45,21 @@ async function main(): Promise<void> {
   await SkinState.I.bootstrap();
   // 4.
   void AuthState.I.bootstrap().catch(reportZone);
-  // 5. The controller's code is not needed before the tab root; it learns the navigator as soon as it loads.
-  void import('./services/update-download-controller')
-    .then(({ UpdateDownloadController }) => {
-      UpdateDownloadController.instance.navigatorKey = rootNavigator();
-    })
-    .catch(reportZone);
+  // 5. The controller's code is not needed for the first frame: it loads right after it and then learns the navigator.
+  afterFirstFrame(() =>
+    void import('./services/update-download-controller')
+      .then(({ UpdateDownloadController }) => {
+        UpdateDownloadController.instance.navigatorKey = rootNavigator();
+      })
+      .catch(reportZone),
+  );
   // 6.
   createRoot(host, {
     onUncaughtError: (e, info) => CrashReporter.reactErrorHandler(e, info),
     onRecoverableError: (e, info) => CrashReporter.reactErrorHandler(e, info),
   }).render(<QuenlaroApp />);
-  // 7.
-  if (await ConsentGate.agreed()) startPush();
+  // 7. Push, too, starts once the first frame is up.
+  if (await ConsentGate.agreed()) afterFirstFrame(startPush);
   // 8.
   AuthState.I.addListener(_grantConsentWhenLoggedIn);
   // A sign-in that came before the listener counts too.

@@ -575,7 +575,10 @@ export function LoginPage() {
   }, [s]);
 
   return (
-    <div data-testid="login-page" style={{ position: 'relative', flex: 1, minHeight: 0, background: '#000', overflow: 'hidden', colorScheme: 'light' }}>
+    <div
+      data-testid="login-page"
+      data-login-mode={s.oneclickAvailable === null && !s.wantOtp ? 'preparing' : s.smsMode ? 'sms' : 'oneclick'}
+      style={{ position: 'relative', flex: 1, minHeight: 0, background: '#000', overflow: 'hidden', colorScheme: 'light' }}>
       <LoginBackdrop blurred={s.smsMode} />
       <div
         style={{

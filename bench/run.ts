@@ -1,0 +1,157 @@
+/**
+ * Start-up benchmark: the built app against a minimal React page built by the
+ * same toolchain, in headless chromium at a phone viewport with the CPU slowed
+ * down four times. Prints the figures; asserts nothing.
+ *
+ *   npx tsx bench/run.ts <app dist> <minimal dist> [runs]
+ */
+import { execSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { startServer } from '../dev-server/server';
+
+interface Marks {
+  splash: number;
+  ready: number;
+  startJs: string[];
+  readyJs: string[];
+}
+
+interface Target {
+  name: string;
+  dir: string;
+  splash: string;
+  ready: string;
+  storage: Record<string, string>;
+}
+
+const [appDir, minimalDir, runsArg] = process.argv.slice(2);
+const kRuns = Number(runsArg ?? 5);
+const kCpuSlowdown = 4;
+
+function chromiumPath(): string {
+  if (process.env.QL_CHROMIUM) return process.env.QL_CHROMIUM;
+  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+}
+
+const targets: Target[] = [
+  {
+    name: 'app',
+    dir: appDir,
+    splash: '[data-gate="splash"]',
+    // The login page with its lower part decided (SMS form or one-click block).
+    ready: '[data-testid="login-page"][data-login-mode="sms"], [data-testid="login-page"][data-login-mode="oneclick"]',
+    // A returning user without a session: consent given before, so no dialog.
+    storage: { 'CapacitorStorage.ql_privacy_consent_v1': 'true' },
+  },
+  { name: 'minimal', dir: minimalDir, splash: '[data-bench="splash"]', ready: '[data-bench="ready"]', storage: {} },
+];
+
+async function measure(browser: Browser, t: Target, url: string): Promise<Marks> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  // Given as source text: the bundler of this script must not rewrite what runs in the page.
+  await context.addInitScript(`(() => {
+    const storage = ${JSON.stringify(t.storage)};
+    for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
+    const b = (window.__bench = {});
+    // The end of the first frame painted with the element: a task queued from that frame's animation callback.
+    const watch = (name, sel) => {
+      const check = () => {
+        if (b[name] !== undefined || !document.querySelector(sel)) return;
+        b[name] = -1;
+        requestAnimationFrame(() => setTimeout(() => (b[name] = performance.now()), 0));
+      };
+      new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+    };
+    watch('splash', ${JSON.stringify(t.splash)});
+    watch('ready', ${JSON.stringify(t.ready)});
+  })();`);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: kCpuSlowdown });
+  await page.goto(url);
+  await page.waitForFunction(() => {
+    const b = (window as unknown as { __bench: Record<string, number> }).__bench;
+    return b.splash > 0 && b.ready > 0;
+  }, undefined, { timeout: 60_000 });
+  const marks = (await page.evaluate(`(() => {
+    const b = window.__bench;
+    const main = [...document.querySelectorAll('script[src]')].map((s) => new URL(s.src).pathname);
+    const js = (until) => [...new Set([...main, ...performance.getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('.js') && e.startTime <= until)
+      .map((e) => new URL(e.name).pathname)])];
+    return { splash: b.splash, ready: b.ready, startJs: js(b.splash), readyJs: js(b.ready) };
+  })()`)) as Marks;
+  await context.close();
+  return marks;
+}
+
+function gzipKb(dir: string, paths: string[]): number {
+  let bytes = 0;
+  for (const p of paths) bytes += gzipSync(readFileSync(join(dir, decodeURIComponent(p)))).length;
+  return bytes / 1024;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+async function main(): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const results: Record<string, { splash: number[]; ready: number[]; startKb: number; readyKb: number; startFiles: number }> = {};
+  try {
+    const servers = await Promise.all(targets.map((t) => startServer({ staticDir: t.dir })));
+    try {
+      for (let i = 0; i < kRuns; i++) {
+        for (const [k, t] of targets.entries()) {
+          const m = await measure(browser, t, `${servers[k].url}/`);
+          if (process.env.BENCH_VERBOSE) console.log(t.name, Math.round(m.splash), Math.round(m.ready), m.startJs.map((p) => p.split('/').pop()).join(' '));
+          const r = (results[t.name] ??= { splash: [], ready: [], startKb: 0, readyKb: 0, startFiles: 0 });
+          r.splash.push(m.splash);
+          r.ready.push(m.ready);
+          r.startKb = gzipKb(t.dir, m.startJs);
+          r.readyKb = gzipKb(t.dir, m.readyJs);
+          r.startFiles = m.startJs.length;
+        }
+      }
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+    }
+  } finally {
+    await browser.close();
+  }
+
+  const app = results['app'];
+  const min = results['minimal'];
+  const rows: Array<[string, number, number, string]> = [
+    ['splash first paint (ms)', median(app.splash), median(min.splash), 'ratio <= 1.3'],
+    ['login page ready (ms)', median(app.ready), median(min.ready), 'ratio <= 2'],
+    ['JS at start, gzip (KB)', app.startKb, min.startKb, 'app <= 100 KB'],
+    ['JS by login ready, gzip (KB)', app.readyKb, min.readyKb, ''],
+  ];
+  const cell = (s: string, n: number) => s.padStart(n);
+  console.log(`\nStart-up, 390x844, CPU slowed ${kCpuSlowdown}x, median of ${kRuns} cold runs (JS files at start: app ${app.startFiles}, minimal ${min.startFiles})\n`);
+  console.log(`${'figure'.padEnd(30)}${cell('app', 10)}${cell('minimal', 10)}${cell('ratio', 8)}   target`);
+  for (const [name, a, m, target] of rows) {
+    console.log(`${name.padEnd(30)}${cell(a.toFixed(1), 10)}${cell(m.toFixed(1), 10)}${cell((a / m).toFixed(2), 8)}   ${target}`);
+  }
+  console.log('');
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -265,10 +265,15 @@ function RetryButton({ busy, onTap }: { busy: boolean; onTap: () => void }) {
 
 // ---- the root view ------------------------------------------------------------------------
 
-/** The app: the themed navigator whose first page is the gate; rebuilt whole after a change of skin. */
-export function QuenlaroApp() {
+/**
+ * The app: the themed navigator whose first page is the gate; rebuilt whole
+ * after a change of skin. `onShown` hears once that the first frame is up.
+ */
+export function QuenlaroApp({ onShown }: { onShown?: () => void } = {}) {
+  const shownRef = useRef(onShown);
   useEffect(() => {
     document.title = '栖岚约';
+    shownRef.current?.();
   }, []);
   return <NavigatorHost home={() => <AuthGate />} />;
 }

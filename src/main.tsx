@@ -29,10 +29,23 @@ function _grantConsentWhenLoggedIn(): void {
     .catch(reportZone);
 }
 
-/** Runs after the next frame has been painted (at once while the page is hidden and paints nothing). */
+/** Work that waits until the app's first frame has been painted, in the order it was handed over. */
+const _afterFirstFrame: Array<() => void> = [];
+let _firstFrameDone = false;
+
 function afterFirstFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') setTimeout(fn, 0);
-  else requestAnimationFrame(() => setTimeout(fn, 0));
+  if (_firstFrameDone) fn();
+  else _afterFirstFrame.push(fn);
+}
+
+function firstFrameShown(): void {
+  const run = () => {
+    _firstFrameDone = true;
+    for (const fn of _afterFirstFrame.splice(0)) fn();
+  };
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') setTimeout(run, 0);
+  // The frame after the first one: the first has surely been painted by then.
+  else requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
 }
 
 async function main(): Promise<void> {
@@ -57,7 +70,7 @@ async function main(): Promise<void> {
   createRoot(host, {
     onUncaughtError: (e, info) => CrashReporter.reactErrorHandler(e, info),
     onRecoverableError: (e, info) => CrashReporter.reactErrorHandler(e, info),
-  }).render(<QuenlaroApp />);
+  }).render(<QuenlaroApp onShown={firstFrameShown} />);
   // 7. Push, too, starts once the first frame is up.
   if (await ConsentGate.agreed()) afterFirstFrame(startPush);
   // 8.

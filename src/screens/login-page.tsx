@@ -7,6 +7,7 @@ import { useEffect, useReducer, useRef, useState, type CSSProperties, type React
 import loginBg from '../../assets/brand/login_bg.jpg';
 import { AuthApi } from '../core/api/auth-api';
 import { apiErrorMessage } from '../core/api/api-errors';
+import { wait, withTimeLimit } from '../core/async';
 import { AuthState } from '../core/auth-state';
 import { flag, str } from '../core/json';
 import { ConsentGate } from '../consent-gate';
@@ -29,22 +30,6 @@ const kOneclickConfigMs = 4000;
 const kClipboardDelayMs = 300;
 
 const digitsOnly = (s: string) => s.replace(/\D+/g, '');
-
-function within<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error('time limit')), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
 
 function openLegal(which: 'agreement' | 'privacy'): void {
   void import('./legal-page').then(({ LegalPage }) => (which === 'agreement' ? LegalPage.openAgreement() : LegalPage.openPrivacy()));
@@ -198,7 +183,7 @@ export class _LoginPageState {
   async tryClipboardCode(): Promise<void> {
     const may = () => this.mounted && this.codeSent && !this.busy && !this.codeValid;
     if (!may()) return;
-    await new Promise((r) => setTimeout(r, kClipboardDelayMs));
+    await wait(kClipboardDelayMs);
     if (!may()) return;
     let text: string | null;
     try {
@@ -225,7 +210,7 @@ export class _LoginPageState {
   async prepareOneclick(): Promise<void> {
     let result = false;
     try {
-      const cfg = await within(AuthApi.I.oneclickConfig(), kOneclickConfigMs);
+      const cfg = await withTimeLimit(AuthApi.I.oneclickConfig(), kOneclickConfigMs);
       const secret = str(cfg, 'android_secret');
       if (flag(cfg, 'enabled') && secret !== '') result = await OneclickLogin.I.prepare(secret);
     } catch {

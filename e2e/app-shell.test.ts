@@ -131,6 +131,20 @@ describe('cold start without a session', () => {
   }
 });
 
+describe('refusing the consent', () => {
+  it('leaves the app without writing the flag', async () => {
+    e2e = await launch();
+    const e = e2e;
+    await e.open();
+    const consent = e.page.getByRole('alertdialog', { name: '欢迎来到栖岚约' });
+    await consent.getByRole('button', { name: '不同意并退出' }).click();
+    // The browser goes back past the app (here to the blank page it was opened from).
+    await expect.poll(() => e.page.url()).toBe('about:blank');
+    await e.page.goForward();
+    expect(await e.page.evaluate(() => localStorage.getItem('CapacitorStorage.ql_privacy_consent_v1'))).toBeNull();
+  });
+});
+
 describe('cold start with a stored session', () => {
   it('goes from the dark splash straight to the tab root, without the login page', async () => {
     e2e = await launch();

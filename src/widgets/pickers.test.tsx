@@ -115,6 +115,36 @@ describe('birth-year wheel', () => {
     });
     await expect(result).resolves.toBeUndefined();
   });
+  it('two quick presses during a smooth move go two years on; the wheel then follows the finger again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+    host();
+    const { result } = await open(() => showBirthYearPicker(1997));
+    const wheel = screen.getByRole('listbox', { name: '出生年份' });
+    let top = 10 * 44;
+    Object.defineProperty(wheel, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => void (top = v) });
+    const scrollTo = vi.fn();
+    wheel.scrollTo = scrollTo as unknown as typeof wheel.scrollTo;
+    const at = (offset: number) => {
+      top = offset;
+      fireEvent.scroll(wheel);
+    };
+    const selected = () => screen.getByRole('option', { selected: true }).textContent;
+
+    fireEvent.keyDown(wheel, { key: 'ArrowDown' });
+    at(10 * 44 + 12); // the smooth move has only begun: 1997 still passes the centre
+    fireEvent.keyDown(wheel, { key: 'ArrowDown' });
+    expect(scrollTo).toHaveBeenLastCalledWith({ top: 12 * 44, behavior: 'smooth' });
+    expect(selected()).toBe('1995 年 · 30 岁');
+    at(11 * 44 + 30);
+    expect(selected()).toBe('1995 年 · 30 岁');
+    at(12 * 44); // arrived
+    fireEvent.pointerDown(wheel);
+    at(14 * 44 + 5); // a drag by hand
+    expect(selected()).toBe('1993 年 · 32 岁');
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await expect(result).resolves.toBe(1993);
+  });
 });
 
 describe('PickerField', () => {

@@ -264,6 +264,13 @@ const kRadius = kWheelHeight;
 const kPerspective = 1 / 0.003;
 const kMagnification = 1.12;
 const kPadTop = (kWheelHeight - kItemExtent) / 2;
+/** The wheel offers 18 to 80 years back. */
+const kYearCount = 80 - 18 + 1;
+
+/** The item at the wheel's centre for a scroll offset. */
+function indexAt(top: number): number {
+  return Math.max(0, Math.min(kYearCount - 1, Math.round(top / kItemExtent)));
+}
 
 /** Where an item sits on the cylinder: offset d items from the centre. */
 function wheelTransform(d: number): { transform: string; visible: boolean } {
@@ -293,27 +300,58 @@ export function BirthYearSheet({ current }: { current?: number | null }) {
     if (el) el.scrollTop = start * kItemExtent;
   }, [start]);
 
-  // Drags on the wheel turn the wheel; they never reach the sheet's drag-to-close.
+  // The item a key press or a tap is moving the wheel to. While the smooth move
+  // runs, the items passing the centre do not become the selection, so a second
+  // key press goes on from the item being moved to, not from the one passing by.
+  const heading = useRef<number | null>(null);
+
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
+    // Drags on the wheel turn the wheel; they never reach the sheet's drag-to-close.
     const stop = (e: Event) => e.stopPropagation();
-    el.addEventListener('touchstart', stop, { passive: true });
-    el.addEventListener('pointerdown', stop);
+    // A finger or the mouse wheel takes over from a move in progress.
+    const takeOver = () => {
+      heading.current = null;
+    };
+    // A move that ended short of its item (cut off) leaves the item at the centre selected.
+    const ended = () => {
+      if (heading.current === null) return;
+      heading.current = null;
+      setIndex(indexAt(el.scrollTop));
+    };
+    const grab = (e: Event) => {
+      stop(e);
+      takeOver();
+    };
+    el.addEventListener('touchstart', grab, { passive: true });
+    el.addEventListener('pointerdown', grab);
+    el.addEventListener('wheel', takeOver, { passive: true });
+    el.addEventListener('scrollend', ended);
     return () => {
-      el.removeEventListener('touchstart', stop);
-      el.removeEventListener('pointerdown', stop);
+      el.removeEventListener('touchstart', grab);
+      el.removeEventListener('pointerdown', grab);
+      el.removeEventListener('wheel', takeOver);
+      el.removeEventListener('scrollend', ended);
     };
   }, []);
 
   const select = (i: number) => {
     const next = Math.max(0, Math.min(years.length - 1, i));
     setIndex(next);
-    setScroll(next * kItemExtent);
     const el = scroller.current;
-    if (el) {
-      if (typeof el.scrollTo === 'function') el.scrollTo({ top: next * kItemExtent, behavior: 'smooth' });
-      else el.scrollTop = next * kItemExtent;
+    if (!el) return;
+    const top = next * kItemExtent;
+    if (Math.abs(el.scrollTop - top) < 1) {
+      heading.current = null;
+      return;
+    }
+    if (typeof el.scrollTo === 'function') {
+      heading.current = next;
+      el.scrollTo({ top, behavior: 'smooth' });
+    } else {
+      heading.current = null;
+      el.scrollTop = top;
     }
   };
 
@@ -322,12 +360,17 @@ export function BirthYearSheet({ current }: { current?: number | null }) {
     if (!el) return;
     const top = el.scrollTop;
     setScroll(top);
-    setIndex(Math.max(0, Math.min(years.length - 1, Math.round(top / kItemExtent))));
+    if (heading.current !== null) {
+      if (Math.abs(top - heading.current * kItemExtent) >= 1) return;
+      heading.current = null; // arrived
+    }
+    setIndex(indexAt(top));
   };
 
   const onKey = (e: KeyboardEvent) => {
-    if (e.key === 'ArrowDown') select(index + 1);
-    else if (e.key === 'ArrowUp') select(index - 1);
+    const from = heading.current ?? index;
+    if (e.key === 'ArrowDown') select(from + 1);
+    else if (e.key === 'ArrowUp') select(from - 1);
     else if (e.key === 'Home') select(0);
     else if (e.key === 'End') select(years.length - 1);
     else return;

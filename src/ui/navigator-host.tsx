@@ -89,6 +89,20 @@ export function NavigatorHost({ home, navigator = rootNavigator(), children, han
   const homeRef = useRef(home);
   homeRef.current = home;
 
+  // The stack is replaced as soon as the skin changes, before the tree is built
+  // again with the new skin: the closed pages are never built a second time.
+  useLayoutEffect(() => {
+    const state = SkinState.I;
+    const onSkin = () => {
+      const id = state.skin.id;
+      if (builtWith.current === null || builtWith.current === id) return;
+      builtWith.current = id;
+      navigator.replaceAll(() => homeRef.current(), { name: 'home' });
+    };
+    state.addListener(onSkin);
+    return () => state.removeListener(onSkin);
+  }, [navigator]);
+
   useLayoutEffect(() => {
     installToolkitStyles();
     const theme = buildTheme();

@@ -214,6 +214,22 @@ describe('NavigatorHost', () => {
     expect(bar.applied).toEqual(['dark', 'light']);
   });
 
+  it('a skin change does not build the closed pages again', async () => {
+    const log: string[] = [];
+    function Tracked() {
+      useEffect(() => {
+        log.push('mount');
+        return () => void log.push('unmount');
+      }, []);
+      return <p>tracked</p>;
+    }
+    render(<NavigatorHost home={page('home')} />);
+    act(() => void pushPage(() => <Tracked />));
+    await act(async () => SkinState.I.set('graphite'));
+    expect(log).toEqual(['mount', 'unmount']);
+    expect(screen.queryByText('tracked')).toBeNull();
+  });
+
   it('a route is a Route with an id and kind', () => {
     const r = new Route(page('x'), { kind: 'sheet' });
     expect(r.kind).toBe('sheet');

@@ -350,6 +350,40 @@ describe('snapshot', () => {
     expect([d.loaded, d.profiles.length]).toEqual([true, 2]);
   });
 
+  it('a snapshot with a damaged card changes nothing, not even the quota', async () => {
+    await seed(1000, 'u_me', { quota: { total: 7, used: 3, left: 4 }, cards: [card(1), { user_id: 5 }] });
+    const held = fake.hold('GET', kDeck, deck(2));
+    const d = DeckState.I;
+    d.ensureLoaded();
+    await held.arrived;
+    expect([d.quotaTotal, d.quotaUsed, d.quotaLeft, d.poolDay, d.cursor, d.profiles.length]).toEqual([20, 0, 20, null, 0, 0]);
+    held.release();
+    await flush();
+    expect(d.profiles.length).toBe(2);
+  });
+
+  it('a restore that finishes after a refresh has landed leaves the fresh deck alone', async () => {
+    await seed(1000);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const read = prefs.getString.bind(prefs);
+    vi.spyOn(prefs, 'getString').mockImplementation(async (key) => {
+      const text = await read(key);
+      await gate;
+      return text;
+    });
+    fake.on('GET', kDeck, deck(2));
+    const d = DeckState.I;
+    d.ensureLoaded();
+    await d.refresh();
+    const again = fake.hold('GET', kDeck, deck(2));
+    release();
+    await again.arrived;
+    expect([d.profiles.length, d.poolDay, d.cursor, d.loaded]).toEqual([2, '2024-05-01', 0, true]);
+    again.release();
+    await flush();
+  });
+
   it('a sign-out during the restore stops the refresh that would follow', async () => {
     await seed(1000);
     const d = DeckState.I;

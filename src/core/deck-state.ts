@@ -17,6 +17,12 @@ const kStaleAfterMs = 480_000;
 const kSnapshotMaxAgeMs = 86_400_000;
 const kDefaultReason = '想认识你';
 
+/** The cards of a deck answer as copied maps and as people, same order. */
+interface DeckCards {
+  raw: JsonMap[];
+  profiles: Profile[];
+}
+
 function removeSnapshot(): void {
   LocalCache.remove(kDeckSnapshotKey).catch(() => undefined);
 }
@@ -253,7 +259,7 @@ export class DeckState extends ChangeNotifier {
    * Takes a deck answer, or a snapshot's `data` of the same shape. A server deck
    * of another day than the one held starts again at its first card.
    */
-  private _applyDeck(map: JsonMap, fromServer: boolean): void {
+  private _applyDeck(map: JsonMap, fromServer: boolean, cards?: DeckCards): void {
     const quota = asMap(map['quota'], 'quota');
     this.quotaTotal = reqInt(quota, 'total');
     this.quotaUsed = reqInt(quota, 'used');
@@ -267,8 +273,7 @@ export class DeckState extends ChangeNotifier {
       }
       this.poolDay = day;
     }
-    const raw = asList(map['cards'], 'cards').map((c) => copyMap(c, 'cards'));
-    const profiles = raw.map(profileFromCard);
+    const { raw, profiles } = cards ?? DeckState._readCards(map);
     this.rawCards = raw;
     this.profiles = profiles;
     const decisions = new Map<string, boolean>();
@@ -279,6 +284,11 @@ export class DeckState extends ChangeNotifier {
     });
     this.decisions = decisions;
     for (const p of profiles) kRuntimeProfiles.set(p.user_id, p);
+  }
+
+  private static _readCards(map: JsonMap): DeckCards {
+    const raw = asList(map['cards'], 'cards').map((c) => copyMap(c, 'cards'));
+    return { raw, profiles: raw.map(profileFromCard) };
   }
 
   private _clampCursor(): void {
@@ -299,11 +309,21 @@ export class DeckState extends ChangeNotifier {
       if (owner === null || owner !== AuthState.I.userId) return;
       const savedAt = int(snap, 'saved_at');
       if (Date.now() - savedAt >= kSnapshotMaxAgeMs) return;
+      // A refresh that landed meanwhile holds a fresher deck than the snapshot.
+      if (this.loaded) return;
       const data = asMap(snap['data'], 'data');
-      this.poolDay = optStr(snap, 'pool_date');
-      this._applyDeck(data, false);
-      this.cursor = int(data, 'view_index');
-      this.furthestIndex = int(data, 'max_reached', this.cursor);
+      // Everything is read before anything is taken, so a damaged snapshot leaves the store as it was.
+      const poolDay = optStr(snap, 'pool_date');
+      const quota = asMap(data['quota'], 'quota');
+      for (const k of ['total', 'used', 'left']) reqInt(quota, k);
+      optStr(data, 'pool_date');
+      const cards = DeckState._readCards(data);
+      const cursor = int(data, 'view_index');
+      const furthest = int(data, 'max_reached', cursor);
+      this.poolDay = poolDay;
+      this._applyDeck(data, false, cards);
+      this.cursor = cursor;
+      this.furthestIndex = furthest;
       this._clampCursor();
       this.notify();
     } catch {

@@ -350,6 +350,33 @@ describe('drafts', () => {
     expect(prefs.data.has(kDraftsKey)).toBe(false);
   });
 
+  it('a slow read of the stored drafts: opening a thread waits for it, and no write drops what it brings', async () => {
+    prefs.data.set(kDraftsKey, JSON.stringify({ c1: '存着的', c2: '另一封' }));
+    const d = later<string | null>();
+    vi.spyOn(prefs, 'getString').mockReturnValueOnce(d.promise);
+    await S().refreshList();
+    void S().loadDrafts();
+    let opened = false;
+    const open = S().openThread('c1').then(() => (opened = true));
+    S().setDraft('c3', '新写的');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(opened).toBe(false);
+    expect(JSON.parse(prefs.data.get(kDraftsKey)!)).toEqual({ c1: '存着的', c2: '另一封' });
+    d.resolve(prefs.data.get(kDraftsKey)!);
+    await open;
+    expect(S().draftOf('c1')).toBe('存着的');
+    await flush();
+    expect(JSON.parse(prefs.data.get(kDraftsKey)!)).toEqual({ c3: '新写的', c1: '存着的', c2: '另一封' });
+  });
+
+  it('a write before the stored drafts were ever read keeps them', async () => {
+    prefs.data.set(kDraftsKey, JSON.stringify({ c1: '存着的' }));
+    S().setDraft('c2', '临时');
+    S().setDraft('c2', '');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(JSON.parse(prefs.data.get(kDraftsKey)!)).toEqual({ c1: '存着的' });
+  });
+
   it('write failures are ignored', async () => {
     prefs.failSet = true;
     S().setDraft('c1', 'x');
@@ -590,6 +617,14 @@ describe('actions', () => {
     await expect(S().send('c2', '留着')).rejects.toBeInstanceOf(HttpError);
     expect(S().draftOf('c2')).toBe('留着');
     expect(S().threads.map((x) => x.conversation_id)).toEqual(['c1', 'c2']);
+    expect(S().convOf('c2')!.messages).toEqual([]);
+  });
+
+  it('a send answer that cannot be read fails like a failed send and keeps the draft', async () => {
+    S().setDraft('c2', '留着');
+    api.send.mockResolvedValueOnce(sendAnswer({ message: 'x' }));
+    await expect(S().send('c2', '留着')).rejects.toThrow();
+    expect(S().draftOf('c2')).toBe('留着');
     expect(S().convOf('c2')!.messages).toEqual([]);
   });
 

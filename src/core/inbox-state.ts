@@ -134,6 +134,8 @@ export class InboxState extends ChangeNotifier {
   /** Conversations whose draft was set since the last reset: stored drafts do not overwrite them. */
   private _draftsTouched = new Set<string>();
   private _draftsLoaded = false;
+  /** The read of the stored drafts of this sign-in, once started. */
+  private _draftsRead: Promise<void> | null = null;
   private _draftSaveTimer: ReturnType<typeof setTimeout> | null = null;
 
   private constructor() {
@@ -178,6 +180,7 @@ export class InboxState extends ChangeNotifier {
     this._drafts = new Map();
     this._draftsTouched = new Set();
     this._draftsLoaded = false;
+    this._draftsRead = null;
     LocalCache.remove(kDraftsKey).catch(() => {});
     this.notify();
   }
@@ -358,17 +361,29 @@ export class InboxState extends ChangeNotifier {
     this._draftSaveTimer = setTimeout(() => {
       this._draftSaveTimer = null;
       if (gen !== this._generation || !this._signedIn()) return;
-      const write =
-        this._drafts.size === 0 ? LocalCache.remove(kDraftsKey) : LocalCache.putJson(kDraftsKey, Object.fromEntries(this._drafts));
-      write.catch(() => {});
+      // The whole map is written, so the stored drafts of other conversations are read in first.
+      void this.loadDrafts().then(() => {
+        if (gen !== this._generation || !this._signedIn()) return;
+        const write =
+          this._drafts.size === 0 ? LocalCache.remove(kDraftsKey) : LocalCache.putJson(kDraftsKey, Object.fromEntries(this._drafts));
+        write.catch(() => {});
+      });
     }, kDraftWriteMs);
   }
 
-  /** Reads the stored drafts once per sign-in; a draft typed before they arrive wins. */
-  async loadDrafts(): Promise<void> {
-    if (this._draftsLoaded) return;
+  /**
+   * Reads the stored drafts once per sign-in; a draft typed before they arrive wins.
+   * A call made while the read is under way waits for the same read.
+   */
+  loadDrafts(): Promise<void> {
+    if (this._draftsLoaded) return this._draftsRead ?? Promise.resolve();
     this._draftsLoaded = true;
-    const gen = this._generation;
+    const read = this._readDrafts(this._generation);
+    this._draftsRead = read;
+    return read;
+  }
+
+  private async _readDrafts(gen: number): Promise<void> {
     try {
       const stored = await LocalCache.getJson(kDraftsKey);
       if (gen !== this._generation || !isMap(stored)) return;
@@ -596,13 +611,14 @@ export class InboxState extends ChangeNotifier {
     const gen = this._generation;
     const answer = await InboxApi.I.send(cid, t);
     if (gen !== this._generation) return;
-    this.setDraft(id, '');
-    if (cid !== id) this.setDraft(cid, '');
+    // Read whole first: an answer that cannot be read fails like a failed send and keeps the draft.
     const intimacy = optInt(answer, 'intimacy');
     const solo = optInt(answer, 'solo_streak');
     const daily = optInt(answer, 'daily_left');
     const message = Message.fromJson(asMap(answer['message'], 'message'));
     const notes = mapList(answer, 'system_notes').map((m) => Message.fromJson(m));
+    this.setDraft(id, '');
+    if (cid !== id) this.setDraft(cid, '');
     const c = this.convOf(cid);
     if (!c) return;
     if (intimacy !== null) c.intimacy = intimacy;

@@ -26,6 +26,16 @@ describe('lifecycle port', () => {
     expect(seen).toEqual(['paused', 'resumed']);
   });
 
+  it('in a browser a page hidden from the start is reported in the background at once', () => {
+    const doc = new FakeDocument();
+    doc.visibilityState = 'hidden';
+    vi.stubGlobal('document', doc);
+    const seen: AppLifecycleState[] = [];
+    new CapacitorLifecycle().subscribe((s) => seen.push(s));
+    doc.flip('visible');
+    expect(seen).toEqual(['paused', 'resumed']);
+  });
+
   it('the fake delivers to each subscriber and forgets stopped ones', () => {
     const fake = new FakeLifecycle();
     const a: AppLifecycleState[] = [];

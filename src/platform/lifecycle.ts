@@ -19,7 +19,7 @@ export interface LifecyclePort {
 /**
  * On the phone: Capacitor's `appStateChange` (active → resumed, not active →
  * paused). In a browser: the page's visibility (visible → resumed, hidden →
- * paused).
+ * paused; a page hidden when the listener comes is reported paused at once).
  */
 export class CapacitorLifecycle implements LifecyclePort {
   subscribe(listener: LifecycleListener): () => void {
@@ -45,6 +45,8 @@ export class CapacitorLifecycle implements LifecyclePort {
     if (!doc) return () => {};
     const onChange = () => listener(doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
     doc.addEventListener('visibilitychange', onChange);
+    // A page opened in a background tab is in the background from the start.
+    if (doc.visibilityState === 'hidden') listener('paused');
     return () => doc.removeEventListener('visibilitychange', onChange);
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeTransport, json } from '../testing/fake-fetch';
-import { kNetworkText } from './api/api-errors';
+import { kFallbackText, kNetworkText } from './api/api-errors';
 import { DriftState } from './drift-state';
 import { runSessionResets } from './session-resets';
 
@@ -36,11 +36,31 @@ describe('DriftState', () => {
     expect(fake.count('GET', kStatus)).toBe(1);
   });
 
-  it('reads odd values of its status map without failing', async () => {
-    fake.on('GET', kStatus, { pick_left: '2', can_drop: 'true', bottle: [1], picked: 'x' });
+  it('reads a flag other than the literal true as false', async () => {
+    fake.on('GET', kStatus, { ...idle, can_drop: 'true' });
     const d = DriftState.I;
     await d.refresh();
-    expect([d.pickLeft, d.canDrop, d.bottle, d.picked]).toEqual([0, false, null, null]);
+    expect([d.status, d.canDrop]).toEqual(['ok', false]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['pick_left as text', { ...idle, pick_left: '2' }],
+    ['pick_left with a fraction', { ...idle, pick_left: 1.5 }],
+    ['bottle as a list', { ...idle, bottle: [1] }],
+    ['picked as text', { ...idle, picked: 'x' }],
+  ])('a status map with %s fails the load and the action, keeping the last good map', async (_, bad) => {
+    fake.on('GET', kStatus, idle);
+    const d = DriftState.I;
+    await d.refresh();
+    fake.on('GET', kStatus, bad);
+    await d.refresh();
+    expect([d.status, d.data]).toEqual(['error', idle]);
+    fake.on('GET', kStatus, idle);
+    await d.refresh();
+    fake.on('POST', '/v1/drift/pick', bad);
+    expect(await d.pick()).toBe(kFallbackText);
+    await flush();
+    expect([d.status, d.data, d.pickLeft]).toEqual(['ok', idle, 2]);
   });
 
   it('loads again after a failed load', async () => {

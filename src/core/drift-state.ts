@@ -30,12 +30,7 @@ export class DriftState extends ChangeNotifier {
   }
 
   get pickLeft(): number {
-    if (this.data === null) return 0;
-    try {
-      return int(this.data, 'pick_left');
-    } catch {
-      return 0;
-    }
+    return this.data === null ? 0 : int(this.data, 'pick_left');
   }
 
   get canDrop(): boolean {
@@ -44,21 +39,20 @@ export class DriftState extends ChangeNotifier {
 
   /** My own dropped bottle. */
   get bottle(): JsonMap | null {
-    return this._obj('bottle');
+    return this.data === null ? null : optMap(this.data, 'bottle');
   }
 
   /** The bottle in my hand. */
   get picked(): JsonMap | null {
-    return this._obj('picked');
+    return this.data === null ? null : optMap(this.data, 'picked');
   }
 
-  private _obj(key: string): JsonMap | null {
-    if (this.data === null) return null;
-    try {
-      return optMap(this.data, key);
-    } catch {
-      return null;
-    }
+  /** A status map whose keys read by this store have the wrong type fails like a failed call. */
+  private static _checked(m: JsonMap): JsonMap {
+    int(m, 'pick_left');
+    optMap(m, 'bottle');
+    optMap(m, 'picked');
+    return m;
   }
 
   async refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
@@ -68,7 +62,7 @@ export class DriftState extends ChangeNotifier {
       this.notify();
     }
     try {
-      const m = await DriftApi.I.status();
+      const m = DriftState._checked(await DriftApi.I.status());
       if (gen !== this._generation) return;
       this.data = m;
       this.status = 'ok';
@@ -115,7 +109,7 @@ export class DriftState extends ChangeNotifier {
   private async _act(call: () => Promise<JsonMap>): Promise<string | null> {
     const gen = this._generation;
     try {
-      const m = await call();
+      const m = DriftState._checked(await call());
       if (gen !== this._generation) return null;
       this.data = m;
       this.status = 'ok';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signIn, startHarness, type Harness } from '../testing/harness';
 import { AuthState, kAccessTokenKey, kProfileSnapshotKey, kRefreshTokenKey } from './auth-state';
+import { LocalCache } from './local-cache';
 import { registerReset } from './session-resets';
 
 let h: Harness;
@@ -81,11 +82,16 @@ describe('sign-in', () => {
     expect(a.me?.['reg_step']).toBe(1);
   });
 
-  it('stays signed in for this run when the key store cannot be written', async () => {
+  it('stays signed in for this run when the key store cannot be written, and stores the next tokens', async () => {
     h.secure.failSet = true;
     await signIn();
     expect(AuthState.I.status).toBe('loggedIn');
     expect(AuthState.I.access_token).toMatch(/^at_/);
+    expect(h.secure.data.size).toBe(0);
+    h.secure.failSet = false;
+    expect(await AuthState.I.refreshTokens()).toBe('refreshed');
+    expect(h.secure.data.get(kRefreshTokenKey)).toBe(AuthState.I.refresh_token);
+    expect(h.secure.data.get(kAccessTokenKey)).toBe(AuthState.I.access_token);
   });
 });
 
@@ -110,6 +116,33 @@ describe('refreshTokens', () => {
     expect(await AuthState.I.refreshTokens()).toBe(result);
     expect(calls('/v1/auth/refresh')).toBe(attempts);
     expect(AuthState.I.status).toBe(after);
+  });
+});
+
+describe('refresh and sign-out meeting', () => {
+  it('a refresh that returns after the sign-out keeps nothing and posts a logout with the new token', async () => {
+    await signIn();
+    h.server.ctx.faults.push({ path: '/v1/auth/refresh', kind: 'delay', ms: 100 });
+    const pending = AuthState.I.refreshTokens();
+    await (AuthState.I as unknown as { _sessionLost(): Promise<void> })._sessionLost();
+    expect(await pending).toBe('failed');
+    expect(AuthState.I.refresh_token).toBeNull();
+    expect(AuthState.I.access_token).toBeNull();
+    expect(h.secure.data.size).toBe(0);
+    expect(calls('/v1/auth/logout')).toBe(1);
+  });
+
+  it('a logout during a refresh waits for it and revokes the refresh token it produced', async () => {
+    await signIn();
+    const first = AuthState.I.refresh_token!;
+    h.server.ctx.faults.push({ path: '/v1/auth/refresh', kind: 'delay', ms: 100 });
+    const pending = AuthState.I.refreshTokens();
+    await AuthState.I.logout();
+    expect(await pending).toBe('refreshed');
+    expect(h.server.ctx.db.refresh.has(first)).toBe(false);
+    expect(h.server.ctx.db.refresh.size).toBe(0);
+    expect(calls('/v1/auth/logout')).toBe(1);
+    expect(AuthState.I.status).toBe('loggedOut');
   });
 });
 
@@ -166,5 +199,47 @@ describe('profile', () => {
     expect([a.inPool, a.paused, a.realnameVerified]).toEqual([true, false, false]);
     a.me = { in_pool: false, paused: true, realname_verified: 'yes' };
     expect([a.inPool, a.paused, a.realnameVerified]).toEqual([false, true, false]);
+  });
+});
+
+describe('ensureMyPhoto', () => {
+  const photo = (id: string, is_primary: boolean) => ({
+    id,
+    status: 'pass' as const,
+    is_primary,
+    urls: { clear: `/c/${id}`, l0: `/l0/${id}`, l1: '', l2: '' },
+    created_at: 0,
+  });
+
+  it('takes the primary photo, else the first one, and asks again only when forced', async () => {
+    await signIn();
+    const user = h.server.ctx.db.users.get('u1')!;
+    user.photos = [photo('a', false), photo('b', true)];
+    await AuthState.I.ensureMyPhoto();
+    expect(AuthState.I.myPhotoL0).toBe('/l0/b');
+    const before = calls('/v1/me/photos');
+    await AuthState.I.ensureMyPhoto();
+    expect(calls('/v1/me/photos')).toBe(before);
+    user.photos = [photo('c', false), photo('d', false)];
+    await AuthState.I.ensureMyPhoto({ force: true });
+    expect(AuthState.I.myPhotoL0).toBe('/l0/c');
+    h.server.ctx.faults.push({ path: '/v1/me/photos', kind: 'drop' });
+    await AuthState.I.ensureMyPhoto({ force: true });
+    expect(AuthState.I.myPhotoL0).toBe('/l0/c');
+  });
+});
+
+describe('LocalCache', () => {
+  it.each([['[1,2]'], ['not json'], ['"text"']])('reads %s as nothing and leaves it in place', async (text) => {
+    h.prefs.data.set('k', text);
+    expect(await LocalCache.getJson('k')).toBeNull();
+    expect(h.prefs.data.get('k')).toBe(text);
+  });
+
+  it('keeps objects and removes keys', async () => {
+    await LocalCache.putJson('k', { a: 1 });
+    expect(await LocalCache.getJson('k')).toEqual({ a: 1 });
+    await LocalCache.remove('k');
+    expect(await LocalCache.getJson('k')).toBeNull();
   });
 });

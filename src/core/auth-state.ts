@@ -51,7 +51,6 @@ export class AuthState extends ChangeNotifier {
   myPhotoL0: string | null = null;
   private _refreshing: Promise<RefreshResult> | null = null;
   private _gen = 0;
-  private _persistBroken = false;
 
   get gen(): number {
     return this._gen;
@@ -119,7 +118,7 @@ export class AuthState extends ChangeNotifier {
     try {
       await this._bootstrap();
     } catch {
-      if (this.me === null && this.refresh_token !== null) this.profileLoadFailed = true;
+      this.profileLoadFailed = this.me === null && this.refresh_token !== null;
       this._set(this.refresh_token !== null ? 'loggedIn' : 'loggedOut');
     }
   }
@@ -249,13 +248,13 @@ export class AuthState extends ChangeNotifier {
   private async _save(access: string, refresh: string): Promise<void> {
     this.access_token = access;
     this.refresh_token = refresh;
-    if (this._persistBroken) return;
+    // The refresh token first: when its write fails the access token's is skipped,
+    // and the next save tries both again (a stale key would end the next cold start).
     const store = secureStorePort.get();
     try {
       await store.set(kRefreshTokenKey, refresh);
       await store.set(kAccessTokenKey, access);
     } catch (e) {
-      this._persistBroken = true;
       debugLog('persist tokens failed: ', e);
     }
   }
@@ -310,7 +309,6 @@ export class AuthState extends ChangeNotifier {
     this.myPhotoL0 = null;
     this.reg_step = 1;
     this.profileLoadFailed = false;
-    this._persistBroken = false;
     try {
       await LocalCache.remove(kProfileSnapshotKey);
     } catch (e) {

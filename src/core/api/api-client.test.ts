@@ -47,6 +47,12 @@ describe('request hook', () => {
     expect(requestsTo('/v1/auth/logout')[0].authorization).toMatch(/^Bearer at_/);
   });
 
+  it('sends no Authorization header while no token is held', async () => {
+    await rejected(AuthApi.I.getProfile());
+    expect(requestsTo('/v1/me/profile')[0].authorization).toBeNull();
+    expect(requestsTo('/v1/auth/refresh')).toHaveLength(0);
+  });
+
   it('tells the token-free paths', () => {
     expect(['/v1/auth/otp/send', '/v1/auth/oneclick/verify', '/v1/auth/refresh'].every(isTokenFreePath)).toBe(true);
     expect(['/v1/auth/logout', '/v1/me/profile', '/v1/auth/refresh/x'].some(isTokenFreePath)).toBe(false);
@@ -125,6 +131,18 @@ describe('error hook', () => {
     expect(AuthState.I.status).toBe('loggedOut');
     expect(notices).toBe(1);
     expect(h.secure.data.size).toBe(0);
+  });
+
+  it('passes on a 401 unchanged while signing out', async () => {
+    await signIn();
+    h.server.ctx.db.access.clear();
+    h.server.ctx.faults.push({ path: '/v1/auth/logout', kind: 'delay', ms: 100 });
+    const out = AuthState.I.logout();
+    const e = await rejected(AuthApi.I.getProfile());
+    expect(e.kind).toBe('badResponse');
+    expect(e.status).toBe(401);
+    await out;
+    expect(AuthState.I.status).toBe('loggedOut');
   });
 
   it('turns an unreachable refresh into the network text and keeps the sign-in', async () => {

@@ -115,6 +115,19 @@ describe('the push account', () => {
     await p;
     expect(push.calls.filter((c) => c.startsWith('bind'))).toEqual(['bind:u1']);
   });
+
+  it('a sign-out during a bind still unbinds once the bind is done', async () => {
+    let release!: () => void;
+    push.bindGate = new Promise((r) => (release = r));
+    auth('loggedIn', { user_id: 'u1' });
+    const p = svc.init(nav);
+    await settle();
+    auth('loggedOut');
+    await settle();
+    release();
+    await p;
+    expect(push.calls.slice(3)).toEqual(['bind:u1', 'unbind']);
+  });
 });
 
 describe('opened notifications', () => {

@@ -52,6 +52,8 @@ export class PushService {
   private _started = false;
   private _ready = false;
   private _syncing = false;
+  /** A notification came while a synchronisation was under way. */
+  private _missed = false;
   private _boundAccount: string | null = null;
   private _pendingConversationId: string | null = null;
   private readonly _onAuth = () => void this._syncAccount();
@@ -120,8 +122,13 @@ export class PushService {
   }
 
   private async _syncAccount(): Promise<void> {
-    if (!this._ready || this._syncing) return;
+    if (!this._ready) return;
+    if (this._syncing) {
+      this._missed = true;
+      return;
+    }
     this._syncing = true;
+    this._missed = false;
     try {
       const auth = AuthState.I;
       const me = auth.me;
@@ -148,6 +155,9 @@ export class PushService {
     } finally {
       this._syncing = false;
     }
+    // A sign-out that came during a bind must not leave this phone receiving the
+    // signed-out user's notifications until some later change of the sign-in state.
+    if (this._missed && AuthState.I.status !== 'loggedIn' && this._boundAccount !== null) await this._syncAccount();
   }
 
   private _onOpened(message: JsonMap): void {

@@ -45,6 +45,19 @@ describe('prepare', () => {
     expect(sdk.accelerateCalls).toEqual([]);
   });
 
+  it('counts the 3 s from the answer of the environment check', async () => {
+    let answer!: () => void;
+    sdk.checkEnvAnswer = () => new Promise<void>((r) => (answer = r));
+    let result: boolean | null = null;
+    void bridge.prepare('s1').then((v) => (result = v));
+    await vi.advanceTimersByTimeAsync(2000);
+    answer();
+    await vi.advanceTimersByTimeAsync(2000);
+    sdk.emit({ code: '600024' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result).toBe(true);
+  });
+
   it('binds the handler and hands over the secret once per process', async () => {
     sdk.envResults = [{ code: '600024' }];
     await prepare('first');

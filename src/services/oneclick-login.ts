@@ -76,10 +76,12 @@ export class OneclickLogin {
           },
         };
         pending = wait;
-        timer = setTimeout(() => wait.resolve(false), kEnvWaitMs);
       });
       this._pending = pending;
       await this.sdk.checkEnv();
+      // The verdict may already have come; else it has 3 s from the check's answer.
+      const waiting = pending as EnvWait | null;
+      timer = setTimeout(() => waiting?.resolve(false), kEnvWaitMs);
       this.available = await verdict;
       if (this.available) {
         this.sdk.accelerate(kAccelerateMs).catch(() => {

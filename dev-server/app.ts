@@ -117,6 +117,8 @@ export function createApp(options: Partial<ServerOptions> = {}) {
   registerGames(app, ctx);
   registerPhotos(app, ctx);
   registerSafety(app, ctx);
+  // An unknown /v1 path answers like the server, not with the app page served beside it.
+  app.all('/v1/*', (c) => c.json({ detail: 'NOT_FOUND' }, 404));
 
   return { app, ctx };
 }

@@ -89,6 +89,20 @@ describe('error hook', () => {
     expect(profileCalls.slice(-3).every((r) => r.authorization === `Bearer ${newToken}`)).toBe(true);
   });
 
+  it('refreshes once when the access token runs out in the middle of concurrent calls', async () => {
+    h.server.ctx.db.opts.accessTtlSec = 0.5;
+    await signIn();
+    const first = AuthState.I.access_token;
+    await MeApi.I.membership();
+    await new Promise((r) => setTimeout(r, 550));
+    h.server.ctx.faults.push({ path: '/v1/auth/refresh', kind: 'delay', ms: 100 });
+    const answers = await Promise.all([MeApi.I.membership(), AuthApi.I.getProfile(), MeApi.I.myPhotos()]);
+    expect(answers[1]['user_id']).toBe('u1');
+    expect(requestsTo('/v1/auth/refresh')).toHaveLength(1);
+    expect(AuthState.I.access_token).not.toBe(first);
+    expect(requestsTo('/v1/me/photos').map((r) => r.authorization)).toEqual([`Bearer ${first}`, `Bearer ${AuthState.I.access_token}`]);
+  });
+
   it('passes on a second 401 of the re-sent request without refreshing again', async () => {
     await signIn();
     h.server.ctx.faults.push({ path: '/v1/me/profile', kind: 'status', status: 401, detail: 'TOKEN_INVALID', times: 2 });

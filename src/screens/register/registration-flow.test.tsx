@@ -10,7 +10,7 @@ import { SkinState } from '../../ui/skin';
 import { ToastCenter } from '../../ui/toast';
 import { RegistrationFlow, stepIndexOf } from './registration-flow';
 import { basicValid, fillEmptyBasic, type BasicForm } from './step-basic';
-import { cardTraits, fillFromDraft, fillFromProfile, filledAnswers, kPrompts, type CardForm } from './step-card';
+import { cardTraits, fillFromDraft, fillFromProfile, filledAnswers, kPrompts, preferProfileCard, type CardForm } from './step-card';
 
 let h: Harness;
 let phoneSeq = 0;
@@ -175,6 +175,24 @@ describe('basic facts', () => {
     expect(field('昵称').value).toBe('晚到');
   });
 
+  it('a draft from before sign-in gives way to the profile that arrives later; what the user typed stays', async () => {
+    await signInNew({ name: '晚到', city: '上海' });
+    const me = AuthState.I.me;
+    AuthState.I.me = null;
+    putDraft('reg_basic', 'anon', { name: '草稿名', job: '厨师', city: '成都', edu: '硕士' });
+    show();
+    await waitFor(() => expect(field('昵称').value).toBe('草稿名'));
+    type('职业', '面包师');
+    act(() => {
+      AuthState.I.me = me;
+      AuthState.I.notify();
+    });
+    await waitFor(() => expect(field('昵称').value).toBe('晚到'));
+    expect(screen.getByText('上海')).toBeTruthy();
+    expect(field('职业').value).toBe('面包师');
+    expect(button('硕士').getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('hears an input method only when its composition is committed', async () => {
     await signInNew();
     const save = vi.spyOn(DraftStore, 'save');
@@ -241,14 +259,23 @@ describe('the blind card', () => {
         { k: '周末通常在', v: '睡觉' },
         { k: '理想的周末', v: '爬山' },
         { k: '我的雷点', v: 3 },
+        { k: '最近在学', v: '' },
+        { k: '最近在学', v: '吉他' },
         'junk',
       ],
     };
     const f = fillFromProfile(card([], ''), me);
     expect(f.oneLiner).toBe('喜欢雨天');
-    expect(f.answers).toEqual(['看展', '', '', '', '', '']);
+    expect(f.answers).toEqual(['看展', '', '', '', '', '吉他']);
     const d = fillFromDraft(f, { one_liner: '别的', answers: { 周末通常在: '跑步', 我的雷点: 42, 最近在学: null, 不存在: '无' } });
-    expect(d).toEqual({ oneLiner: '喜欢雨天', answers: ['看展', '', '', '', '42', ''] });
+    expect(d).toEqual({ oneLiner: '喜欢雨天', answers: ['看展', '', '', '', '42', '吉他'] });
+  });
+
+  it('a profile that arrives late takes the fields that only a draft had filled, not the ones the user typed', () => {
+    const f = card(['跑步', '三体', '', '', '', ''], '草稿');
+    const me = { one_liner: '喜欢雨天', traits: [{ k: '周末通常在', v: '看展' }, { k: '最近在读/看/玩', v: '繁花' }, { k: '我的雷点', v: '迟到' }] };
+    expect(preferProfileCard(f, me, new Set([1]))).toEqual({ oneLiner: '喜欢雨天', answers: ['看展', '三体', '', '', '迟到', ''] });
+    expect(preferProfileCard(f, {}, new Set())).toEqual(f);
   });
 
   it('follows the count: muted below three, enabled from three to five, warned and disabled at six', async () => {

@@ -235,6 +235,20 @@ export function fillEmptyBasic(f: BasicForm, src: JsonMap): BasicForm {
   };
 }
 
+/**
+ * Lets a profile that arrived after the form opened take every field that the
+ * user has not edited, over what an earlier draft restore may have put there.
+ */
+export function preferProfileBasic(f: BasicForm, me: JsonMap, edited: ReadonlySet<keyof BasicForm>): BasicForm {
+  const from = basicFromProfile(me);
+  const next = { ...f };
+  for (const k of Object.keys(from) as Array<keyof BasicForm>) {
+    const v = from[k];
+    if (!edited.has(k) && v !== '' && v !== null) (next as Record<keyof BasicForm, unknown>)[k] = v;
+  }
+  return next;
+}
+
 export function basicDraft(f: BasicForm): JsonMap {
   return { name: f.name, city: f.city, job: f.job, gender: f.gender, seeking: f.seeking, birth_year: f.birthYear, edu: f.edu };
 }
@@ -279,6 +293,8 @@ export function StepBasic() {
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
   const alive = useRef(true);
+  /** The fields that the user has changed since the step opened. */
+  const edited = useRef(new Set<keyof BasicForm>());
   const nameId = useId();
   const jobId = useId();
   const yearLabel = useId();
@@ -303,7 +319,7 @@ export function StepBasic() {
 
   // The profile first; the draft only fills what the profile left empty.
   useProfileArrival((me, late) => {
-    if (late && alive.current) apply(fillEmptyBasic(formRef.current, me));
+    if (late && alive.current) apply(preferProfileBasic(formRef.current, me, edited.current));
     void restoreDraft();
   });
   useEffect(() => {
@@ -313,6 +329,7 @@ export function StepBasic() {
   }, []);
 
   const changed = (patch: Partial<BasicForm>) => {
+    for (const k of Object.keys(patch) as Array<keyof BasicForm>) edited.current.add(k);
     const next = { ...formRef.current, ...patch };
     apply(next);
     DraftStore.save(kBasicDraft, basicDraft(next));

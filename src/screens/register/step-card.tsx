@@ -46,10 +46,9 @@ export function cardTraits(f: CardForm): JsonMap[] {
   return filledAnswers(f).map(([k, v], sort) => ({ k, v, picked: true, sort }));
 }
 
-/** Fills the still-empty one-liner and answers from my profile: its one-liner and, per prompt, the first trait that names it. */
-export function fillFromProfile(f: CardForm, me: JsonMap): CardForm {
-  const answers = [...f.answers];
-  const taken = new Set<number>();
+/** My profile's card: its one-liner and, per prompt, the answer of the first trait that names it ("" for none). */
+export function cardFromProfile(me: JsonMap): CardForm {
+  const answers = kPrompts.map(() => '');
   const traits = me['traits'];
   if (Array.isArray(traits)) {
     for (const t of traits) {
@@ -58,13 +57,32 @@ export function fillFromProfile(f: CardForm, me: JsonMap): CardForm {
       const v = t['v'];
       if (typeof k !== 'string' || typeof v !== 'string') continue;
       const i = kPrompts.indexOf(k);
-      if (i < 0 || taken.has(i)) continue;
-      taken.add(i);
-      if (answers[i] === '') answers[i] = v;
+      if (i >= 0 && answers[i] === '') answers[i] = v;
     }
   }
   const ol = me['one_liner'];
-  return { oneLiner: f.oneLiner === '' && typeof ol === 'string' ? ol : f.oneLiner, answers };
+  return { oneLiner: typeof ol === 'string' ? ol : '', answers };
+}
+
+/** Fills the still-empty one-liner and answers from my profile. */
+export function fillFromProfile(f: CardForm, me: JsonMap): CardForm {
+  const p = cardFromProfile(me);
+  return { oneLiner: f.oneLiner === '' ? p.oneLiner : f.oneLiner, answers: f.answers.map((a, i) => (a === '' ? p.answers[i] : a)) };
+}
+
+/** A field of the card form: the one-liner, or the answer to the prompt at that index. */
+export type CardField = 'oneLiner' | number;
+
+/**
+ * Lets a profile that arrived after the form opened take every field that the
+ * user has not edited, over what an earlier draft restore may have put there.
+ */
+export function preferProfileCard(f: CardForm, me: JsonMap, edited: ReadonlySet<CardField>): CardForm {
+  const p = cardFromProfile(me);
+  return {
+    oneLiner: !edited.has('oneLiner') && p.oneLiner !== '' ? p.oneLiner : f.oneLiner,
+    answers: f.answers.map((a, i) => (!edited.has(i) && p.answers[i] !== '' ? p.answers[i] : a)),
+  };
 }
 
 function textOf(v: unknown): string | null {
@@ -109,6 +127,8 @@ export function StepCard() {
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
   const alive = useRef(true);
+  /** The fields that the user has changed since the step opened. */
+  const edited = useRef(new Set<CardField>());
   const baseId = useId();
 
   const apply = (next: CardForm) => {
@@ -129,7 +149,7 @@ export function StepCard() {
   }, []);
 
   useProfileArrival((me, late) => {
-    if (late && alive.current) apply(fillFromProfile(formRef.current, me));
+    if (late && alive.current) apply(preferProfileCard(formRef.current, me, edited.current));
     void restoreDraft();
   });
   useEffect(() => {
@@ -143,6 +163,7 @@ export function StepCard() {
   };
 
   const setAnswer = (i: number, t: string) => {
+    edited.current.add(i);
     const answers = [...formRef.current.answers];
     answers[i] = t;
     changed({ ...formRef.current, answers });
@@ -173,13 +194,16 @@ export function StepCard() {
     <StepScroll>
       <StepTitle title="你的盲卡" subtitle="照片一开始是模糊的，这些文字就是你的第一印象" />
 
-      <FieldLabel text="一句话介绍" htmlFor={`${baseId}-ol`} gap={6} />
+      <FieldLabel text="一句话介绍" htmlFor={`${baseId}-ol`} gap={0} />
       <RegTextField
         id={`${baseId}-ol`}
         value={form.oneLiner}
         maxLength={kOneLinerMax}
         hint="用一句话让人想认识你"
-        onChange={(t) => changed({ ...formRef.current, oneLiner: t })}
+        onChange={(t) => {
+          edited.current.add('oneLiner');
+          changed({ ...formRef.current, oneLiner: t });
+        }}
       />
       <Gap h={14} />
 

@@ -68,8 +68,9 @@ async function signInBySms(e: E2E): Promise<void> {
   await p.getByLabel('手机号').fill(kPhone);
   await p.getByRole('button', { name: '获取验证码' }).click();
   await expect.poll(() => p.getByText('验证码已发送').count()).toBe(1);
-  // The sixth digit signs in without a tap on the button.
-  await p.getByLabel('验证码').fill(kPhone.slice(-6));
+  // The sixth digit signs in without a tap on the button; a pasted "123 456" counts as its six digits.
+  const code = kPhone.slice(-6);
+  await p.getByLabel('验证码').fill(`${code.slice(0, 3)} ${code.slice(3)}`);
 }
 
 async function closeOnboarding(e: E2E): Promise<void> {

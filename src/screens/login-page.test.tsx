@@ -298,7 +298,9 @@ describe('the page', () => {
     vi.spyOn(AuthApi.I, 'sendOtp').mockResolvedValue({ interval: 60 });
     const login = vi.spyOn(AuthState.I, 'loginWithOtp').mockResolvedValue();
     render(<LoginPage />);
-    expect(screen.getByRole('button', { name: '正在准备…' })).toBeTruthy();
+    // While the one-click preparation runs the pill is not announced as a button.
+    expect(screen.getByText('正在准备…')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '正在准备…' })).toBeNull();
     await screen.findByText('手机号登录');
     const button = () => screen.getByRole('button', { name: /获取验证码|登录|请稍候/ }) as HTMLButtonElement;
     fireEvent.change(screen.getByLabelText('手机号'), { target: { value: '1380013800' } });

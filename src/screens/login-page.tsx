@@ -15,7 +15,7 @@ import { clipboardPort } from '../platform/clipboard';
 import { lifecyclePort } from '../platform/lifecycle';
 import { statusBarPort } from '../platform/status-bar';
 import { OneclickClose, OneclickLogin } from '../services/oneclick-login';
-import { Curves, useAnimationController, useAnimationValue } from '../ui/anim';
+import { Curves, frameClock, useAnimationController, useAnimationValue } from '../ui/anim';
 import { useKeyboardInset } from '../ui/sheet';
 import { QL, buildTheme } from '../ui/skin';
 import { PrimaryButton, Pressable, SectionCard, toast } from '../widgets/common';
@@ -270,7 +270,8 @@ const kBlurSms = 14;
 
 /** The picture behind the page: blurred (and a little enlarged) while the SMS form shows. */
 function LoginBackdrop({ blurred }: { blurred: boolean }) {
-  const ctrl = useAnimationController({ duration: 1000, value: 1 });
+  // Under reduced motion the blur starts where it is going.
+  const ctrl = useAnimationController({ duration: 1000, value: frameClock.reducedMotion() ? (blurred ? kBlurSms : 0) / kBlurStart : 1 });
   const v = kBlurStart * useAnimationValue(ctrl);
   useEffect(() => {
     const target = blurred ? kBlurSms : 0;
@@ -339,9 +340,8 @@ function OneclickBlock({ s }: { s: _LoginPageState }) {
   const label = s.oneclickBusy ? '请稍候…' : s.oneclickAvailable === null ? '正在准备…' : '本机号码一键登录';
   const pill = (
     <div
-      role="button"
-      tabIndex={enabled ? 0 : -1}
-      aria-disabled={enabled ? undefined : true}
+      role={enabled ? 'button' : undefined}
+      tabIndex={enabled ? 0 : undefined}
       onKeyDown={(e) => {
         if (enabled && (e.key === 'Enter' || e.key === ' ')) {
           e.preventDefault();
@@ -384,11 +384,15 @@ const kInputCss = `
 .ql-login-input:disabled { opacity: 1; -webkit-text-fill-color: currentColor; }
 `;
 
+/**
+ * A digits-only field. Its length limit is applied by the page after the other
+ * characters are dropped (no maxlength here, which would cut "123 456" pasted
+ * from an SMS to five digits).
+ */
 function DigitField({
   label,
   hint,
   value,
-  maxLength,
   autoComplete,
   disabled = false,
   autoFocus = false,
@@ -397,7 +401,6 @@ function DigitField({
   label: string;
   hint: string;
   value: string;
-  maxLength: number;
   autoComplete: string;
   disabled?: boolean;
   autoFocus?: boolean;
@@ -416,7 +419,6 @@ function DigitField({
       aria-label={label}
       placeholder={hint}
       value={value}
-      maxLength={maxLength}
       disabled={disabled}
       type="text"
       inputMode="numeric"
@@ -459,13 +461,13 @@ function OtpCard({ s }: { s: _LoginPageState }) {
           <div style={{ height: 4 }} />
           <div style={{ fontSize: 13, color: QL.ink3 }}>未注册的手机号将自动创建账号</div>
           <div style={{ height: 16 }} />
-          <DigitField label="手机号" hint="请输入手机号" value={s.phone} maxLength={11} autoComplete="tel" disabled={!s.phoneEnabled} onChange={(t) => s.onPhoneChanged(t)} />
+          <DigitField label="手机号" hint="请输入手机号" value={s.phone} autoComplete="tel" disabled={!s.phoneEnabled} onChange={(t) => s.onPhoneChanged(t)} />
           {s.codeSent && (
             <>
               <div style={{ height: 12 }} />
               <div style={{ display: 'flex', alignItems: 'center' }}>
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <DigitField label="验证码" hint="6 位验证码" value={s.code} maxLength={6} autoComplete="one-time-code" autoFocus onChange={(t) => s.onCodeChanged(t)} />
+                  <DigitField label="验证码" hint="6 位验证码" value={s.code} autoComplete="one-time-code" autoFocus onChange={(t) => s.onCodeChanged(t)} />
                 </div>
                 <div style={{ width: 10, flex: 'none' }} />
                 <button

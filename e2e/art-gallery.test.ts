@@ -58,9 +58,24 @@ describe.each(['warm', 'graphite', 'night'])('art in the %s skin', (skin) => {
     await e2e.shot(`pickers-year-${skin}`);
     const wheel = sheet.getByRole('listbox', { name: '出生年份' });
     await wheel.focus();
-    await e2e.page.keyboard.press('ArrowDown');
-    await e2e.page.keyboard.press('ArrowDown');
-    await e2e.page.waitForTimeout(500);
+    // The second press comes just after the first step of the smooth move, while 1996 still passes the centre.
+    await wheel.evaluate(
+      (el) =>
+        new Promise<void>((done) => {
+          const down = () => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }));
+          el.addEventListener(
+            'scroll',
+            () =>
+              setTimeout(() => {
+                down();
+                done();
+              }, 0),
+            { once: true },
+          );
+          down();
+        }),
+    );
+    await e2e.page.waitForTimeout(600);
     await sheet.getByRole('button', { name: '确定' }).click();
     await sheet.waitFor({ state: 'detached' });
     await expect(e2e.page.getByTestId('picked').textContent()).resolves.toContain('1994');

@@ -125,7 +125,7 @@ export function SecondaryButton({ label, onTap, expanded = false }: ButtonProps)
       label={label}
       onTap={onTap}
       expanded={expanded}
-      look={{ padding: '12px 20px', fontWeight: 500, background: QL.card, color: QL.ink, boxShadow: `inset 0 0 0 1px ${QL.line}` }}
+      look={{ padding: '12px 20px', fontWeight: 500, background: QL.card, color: QL.ink, border: `1px solid ${QL.line}` }}
     />
   );
 }

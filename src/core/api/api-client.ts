@@ -1,4 +1,4 @@
-import { ApiRequest, HttpError, MultipartForm, type ApiResponse, type HttpMethod } from './http';
+import { ApiRequest, HttpError, MultipartForm, type ApiResponse, type HttpErrorKind, type HttpMethod } from './http';
 
 /** What the HTTP client's hooks need of the sign-in state. */
 export interface TokenHolder {
@@ -144,6 +144,12 @@ export class HttpClient {
       return new HttpError({ kind, request: req, cause: e });
     };
 
+    if (body instanceof FormData && typeof globalThis.XMLHttpRequest === 'function') {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', onOuterAbort);
+      return this.sendUpload(req, body, headers, outer);
+    }
+
     try {
       let res: Response;
       try {
@@ -179,6 +185,64 @@ export class HttpClient {
       timer = undefined;
       outer?.removeEventListener('abort', onOuterAbort);
     }
+  }
+
+  /**
+   * An upload through XMLHttpRequest, whose upload events tell when the body
+   * starts to go out: the connection limit ends there, the upload itself has no
+   * limit (a photo on a slow uplink takes its time), and the receive limit runs
+   * from the end of the upload.
+   */
+  private sendUpload(req: ApiRequest, body: FormData, headers: Record<string, string>, outer?: AbortSignal): Promise<ApiResponse> {
+    return new Promise<ApiResponse>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      let reason: 'connect' | 'receive' | 'cancel' | null = null;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const arm = (why: 'connect' | 'receive', ms: number) => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          reason ??= why;
+          xhr.abort();
+        }, ms);
+      };
+      const onOuterAbort = () => {
+        reason ??= 'cancel';
+        xhr.abort();
+      };
+      const done = () => {
+        clearTimeout(timer);
+        outer?.removeEventListener('abort', onOuterAbort);
+      };
+      const failWith = (kind: HttpErrorKind) => {
+        done();
+        reject(new HttpError({ kind, request: req }));
+      };
+
+      xhr.open(req.method, this.url(req).href);
+      for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
+      xhr.upload.onprogress = () => clearTimeout(timer);
+      xhr.upload.onload = () => arm('receive', this.settings.receiveTimeoutMs);
+      xhr.onreadystatechange = () => {
+        if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) arm('receive', this.settings.receiveTimeoutMs);
+      };
+      xhr.onprogress = () => arm('receive', this.settings.receiveTimeoutMs);
+      xhr.onerror = () => failWith('connectionError');
+      xhr.onabort = () =>
+        failWith(reason === 'connect' ? 'connectionTimeout' : reason === 'receive' ? 'receiveTimeout' : 'cancelled');
+      xhr.onload = () => {
+        done();
+        const response: ApiResponse = { status: xhr.status, data: decodeBody(xhr.responseText ?? '') };
+        if (xhr.status < 200 || xhr.status > 299) reject(new HttpError({ kind: 'badResponse', request: req, response }));
+        else resolve(response);
+      };
+      if (outer?.aborted) {
+        reject(new HttpError({ kind: 'cancelled', request: req }));
+        return;
+      }
+      outer?.addEventListener('abort', onOuterAbort);
+      arm('connect', this.settings.connectTimeoutMs);
+      xhr.send(body);
+    });
   }
 }
 

@@ -21,8 +21,8 @@ afterAll(async () => {
 });
 
 /** A 2000 x 1500 JPEG drawn in the page, with an Exif block and a comment that carries a position. */
-async function photoWithMetadata(): Promise<Buffer> {
-  const b64 = await e.page.evaluate(async () => {
+async function photoWithMetadata(page = e.page): Promise<Buffer> {
+  const b64 = await page.evaluate(async () => {
     const c = document.createElement('canvas');
     c.width = 2000;
     c.height = 1500;
@@ -201,4 +201,80 @@ test('a new user registers in three steps, with drafts that survive a restart, a
   expect(user.profile['reg_step']).toBe(5);
   await e.shot('registration-4-root');
   expect(errors).toEqual([]);
+});
+
+test('each step in the night skin, from a session left on the device with its drafts', async () => {
+  const n = await launch({ photoReviewMs: 0 });
+  try {
+    const p = n.page;
+    p.setDefaultTimeout(10_000);
+    const db = n.server.ctx.db;
+    const user = db.addUser('13787654321', { reg_step: 1, paused: false, in_pool: false });
+    const tokens = db.issueTokens(user.user_id);
+    const auth = { authorization: `Bearer ${tokens.access_token}` };
+    await n.open();
+    /** Starts the app again with the session, the night skin, the server's profile as the snapshot and the given drafts. */
+    const restart = async (drafts: Record<string, unknown>) => {
+      const profile = await (await fetch(`${n.server.url}/v1/me/profile`, { headers: auth })).json();
+      const prefs: Record<string, string> = { ql_privacy_consent_v1: 'true', ql_skin_v1: 'night', ql_profile_snapshot_v1: JSON.stringify(profile) };
+      for (const [form, map] of Object.entries(drafts)) prefs[`ql_draft_${form}_${user.user_id}`] = JSON.stringify(map);
+      const entries: Record<string, string> = { 'capacitor-storage_ql_access_token': tokens.access_token, 'capacitor-storage_ql_refresh_token': tokens.refresh_token };
+      for (const [k, v] of Object.entries(prefs)) entries[`CapacitorStorage.${k}`] = v;
+      await p.evaluate((all) => {
+        localStorage.clear();
+        for (const [k, v] of Object.entries(all)) localStorage.setItem(k, v);
+      }, entries);
+      await p.reload();
+    };
+
+    await restart({ reg_basic: { name: '阿宁', city: '成都', job: '', gender: 'm', seeking: 'f', birth_year: 1994, edu: '硕士' } });
+    await p.getByText('先认识一下你').waitFor({ timeout: 15_000 });
+    await expect.poll(() => p.getByLabel('昵称').inputValue()).toBe('阿宁');
+    await p.getByText('1994 年', { exact: true }).waitFor();
+    expect(await p.getByRole('button', { name: '下一步' }).isDisabled()).toBe(true);
+    await p.getByLabel('职业').fill('建筑师');
+    await p.waitForTimeout(300);
+    await n.shot('registration-night-1-basic');
+
+    Object.assign(user.profile, { name: '阿宁', gender: 'm', seeking: 'f', birth_year: 1994, city: '成都', edu: '硕士', job: '建筑师', reg_step: 2 });
+    const answers = { 周末通常在: '骑车去郊外', '最近在读/看/玩': '《长安的荔枝》', 朋友对我的评价: '慢热但靠谱', 坚持最久的习惯: '每天早起', 我的雷点: '不守时', 最近在学: '' };
+    await restart({ reg_card: { one_liner: '想找个人一起看老房子', answers } });
+    await p.getByText('你的盲卡').waitFor({ timeout: 15_000 });
+    await expect.poll(() => p.getByLabel('我的雷点').inputValue()).toBe('不守时');
+    await p.getByText('已填 5 条 · 需 3–5 条').waitFor();
+    await p.getByLabel('最近在学').fill('粤语');
+    await p.getByText('最多填写 5 条，请删减后继续').waitFor();
+    expect(await p.getByRole('button', { name: '下一步' }).isDisabled()).toBe(true);
+    await p.waitForTimeout(300);
+    await n.shot('registration-night-2-card-over');
+
+    Object.assign(user.profile, { one_liner: '想找个人一起看老房子', reg_step: 3 });
+    await restart({});
+    await p.getByText('上传真实照片').waitFor({ timeout: 15_000 });
+    await p.getByRole('button', { name: '添加照片' }).waitFor();
+    await n.shot('registration-night-3-photo-empty');
+    for (let i = 0; i < 2; i++) {
+      const fd = new FormData();
+      fd.append('file', new Blob([new Uint8Array(await photoWithMetadata(p))], { type: 'image/jpeg' }), 'photo.jpg');
+      fd.append('kind', 'life');
+      expect((await fetch(`${n.server.url}/v1/me/photos`, { method: 'POST', headers: auth, body: fd })).status).toBe(200);
+    }
+    await restart({});
+    await p.getByRole('button', { name: '照片 1，主照' }).waitFor({ timeout: 15_000 });
+    await expect.poll(() => p.getByRole('button', { name: '提交审核' }).isEnabled()).toBe(true);
+    await n.shot('registration-night-3-photo-grid');
+    await p.getByRole('button', { name: '照片 2' }).click();
+    const sheet = p.getByRole('dialog', { name: '照片操作' });
+    await sheet.getByRole('button', { name: /设为主照/ }).waitFor();
+    await p.waitForTimeout(300);
+    await n.shot('registration-night-3-photo-actions');
+    await sheet.getByRole('button', { name: '删除照片' }).click();
+    const confirm = p.getByRole('alertdialog');
+    await confirm.getByText('删除后，别人将不再看到这张照片。').waitFor();
+    await p.waitForTimeout(300);
+    await n.shot('registration-night-3-photo-delete');
+    await confirm.getByRole('button', { name: '取消' }).click();
+  } finally {
+    await n.close();
+  }
 });

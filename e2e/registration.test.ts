@@ -94,9 +94,13 @@ test('a new user registers in three steps, with drafts that survive a restart, a
   await p.getByRole('dialog', { name: '选择出生年份' }).getByRole('button', { name: '确定' }).click();
   await p.getByRole('dialog', { name: '选择出生年份' }).waitFor({ state: 'detached' });
   await p.getByText(`${year} 年`, { exact: true }).waitFor();
+  // A closed sheet hands the focus back to its field once it is gone; typing starts after that.
+  const focused = () => p.evaluate(() => (document.activeElement?.tagName === 'BUTTON' ? (document.activeElement.textContent ?? '') : ''));
+  await expect.poll(focused).toContain(`${year} 年`);
   await p.getByRole('button', { name: '选择常驻城市' }).click();
   await p.getByRole('dialog', { name: '选择城市' }).getByRole('button', { name: '杭州' }).click();
   await p.getByRole('dialog', { name: '选择城市' }).waitFor({ state: 'detached' });
+  await expect.poll(focused).toContain('杭州');
   await p.getByRole('button', { name: '本科' }).click();
   // The job typed through an input method: pinyin while composing, the characters once committed.
   const job = p.getByLabel('职业');

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signIn, startHarness, type Harness } from '../testing/harness';
 import { AuthState, kAccessTokenKey, kProfileSnapshotKey, kRefreshTokenKey } from './auth-state';
 import { LocalCache } from './local-cache';
@@ -241,5 +241,20 @@ describe('LocalCache', () => {
     expect(await LocalCache.getJson('k')).toEqual({ a: 1 });
     await LocalCache.remove('k');
     expect(await LocalCache.getJson('k')).toBeNull();
+  });
+});
+
+describe('profile changes and reloads', () => {
+  it('a quiet reload that started before a change does not undo it', async () => {
+    await signIn();
+    await new Promise((r) => setTimeout(r, 30));
+    const stale = { ...AuthState.I.me };
+    const { AuthApi } = await import('./api/auth-api');
+    vi.spyOn(AuthApi.I, 'getProfile').mockImplementationOnce(() => new Promise((r) => setTimeout(() => r(stale), 80)));
+    const reload = AuthState.I._refreshProfileSilently();
+    await AuthState.I.patchProfile({ one_liner: '喜欢晴天' });
+    await reload;
+    expect(AuthState.I.me?.['one_liner']).toBe('喜欢晴天');
+    vi.restoreAllMocks();
   });
 });

@@ -51,6 +51,8 @@ export class AuthState extends ChangeNotifier {
   myPhotoL0: string | null = null;
   private _refreshing: Promise<RefreshResult> | null = null;
   private _gen = 0;
+  /** Counts the changes of my profile made here; a reload that started before one is older than what it would replace. */
+  private _profileChanges = 0;
 
   get gen(): number {
     return this._gen;
@@ -183,9 +185,10 @@ export class AuthState extends ChangeNotifier {
     this.profileLoadFailed = false;
     this._set('loggedIn');
     const gen = this._gen;
+    const changes = this._profileChanges;
     try {
       const p = await AuthApi.I.getProfile();
-      if (gen !== this._gen) return;
+      if (gen !== this._gen || changes !== this._profileChanges) return;
       this.me = p;
       await this._saveProfileSnap();
       this.notify();
@@ -338,9 +341,10 @@ export class AuthState extends ChangeNotifier {
 
   async _refreshProfileSilently(): Promise<void> {
     const gen = this._gen;
+    const changes = this._profileChanges;
     try {
       const p = await AuthApi.I.getProfile();
-      if (gen !== this._gen) return;
+      if (gen !== this._gen || changes !== this._profileChanges) return;
       this.me = p;
       this.reg_step = regStepOf(p) ?? this.reg_step;
       this.profileLoadFailed = false;
@@ -370,6 +374,7 @@ export class AuthState extends ChangeNotifier {
 
   async patchProfile(fields: JsonMap): Promise<void> {
     const p = await MeApi.I.patchProfile(fields);
+    this._profileChanges++;
     this.me = p;
     this.reg_step = regStepOf(p) ?? this.reg_step;
     await this._saveProfileSnap();

@@ -108,8 +108,13 @@ function Blob({ size, color, x, y }: { size: number; color: number; x: number; y
   );
 }
 
-/** The splash page. The gate shows it under one fixed key so that the intro is not replayed. */
-export function SplashPage() {
+/**
+ * The splash page. The gate shows it under one fixed key so that the intro is
+ * not replayed. It takes no props: the gate re-rendering (the sign-in state
+ * settling while the splash shows) leaves it alone, only its controllers
+ * repaint it.
+ */
+export const SplashPage = memo(function SplashPage() {
   const intro = useAnimationController({ duration: kIntroMs });
   const ambient = useAnimationController({ duration: kAmbientMs });
   const t = useAnimationValue(intro);
@@ -174,4 +179,4 @@ export function SplashPage() {
       </div>
     </div>
   );
-}
+});

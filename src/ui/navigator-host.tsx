@@ -88,6 +88,9 @@ export function NavigatorHost({ home, navigator = rootNavigator(), children, han
   const builtWith = useRef<string | null>(null);
   const homeRef = useRef(home);
   homeRef.current = home;
+  // The first route is on the stack from the first render on, so that the first
+  // frame already shows it (rather than an empty stack and a second pass).
+  if (builtWith.current === null && !navigator.top) navigator.replaceAll(() => homeRef.current(), { name: 'home' });
 
   // The stack is replaced as soon as the skin changes, before the tree is built
   // again with the new skin: the closed pages are never built a second time.

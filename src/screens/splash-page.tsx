@@ -6,7 +6,7 @@
  * the page and stop when it goes away.
  */
 import { memo, useEffect } from 'react';
-import { Curves, useAnimationController, useAnimationValue } from '../ui/anim';
+import { Curves, frameClock, useAnimationController, useAnimationValue } from '../ui/anim';
 import { QL, SkinState, cssColor, withAlpha } from '../ui/skin';
 import { BrandMark, BrandWordmark } from '../widgets/brand';
 
@@ -120,10 +120,20 @@ export const SplashPage = memo(function SplashPage() {
   const t = useAnimationValue(intro);
   const v = useAnimationValue(ambient);
 
+  // The controllers start with the next frame: the first frame shows the
+  // intro's start either way (a clock's first frame moves nothing), and the
+  // page's first paint does not wait for them. Under reduced motion they jump
+  // to their end at once, so that the first frame already shows it.
   useEffect(() => {
-    if (intro.value < 1) void intro.forward();
-    ambient.repeat();
+    const run = () => {
+      if (intro.value < 1) void intro.forward();
+      ambient.repeat();
+    };
+    let start: number | null = null;
+    if (frameClock.reducedMotion()) run();
+    else start = frameClock.scheduler.request(run);
     return () => {
+      if (start !== null) frameClock.scheduler.cancel(start);
       intro.stop();
       ambient.stop();
     };

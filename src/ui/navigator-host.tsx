@@ -126,7 +126,28 @@ export function NavigatorHost({ home, navigator = rootNavigator(), children, han
     }
   }, [skinId, navigator]);
 
-  useEffect(() => (handleBack ? installBackDispatcher(navigator) : undefined), [handleBack, navigator]);
+  // Back is wired once the first frame is up (writing the history entries is
+  // not needed to show it); at once while the page is hidden and paints nothing.
+  useEffect(() => {
+    if (!handleBack) return;
+    let undo: (() => void) | null = null;
+    let raf: number | null = null;
+    let t: ReturnType<typeof setTimeout> | undefined;
+    const install = () => {
+      undo = installBackDispatcher(navigator);
+    };
+    if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') install();
+    else
+      raf = requestAnimationFrame(() => {
+        raf = null;
+        t = setTimeout(install, 0);
+      });
+    return () => {
+      if (raf !== null) cancelAnimationFrame(raf);
+      clearTimeout(t);
+      undo?.();
+    };
+  }, [handleBack, navigator]);
 
   return (
     <div className="ql-nav" data-skin={skinId}>

@@ -9,7 +9,7 @@ import { FakeStatusBar, statusBarPort } from './platform/status-bar';
 import { resetRootNavigatorForTest, rootNavigator, showDialog } from './ui/navigator';
 import { SkinState } from './ui/skin-state';
 import { ToastCenter } from './ui/toast';
-import { QuenlaroApp, gatePage, loadGatePage } from './app';
+import { QuenlaroApp, gatePage, loadGatePage, setColdStartForTest } from './app';
 
 vi.mock('./screens/login-page', () => ({ LoginPage: () => <p>login page</p> }));
 vi.mock('./screens/root', () => ({ RootScreen: () => <p>tab root</p> }));
@@ -24,6 +24,7 @@ beforeEach(async () => {
   SkinState.resetForTest();
   ToastCenter.resetForTest();
   resetRootNavigatorForTest();
+  setColdStartForTest(false);
   await Promise.all([loadGatePage('login'), loadGatePage('root'), loadGatePage('reg')]);
 });
 
@@ -68,6 +69,16 @@ describe('AuthGate', () => {
     await act(async () => vi.advanceTimersByTime(1));
     expect(shown()).toBe('login');
     expect(screen.getByText('login page')).toBeTruthy();
+  });
+
+  it('the first gate of the process keeps the splash even when the stored sign-in was read before it', async () => {
+    vi.useFakeTimers();
+    setColdStartForTest(true);
+    setAuth('loggedIn');
+    render(<QuenlaroApp />);
+    expect(shown()).toBe('splash');
+    await act(async () => vi.advanceTimersByTime(1900));
+    expect(shown()).toBe('root');
   });
 
   it('keeps the splash past 1900 ms while the status is unknown', async () => {

@@ -85,10 +85,26 @@ function afterPaint(fn: () => void): () => void {
 
 // ---- the gate --------------------------------------------------------------------------
 
+/**
+ * The first gate of the process is the cold start. Its splash does not depend
+ * on whether the stored sign-in happened to be read before the gate's first
+ * render; a gate made later (after a change of skin) shows none.
+ */
+let _coldStart = true;
+
+/** Tests choose whether the next gate counts as the cold start. */
+export function setColdStartForTest(cold: boolean): void {
+  _coldStart = cold;
+}
+
 export function AuthGate() {
   const auth = useStore(AuthState.I);
   const nav = useNavigator();
-  const [showSplash, setShowSplash] = useState(() => AuthState.I.status === 'unknown');
+  const [showSplash, setShowSplash] = useState(() => {
+    const cold = _coldStart || AuthState.I.status === 'unknown';
+    _coldStart = false;
+    return cold;
+  });
   const lastStatus = useRef<AuthStatus>(AuthState.I.status);
   const shown = useRef<GateKey>('splash');
   const alive = useRef(true);

@@ -11,7 +11,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'dev-server/**/*.test.ts'],
-          exclude: ['src/ui/**', 'src/widgets/**', 'src/screens/**'],
+          exclude: ['src/ui/**', 'src/kit/**', 'src/features/**'],
         },
       },
       {
@@ -19,7 +19,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
-          include: ['src/**/*.test.tsx', 'src/ui/**/*.test.ts', 'src/widgets/**/*.test.ts', 'src/screens/**/*.test.ts'],
+          include: ['src/**/*.test.tsx', 'src/ui/**/*.test.ts', 'src/kit/**/*.test.ts', 'src/features/**/*.test.ts'],
           setupFiles: ['src/test-setup.ts'],
         },
       },

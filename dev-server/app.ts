@@ -1,6 +1,9 @@
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
+import type { AppCtx, Env, Fault } from './context';
+export type { AppCtx, Env, Fault, LoggedRequest } from './context';
+export { jsonBody } from './context';
 import { ApiFail } from './errors';
-import { Db, kDefaultOptions, type ServerOptions, type User } from './db';
+import { Db, kDefaultOptions, type ServerOptions } from './db';
 import { seed } from './seed';
 import { registerAuth } from './routes/auth';
 import { registerMe } from './routes/me';
@@ -13,35 +16,6 @@ import { registerInbox } from './routes/inbox';
 import { registerGames } from './routes/games';
 import { registerPhotos } from './routes/photos';
 import { registerSafety } from './routes/safety';
-
-/** A fault the tests ask for: the next matching requests misbehave. */
-export interface Fault {
-  method?: string;
-  /** A path, or a path prefix ending in "*". */
-  path: string;
-  kind: 'delay' | 'drop' | 'status' | 'nonjson';
-  ms?: number;
-  status?: number;
-  detail?: string;
-  /** How many requests it hits; Infinity for all. */
-  times?: number;
-}
-
-export interface LoggedRequest {
-  method: string;
-  path: string;
-  query: string;
-  authorization: string | null;
-  contentType: string | null;
-}
-
-export type Env = { Variables: { user: User } };
-
-export interface AppCtx {
-  db: Db;
-  faults: Fault[];
-  log: LoggedRequest[];
-}
 
 const kTokenFree = ['/v1/auth/otp/', '/v1/auth/oneclick/'];
 
@@ -123,16 +97,3 @@ export function createApp(options: Partial<ServerOptions> = {}) {
   return { app, ctx };
 }
 
-/** The JSON body of a request as an object; anything else is a validation failure. */
-export async function jsonBody(c: Context): Promise<Record<string, unknown>> {
-  let v: unknown;
-  try {
-    v = await c.req.json();
-  } catch {
-    throw new ApiFail(422, [{ loc: ['body'], msg: 'body is not JSON', type: 'json_invalid' }]);
-  }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) {
-    throw new ApiFail(422, [{ loc: ['body'], msg: 'body must be an object', type: 'dict_type' }]);
-  }
-  return v as Record<string, unknown>;
-}

@@ -6,6 +6,7 @@ ensureNodeModules();
 ensureBrowser();
 run('npx tsc -p tsconfig.json --noEmit');
 run('npx eslint . --max-warnings 0');
+run('node scripts/lint/cycles.mjs');
 run('npx vitest run --project node --project dom');
 run('npx vite build --mode e2e --outDir dist-e2e --emptyOutDir');
 run('npx vitest run --project e2e');

@@ -1,5 +1,5 @@
 import type { Hono } from 'hono';
-import { jsonBody, type AppCtx, type Env } from '../app';
+import { jsonBody, type AppCtx, type Env } from '../context';
 import { today } from '../db';
 import { fail, invalid } from '../errors';
 

@@ -1,5 +1,5 @@
 import type { Context, Hono } from 'hono';
-import { jsonBody, type AppCtx, type Env } from '../app';
+import { jsonBody, type AppCtx, type Env } from '../context';
 import { today, type Db, type Json, type User } from '../db';
 import { ApiFail, fail, invalid, refuseIfModerated } from '../errors';
 import {

@@ -1,5 +1,5 @@
 import type { Hono } from 'hono';
-import { jsonBody, type AppCtx, type Env } from '../app';
+import { jsonBody, type AppCtx, type Env } from '../context';
 import { newId, type Db, type Json, type User } from '../db';
 import { fail, invalid, refuseIfModerated } from '../errors';
 import { candidatesFor, cardOf, createConversation, isSample, pickIndex, seekEachOther, simOf } from '../people';

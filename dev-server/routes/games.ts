@@ -1,5 +1,5 @@
 import type { Hono } from 'hono';
-import { jsonBody, type AppCtx, type Env } from '../app';
+import { jsonBody, type AppCtx, type Env } from '../context';
 import { newId, today, type Db, type Json } from '../db';
 import { fail, invalid } from '../errors';
 import { addIntimacy, addSystem, conversationFor, isSamplePerson, type ServerConversation } from './inbox';

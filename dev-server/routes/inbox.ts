@@ -1,5 +1,5 @@
 import type { Context, Hono } from 'hono';
-import { jsonBody, type AppCtx, type Env } from '../app';
+import { jsonBody, type AppCtx, type Env } from '../context';
 import { today, type Db, type Json } from '../db';
 import { fail, invalid, refuseIfModerated } from '../errors';
 import { cardOf, conversations, createConversation, isSample, type Channel, type ConversationRecord } from '../people';

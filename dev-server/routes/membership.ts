@@ -1,5 +1,5 @@
 import type { Hono } from 'hono';
-import type { AppCtx, Env } from '../app';
+import type { AppCtx, Env } from '../context';
 import type { Db } from '../db';
 import { iso, kSeedMembership } from '../people';
 

@@ -1,5 +1,5 @@
 import type { Context, Hono } from 'hono';
-import type { AppCtx, Env } from '../app';
+import type { AppCtx, Env } from '../context';
 import { newId, type Db, type Json, type Photo, type User } from '../db';
 import { fail, invalid, refuseIfModerated } from '../errors';
 

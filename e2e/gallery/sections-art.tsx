@@ -4,9 +4,9 @@ import loginBg from '../../assets/brand/login_bg.jpg';
 import { kProfiles } from '../../src/core/data';
 import { Profile } from '../../src/core/models';
 import { QL } from '../../src/ui/theme';
-import { FlatAvatar } from '../../src/widgets/avatar';
-import { BrandMark, BrandWordmark } from '../../src/widgets/brand';
-import { kMosaicArts, MosaicArtView } from '../../src/widgets/mosaic-art';
+import { FlatAvatar } from '../../src/kit/avatar';
+import { BrandMark, BrandWordmark } from '../../src/kit/brand';
+import { kMosaicArts, MosaicArtView } from '../../src/kit/mosaic-art';
 import type { GallerySection } from './sections';
 
 const withPhoto = (p: Profile, url: string) => new Profile({ ...p, photos_l0: [...p.photos_l0], traits: [...p.traits], photo_l0: url });

@@ -1,5 +1,5 @@
 /** Gallery: the shared kit and the toolkit's dialogs, sheets and toasts. */
-import { AppHeader, EmptyState, GhostButton, HelpButton, MenuDivider, MenuRow, PrimaryButton, QBadge, SecondaryButton, SectionCard, chatTimeLabel, confirmDialog, listTimeLabel, showRulesSheet, showSnack, toast, type QIcon, type RuleItem } from '../../src/widgets/common';
+import { AppHeader, EmptyState, GhostButton, HelpButton, MenuDivider, MenuRow, PrimaryButton, QBadge, SecondaryButton, SectionCard, chatTimeLabel, confirmDialog, listTimeLabel, showRulesSheet, showSnack, toast, type QIcon, type RuleItem } from '../../src/kit/common';
 import { showModalBottomSheet } from '../../src/ui/navigator';
 import { useRoute } from '../../src/ui/route-context';
 import { QL } from '../../src/ui/theme';

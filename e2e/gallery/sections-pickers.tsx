@@ -1,6 +1,6 @@
 /** Gallery: the picker fields and the two picker sheets. */
 import { useState } from 'react';
-import { PickerField, showBirthYearPicker, showCityPicker } from '../../src/widgets/pickers';
+import { PickerField, showBirthYearPicker, showCityPicker } from '../../src/kit/pickers';
 import { QL } from '../../src/ui/theme';
 import type { GalleryOpeners, GallerySection } from './sections';
 

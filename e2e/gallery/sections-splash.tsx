@@ -1,6 +1,6 @@
 /** Gallery: the splash page, opened as a page above the gallery. */
 import { rootNavigator } from '../../src/ui/navigator';
-import { SplashPage } from '../../src/screens/splash-page';
+import { SplashPage } from '../../src/features/shell/splash-page';
 import type { GalleryOpeners } from './sections';
 
 export const openers: GalleryOpeners = {

@@ -5,20 +5,22 @@
  * fallback text. Nothing escapes as an unhandled failure.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeImageCache, imageCachePort } from '../platform/image-cache';
-import { FakePreferenceStore, preferencesPort } from '../platform/preferences';
+import { imageCachePort } from '../platform/image-cache';
+import { FakeImageCache } from '../platform/image-cache.fake';
+import { preferencesPort } from '../platform/preferences';
+import { FakePreferenceStore } from '../platform/preferences.fake';
 import { FakeTransport, json, text, type FakeReply } from '../testing/fake-fetch';
 import { apiErrorMessage, kFallbackText } from './api/api-errors';
-import { ArenaState } from './arena-state';
-import { AuthState } from './auth-state';
-import { DailyState } from './daily-state';
-import { DeckState } from './deck-state';
-import { DriftState } from './drift-state';
-import { FeaturedState } from './featured-state';
-import { InboxState } from './inbox-state';
-import { MembershipState } from './membership-state';
+import { ArenaState } from './meeting/arena-state';
+import { AuthState } from './auth/auth-state';
+import { DailyState } from './meeting/daily-state';
+import { DeckState } from './meeting/deck-state';
+import { DriftState } from './meeting/drift-state';
+import { FeaturedState } from './meeting/featured-state';
+import { InboxState } from './inbox/inbox-state';
+import { MembershipState } from './me/membership-state';
 import { profileFromCard } from './models';
-import { SurveyState } from './survey-state';
+import { SurveyState } from './meeting/survey-state';
 
 const kShapes: Array<[string, FakeReply]> = [
   ['a list', json([{ a: 1 }])],

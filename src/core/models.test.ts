@@ -15,7 +15,7 @@ import {
 } from './models';
 import { kFeatured, kProfiles, kRuntimeProfiles, profileOf, registerProfile } from './data';
 import { runSessionResets } from './session-resets';
-import { AuthState } from './auth-state';
+import { AuthState } from './auth/auth-state';
 import { imageCacheKey } from '../platform/image-cache';
 
 describe('profileFromCard', () => {

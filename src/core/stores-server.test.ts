@@ -2,19 +2,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { kMemberPhone, simOf } from '../../dev-server/people';
 import { kDemoPhone, kHalfwayPhone } from '../../dev-server/seed';
-import { FakeImageCache, imageCachePort } from '../platform/image-cache';
+import { imageCachePort } from '../platform/image-cache';
+import { FakeImageCache } from '../platform/image-cache.fake';
 import { signIn, startHarness, type Harness } from '../testing/harness';
 import { AppState } from './app-state';
-import { ArenaState } from './arena-state';
-import { AuthState } from './auth-state';
-import { DailyState } from './daily-state';
+import { ArenaState } from './meeting/arena-state';
+import { AuthState } from './auth/auth-state';
+import { DailyState } from './meeting/daily-state';
 import { kRuntimeProfiles } from './data';
-import { DeckState, kDeckSnapshotKey } from './deck-state';
-import { DriftState } from './drift-state';
-import { FeaturedState } from './featured-state';
-import { InboxState } from './inbox-state';
-import { MembershipState } from './membership-state';
-import { SurveyState } from './survey-state';
+import { DeckState, kDeckSnapshotKey } from './meeting/deck-state';
+import { DriftState } from './meeting/drift-state';
+import { FeaturedState } from './meeting/featured-state';
+import { InboxState } from './inbox/inbox-state';
+import { MembershipState } from './me/membership-state';
+import { SurveyState } from './meeting/survey-state';
 
 const kStores = [MembershipState, InboxState, DeckState, DailyState, FeaturedState, SurveyState, ArenaState, DriftState, AppState];
 

@@ -41,12 +41,4 @@ function showExited(): void {
   doc.body.replaceChildren(note);
 }
 
-/** For tests: counts the exits. */
-export class FakeAppExit implements AppExit {
-  exits = 0;
-  exit(): void {
-    this.exits++;
-  }
-}
-
 export const appExitPort = port<AppExit>(() => new CapacitorAppExit());

@@ -20,20 +20,4 @@ export class CapacitorClipboard implements ClipboardPort {
   }
 }
 
-/** For tests: a text that tests set, and a switch that makes reads fail. */
-export class FakeClipboard implements ClipboardPort {
-  text: string | null = null;
-  failRead = false;
-  reads = 0;
-
-  async readText(): Promise<string | null> {
-    this.reads++;
-    if (this.failRead) throw new Error('clipboard read failed');
-    return this.text;
-  }
-  async writeText(text: string): Promise<void> {
-    this.text = text;
-  }
-}
-
 export const clipboardPort = port<ClipboardPort>(() => new CapacitorClipboard());

@@ -85,44 +85,12 @@ export class CapacitorGeolocation implements GeolocationPort {
   }
 }
 
-type Answer<T> = T | Error | (() => Promise<T>);
+export type Answer<T> = T | Error | (() => Promise<T>);
 
-async function answer<T>(a: Answer<T>): Promise<T> {
+export async function answer<T>(a: Answer<T>): Promise<T> {
   if (a instanceof Error) throw a;
   if (typeof a === 'function') return (a as () => Promise<T>)();
   return a;
-}
-
-/** In-memory location service for tests. */
-export class FakeGeolocation implements GeolocationPort {
-  enabled: Answer<boolean> = true;
-  permission: Answer<LocationPermission> = 'whileInUse';
-  /** The answer of the permission prompt. */
-  requestAnswer: Answer<LocationPermission> = 'whileInUse';
-  current: Answer<GeoPosition> = { latitude: 31.23, longitude: 121.47 };
-  lastKnown: Answer<GeoPosition | null> = null;
-  calls: string[] = [];
-
-  async serviceEnabled(): Promise<boolean> {
-    this.calls.push('enabled');
-    return answer(this.enabled);
-  }
-  async checkPermission(): Promise<LocationPermission> {
-    this.calls.push('check');
-    return answer(this.permission);
-  }
-  async requestPermission(): Promise<LocationPermission> {
-    this.calls.push('request');
-    return answer(this.requestAnswer);
-  }
-  async currentPosition(timeoutMs: number): Promise<GeoPosition> {
-    this.calls.push(`current:${timeoutMs}`);
-    return answer(this.current);
-  }
-  async lastKnownPosition(): Promise<GeoPosition | null> {
-    this.calls.push('last');
-    return answer(this.lastKnown);
-  }
 }
 
 export const geolocationPort = port<GeolocationPort>(() => new CapacitorGeolocation());

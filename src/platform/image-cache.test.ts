@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CacheStorageImageCache, FakeImageCache, imageCacheKey } from './image-cache';
+import { CacheStorageImageCache, imageCacheKey } from './image-cache';
+import { FakeImageCache } from './image-cache.fake';
 
 /** Just enough of Cache Storage: one named cache of responses by URL. */
 function fakeCaches() {

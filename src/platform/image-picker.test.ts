@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeImagePicker, isPickerCancel, scaledSize } from './image-picker';
+import { isPickerCancel, scaledSize } from './image-picker';
+import { FakeImagePicker } from './image-picker.fake';
 
 describe('image picker', () => {
   it.each([

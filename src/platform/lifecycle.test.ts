@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CapacitorLifecycle, FakeLifecycle, type AppLifecycleState } from './lifecycle';
+import { CapacitorLifecycle, type AppLifecycleState } from './lifecycle';
+import { FakeLifecycle } from './lifecycle.fake';
 
 class FakeDocument extends EventTarget {
   visibilityState: 'visible' | 'hidden' = 'visible';

@@ -22,11 +22,4 @@ export class CapacitorStatusBar implements StatusBarControl {
   }
 }
 
-export class FakeStatusBar implements StatusBarControl {
-  readonly applied: StatusBarIcons[] = [];
-  async apply(icons: StatusBarIcons): Promise<void> {
-    this.applied.push(icons);
-  }
-}
-
 export const statusBarPort = port<StatusBarControl>(() => new CapacitorStatusBar());

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakePreferenceStore, preferencesPort } from '../platform/preferences';
+import { preferencesPort } from '../platform/preferences';
+import { FakePreferenceStore } from '../platform/preferences.fake';
 import { ChatPrefs } from './chat-prefs';
 
 let prefs: FakePreferenceStore;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FeedbackApi } from '../core/api/feedback-api';
-import { AuthState } from '../core/auth-state';
-import { FakePreferenceStore, preferencesPort } from '../platform/preferences';
+import { AuthState } from '../core/auth/auth-state';
+import { preferencesPort } from '../platform/preferences';
+import { FakePreferenceStore } from '../platform/preferences.fake';
 import { CrashReporter, scrub } from './crash-reporter';
 
 let prefs: FakePreferenceStore;

@@ -1,5 +1,5 @@
 import { FeedbackApi } from '../core/api/feedback-api';
-import { AuthState } from '../core/auth-state';
+import { AuthState } from '../core/auth/auth-state';
 import { preferencesPort } from '../platform/preferences';
 
 /**

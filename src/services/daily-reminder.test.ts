@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthState } from '../core/auth-state';
-import { FakeLocalNotifications, localNotificationsPort } from '../platform/local-notifications';
+import { AuthState } from '../core/auth/auth-state';
+import { localNotificationsPort } from '../platform/local-notifications';
+import { FakeLocalNotifications } from '../platform/local-notifications.fake';
 import { DailyReminder, nextEvening } from './daily-reminder';
 
 let n: FakeLocalNotifications;

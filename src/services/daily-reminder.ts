@@ -1,4 +1,4 @@
-import { AuthState } from '../core/auth-state';
+import { AuthState } from '../core/auth/auth-state';
 import { localNotificationsPort, type NoticeChannel } from '../platform/local-notifications';
 
 /** Reminders keep the time of the service's home zone, "Asia/Shanghai" (UTC+8 all year, no daylight saving). */

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthState } from '../core/auth-state';
-import { FakePreferenceStore, preferencesPort } from '../platform/preferences';
-import { FakeSecureStore, secureStorePort } from '../platform/secure-store';
+import { AuthState } from '../core/auth/auth-state';
+import { preferencesPort } from '../platform/preferences';
+import { FakePreferenceStore } from '../platform/preferences.fake';
+import { secureStorePort } from '../platform/secure-store';
+import { FakeSecureStore } from '../platform/secure-store.fake';
 import { DraftStore } from './draft-store';
 
 let prefs: FakePreferenceStore;

@@ -1,4 +1,4 @@
-import { AuthState } from '../core/auth-state';
+import { AuthState } from '../core/auth/auth-state';
 import type { JsonMap } from '../core/json';
 import { LocalCache } from '../core/local-cache';
 

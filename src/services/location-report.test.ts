@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { MeApi } from '../core/api/me-api';
-import { AuthState } from '../core/auth-state';
-import { FakeGeolocation, geolocationPort, type GeoPosition } from '../platform/geolocation';
+import { AuthState } from '../core/auth/auth-state';
+import { geolocationPort, type GeoPosition } from '../platform/geolocation';
+import { FakeGeolocation } from '../platform/geolocation.fake';
 import { LocationReport } from './location-report';
 
 let geo: FakeGeolocation;

@@ -1,6 +1,6 @@
 import { MeApi } from '../core/api/me-api';
 import { withTimeLimit } from '../core/async';
-import { AuthState } from '../core/auth-state';
+import { AuthState } from '../core/auth/auth-state';
 import { geolocationPort, type GeoPosition } from '../platform/geolocation';
 
 const kPositionTimeoutMs = 8000;

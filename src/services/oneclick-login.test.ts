@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeCarrierAuth } from '../platform/carrier-auth';
+import { FakeCarrierAuth } from '../platform/carrier-auth.fake';
 import { OneclickClose, OneclickLogin } from './oneclick-login';
 
 let sdk: FakeCarrierAuth;

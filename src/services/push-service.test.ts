@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthState } from '../core/auth-state';
+import { AuthState } from '../core/auth/auth-state';
 import { setDebugSink } from '../core/debug-log';
-import { FakePush } from '../platform/push';
+import { FakePush } from '../platform/push.fake';
 import { Navigator } from '../ui/navigator';
 import { PushService, kPushChannel, pushExtras } from './push-service';
 

@@ -1,4 +1,4 @@
-import { AuthState } from '../core/auth-state';
+import { AuthState } from '../core/auth/auth-state';
 import { debugLog } from '../core/debug-log';
 import { isMap, type JsonMap } from '../core/json';
 import { pushPort, type PushChannel, type PushPort } from '../platform/push';

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeAppInfo, appInfoPort } from '../platform/app-info';
-import { FakePreferenceStore, preferencesPort } from '../platform/preferences';
-import { BrowserUpdater, FakeUpdater, updaterPort } from '../platform/updater';
+import { appInfoPort } from '../platform/app-info';
+import { FakeAppInfo } from '../platform/app-info.fake';
+import { preferencesPort } from '../platform/preferences';
+import { FakePreferenceStore } from '../platform/preferences.fake';
+import { BrowserUpdater, updaterPort } from '../platform/updater';
+import { FakeUpdater } from '../platform/updater.fake';
 import { UpdateDownloadController, UpdateDownloadPhase } from './update-download-controller';
 
 let updater: FakeUpdater;

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../core/debug-log';
-import { FakeAppInfo, appInfoPort } from '../platform/app-info';
-import { FakePreferenceStore, preferencesPort } from '../platform/preferences';
-import { BrowserUpdater, FakeUpdater, updaterPort } from '../platform/updater';
+import { appInfoPort } from '../platform/app-info';
+import { FakeAppInfo } from '../platform/app-info.fake';
+import { preferencesPort } from '../platform/preferences';
+import { FakePreferenceStore } from '../platform/preferences.fake';
+import { BrowserUpdater, updaterPort } from '../platform/updater';
+import { FakeUpdater } from '../platform/updater.fake';
 import { UpdateInfo, UpdateService } from './update-service';
 
 let updater: FakeUpdater;

@@ -4,9 +4,11 @@
  */
 import { startServer, type RunningServer, type StartOptions } from '../../dev-server/server';
 import { ApiClient, type ClientSettings } from '../core/api/api-client';
-import { AuthState } from '../core/auth-state';
-import { FakePreferenceStore, preferencesPort } from '../platform/preferences';
-import { FakeSecureStore, secureStorePort } from '../platform/secure-store';
+import { AuthState } from '../core/auth/auth-state';
+import { preferencesPort } from '../platform/preferences';
+import { FakePreferenceStore } from '../platform/preferences.fake';
+import { secureStorePort } from '../platform/secure-store';
+import { FakeSecureStore } from '../platform/secure-store.fake';
 
 export interface Harness {
   server: RunningServer;

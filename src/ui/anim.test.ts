@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeLifecycle, lifecyclePort } from '../platform/lifecycle';
+import { lifecyclePort } from '../platform/lifecycle';
+import { FakeLifecycle } from '../platform/lifecycle.fake';
 import { AnimationController, Curves, ManualFrames, frameClock } from './anim';
 
 let frames: ManualFrames;

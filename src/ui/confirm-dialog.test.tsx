@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakePreferenceStore, preferencesPort } from '../platform/preferences';
+import { preferencesPort } from '../platform/preferences';
+import { FakePreferenceStore } from '../platform/preferences.fake';
 import { dispatchBack } from './back';
 import { confirmDialog } from './confirm-dialog';
 import { resetRootNavigatorForTest, rootNavigator } from './navigator';

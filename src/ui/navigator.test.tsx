@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useEffect, useState } from 'react';
-import { FakeAppExit, appExitPort } from '../platform/app-exit';
-import { FakePreferenceStore, preferencesPort } from '../platform/preferences';
-import { FakeStatusBar, statusBarPort } from '../platform/status-bar';
+import { appExitPort } from '../platform/app-exit';
+import { FakeAppExit } from '../platform/app-exit.fake';
+import { preferencesPort } from '../platform/preferences';
+import { FakePreferenceStore } from '../platform/preferences.fake';
+import { statusBarPort } from '../platform/status-bar';
+import { FakeStatusBar } from '../platform/status-bar.fake';
 import { dispatchBack, handleBackPress, installBackDispatcher } from './back';
 import { Navigator, Route, RouteObserver, resetRootNavigatorForTest, rootNavigator, showDialog, showModalBottomSheet, pushPage } from './navigator';
 import { NavigatorHost } from './navigator-host';

@@ -1,6 +1,7 @@
 import { render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeImageCache, imageCachePort } from '../platform/image-cache';
+import { imageCachePort } from '../platform/image-cache';
+import { FakeImageCache } from '../platform/image-cache.fake';
 import { NetworkImage } from './network-image';
 
 afterEach(() => imageCachePort.reset());

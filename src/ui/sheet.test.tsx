@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakePreferenceStore, preferencesPort } from '../platform/preferences';
+import { preferencesPort } from '../platform/preferences';
+import { FakePreferenceStore } from '../platform/preferences.fake';
 import { resetRootNavigatorForTest, rootNavigator, showModalBottomSheet, type SheetOptions } from './navigator';
 import { NavigatorHost } from './navigator-host';
 import { SkinState } from './skin-state';

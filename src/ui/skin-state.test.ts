@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakePreferenceStore, preferencesPort } from '../platform/preferences';
+import { preferencesPort } from '../platform/preferences';
+import { FakePreferenceStore } from '../platform/preferences.fake';
 import { SkinState, kSkinKey } from './skin-state';
 import { QL, QLSkins, QLTokens, buildTheme, cssColor } from './theme';
 

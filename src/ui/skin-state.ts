@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../core/change-notifier';
 import { preferencesPort } from '../platform/preferences';
-import { QLSkins, type QLSkin } from './theme';
+import { QLSkins, type QLSkin } from './skins';
 
 export const kSkinKey = 'ql_skin_v1';
 

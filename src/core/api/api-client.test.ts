@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signIn, startHarness, type Harness } from '../../testing/harness';
-import { AuthState } from '../auth-state';
+import { AuthState } from '../auth/auth-state';
 import { ApiClient, isTokenFreePath } from './api-client';
 import { apiErrorMessage } from './api-errors';
 import { AuthApi } from './auth-api';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeStores } from '../../testing/harness';
-import { FakeAppInfo, appInfoPort } from '../../platform/app-info';
-import { AuthState } from '../auth-state';
+import { appInfoPort } from '../../platform/app-info';
+import { FakeAppInfo } from '../../platform/app-info.fake';
+import { AuthState } from '../auth/auth-state';
 import { BadPathSegment } from '../path';
 import { ApiClient } from './api-client';
 import { AuthApi } from './auth-api';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeStores } from '../../testing/harness';
-import { AuthState } from '../auth-state';
+import { AuthState } from '../auth/auth-state';
 import { ApiClient } from './api-client';
 import { HttpError } from './http';
 import { MeApi } from './me-api';

@@ -1,0 +1,46 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NavigatorHost } from '../ui/navigator-host';
+import { resetRootNavigatorForTest, rootNavigator } from '../ui/navigator';
+import { ToastCenter } from '../ui/toast';
+import { kPageLoaders, openPage } from './app-routes';
+
+const realChat = kPageLoaders.chat;
+
+beforeEach(() => {
+  resetRootNavigatorForTest();
+  ToastCenter.resetForTest();
+});
+afterEach(() => {
+  kPageLoaders.chat = realChat;
+});
+
+describe('openPage', () => {
+  it('pushes the named page with its arguments and answers its result', async () => {
+    kPageLoaders.chat = async () =>
+      function Chat({ conversationId }: { conversationId: string }) {
+        return <button onClick={() => rootNavigator().pop('done')}>{`chat ${conversationId}`}</button>;
+      };
+    render(<NavigatorHost home={() => <p>home</p>} />);
+    let result: unknown = 'unset';
+    await act(async () => {
+      void openPage('chat', { conversationId: 'c/1' }).then((r) => (result = r));
+    });
+    const button = await screen.findByRole('button', { name: 'chat c/1' });
+    expect(rootNavigator().top?.name).toBe('chat');
+    await act(async () => button.click());
+    expect(result).toBe('done');
+  });
+
+  it('a page whose code fails to load shows the network text and answers nothing', async () => {
+    kPageLoaders.chat = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    render(<NavigatorHost home={() => <p>home</p>} />);
+    let result: unknown = 'unset';
+    await act(async () => {
+      result = await openPage('chat', { conversationId: 'c1' });
+    });
+    expect(result).toBeUndefined();
+    expect(ToastCenter.I.current?.text).toBe('网络不太顺畅，请稍后再试');
+    expect(rootNavigator().routes).toHaveLength(1);
+  });
+});

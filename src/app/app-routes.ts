@@ -1,0 +1,83 @@
+/**
+ * The route table: every page that another file opens, by name, with the
+ * props it takes and a lazy loader for its code. `openPage` pushes the page on
+ * the root navigator and answers its result; when the page's code cannot be
+ * loaded (a dropped connection while the chunk downloads) the user gets the
+ * network text instead of a tap that does nothing.
+ *
+ * Only lazy `import()`s live here, so importing this table pulls in no page.
+ */
+import { createElement, type ComponentType } from 'react';
+import { kNetworkText } from '../core/api/api-errors';
+import { pushPage } from '../ui/navigator';
+import { toast } from '../ui/toast';
+
+/** The pages and the props each one takes. */
+export interface PageArgs {
+  chat: { conversationId: string };
+  'member-center': Record<string, never>;
+  'my-card': Record<string, never>;
+  'values-survey': Record<string, never>;
+  'filter-settings': Record<string, never>;
+  legal: { which: 'agreement' | 'privacy' };
+}
+
+export type PageName = keyof PageArgs;
+
+type Loader<N extends PageName> = () => Promise<ComponentType<PageArgs[N]>>;
+
+/** One entry per page: its lazy loader. */
+export const kPageLoaders: { [N in PageName]: Loader<N> } = {
+  chat: () => import('../features/chats/chat-detail').then((m) => m.ChatPage),
+  'member-center': () => import('../features/me/member-center-page').then((m) => m.MemberCenterPage),
+  'my-card': () => import('../features/me/my-card-page').then((m) => m.MyCardPage),
+  'values-survey': () => import('../features/me/values-survey-page').then((m) => m.ValuesSurveyPage),
+  'filter-settings': () => import('../features/me/filter-settings-page').then((m) => m.FilterSettingsPage),
+  legal: () => import('../features/shell/legal-page').then((m) => m.LegalRoutePage),
+};
+
+/** What the tab root needs of each tab screen. */
+export interface TabScreens {
+  Meet: ComponentType<{ onGoChats: () => void; onGoToday: () => void }>;
+  Today: ComponentType;
+  Chats: ComponentType<{ onGoMeet: () => void }>;
+  Me: ComponentType;
+}
+
+let _tabs: Promise<TabScreens> | null = null;
+
+/** The four tab screens' code, loaded once (a failed load may be tried again). */
+export function loadTabs(): Promise<TabScreens> {
+  return (_tabs ??= Promise.all([
+    import('../features/meeting/home-page'),
+    import('../features/chats/chats'),
+    import('../features/me/me'),
+  ]).then(
+    ([home, chats, me]) => ({ Meet: home.MeetScreen, Today: home.TodayScreen, Chats: chats.ChatsScreen, Me: me.MeScreen }),
+    (e: unknown) => {
+      _tabs = null;
+      throw e;
+    },
+  ));
+}
+
+/** Loads a page's code; rejects when it cannot be had. */
+export function loadPage<N extends PageName>(name: N): Promise<ComponentType<PageArgs[N]>> {
+  return (kPageLoaders[name] as Loader<N>)();
+}
+
+/**
+ * Pushes the named page and answers its result (undefined when it closes
+ * without one, or when its code failed to load: the user then sees the
+ * network text).
+ */
+export async function openPage<T = unknown, N extends PageName = PageName>(name: N, args: PageArgs[N]): Promise<T | undefined> {
+  let Page: ComponentType<PageArgs[N]>;
+  try {
+    Page = await loadPage(name);
+  } catch {
+    toast(kNetworkText);
+    return undefined;
+  }
+  return pushPage<T>(() => createElement(Page, args), { name });
+}

@@ -1,0 +1,302 @@
+/**
+ * The app's root view and the gate that decides, at every moment, which
+ * top-level page shows: the splash, the profile retry page, the registration
+ * flow, the tab root or the login page.
+ */
+import { useEffect, useReducer, useRef, useState, type ComponentType } from 'react';
+import { loadTabs } from './app-routes';
+import { AuthState, type AuthStatus } from '../core/auth/auth-state';
+import { CrossFade } from '../ui/cross-fade';
+import { NavigatorHost } from '../ui/navigator-host';
+import { useNavigator } from '../ui/route-context';
+import { QL } from '../ui/skin';
+import { toast } from '../ui/toast';
+import { useStore } from '../ui/use-store';
+import { SplashPage } from '../features/shell/splash-page';
+import { BrandMark } from '../kit/brand';
+
+/** The least time the splash stays on a cold start. */
+export const kSplashMinMs = 1900;
+const kFadeMs = 420;
+
+export type GateKey = 'splash' | 'retry' | 'reg' | 'root' | 'login';
+
+/** The page the gate shows for a sign-in state (the first rule that applies). */
+export function gatePage(a: Pick<AuthState, 'status' | 'profileLoadFailed' | 'reg_step'>, showSplash: boolean): GateKey {
+  if (showSplash || a.status === 'unknown') return 'splash';
+  if (a.status === 'loggedIn') {
+    if (a.profileLoadFailed) return 'retry';
+    return a.reg_step < 5 ? 'reg' : 'root';
+  }
+  return 'login';
+}
+
+// ---- pages whose code loads apart from the start-up code ----------------------------------
+
+type LazyKey = 'login' | 'reg' | 'root';
+
+const kLoaders: Record<LazyKey, () => Promise<ComponentType>> = {
+  login: () => import('../features/shell/login-page').then((m) => m.LoginPage),
+  reg: () => import('../features/register/registration-flow').then((m) => m.RegistrationFlow),
+  root: () =>
+    Promise.all([import('../features/shell/root'), loadTabs()]).then(([m, tabs]) => {
+      const Root = m.RootScreen;
+      return function TabRoot() {
+        return <Root tabs={tabs} />;
+      };
+    }),
+};
+const kLoaded: Partial<Record<LazyKey, ComponentType>> = {};
+const kLoading: Partial<Record<LazyKey, Promise<void>>> = {};
+
+function isLazy(k: GateKey): k is LazyKey {
+  return k === 'login' || k === 'reg' || k === 'root';
+}
+
+/** Loads a page's code once; a failed load may be tried again. */
+export function loadGatePage(k: LazyKey): Promise<void> {
+  return (kLoading[k] ??= kLoaders[k]().then(
+    (c) => {
+      kLoaded[k] = c;
+    },
+    (e: unknown) => {
+      delete kLoading[k];
+      throw e;
+    },
+  ));
+}
+
+function ready(k: GateKey): boolean {
+  return !isLazy(k) || kLoaded[k] !== undefined;
+}
+
+function afterFrame(fn: () => void): void {
+  setTimeout(fn, 0);
+}
+
+/** Runs once the current frame has been painted (at once while the page is hidden and paints nothing). */
+function afterPaint(fn: () => void): () => void {
+  let t: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
+    t = setTimeout(fn, 0);
+    return () => clearTimeout(t);
+  }
+  const raf = requestAnimationFrame(() => {
+    t = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(raf);
+    clearTimeout(t);
+  };
+}
+
+// ---- the gate --------------------------------------------------------------------------
+
+/**
+ * The first gate of the process is the cold start. Its splash does not depend
+ * on whether the stored sign-in happened to be read before the gate's first
+ * render; a gate made later (after a change of skin) shows none.
+ */
+let _coldStart = true;
+
+/** Tests choose whether the next gate counts as the cold start. */
+export function setColdStartForTest(cold: boolean): void {
+  _coldStart = cold;
+}
+
+export function AuthGate() {
+  const auth = useStore(AuthState.I);
+  const nav = useNavigator();
+  const [showSplash, setShowSplash] = useState(() => {
+    const cold = _coldStart || AuthState.I.status === 'unknown';
+    _coldStart = false;
+    return cold;
+  });
+  const lastStatus = useRef<AuthStatus>(AuthState.I.status);
+  const shown = useRef<GateKey>('splash');
+  const alive = useRef(true);
+  const [, codeArrived] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // The minimum time of the splash, from the gate's creation.
+  useEffect(() => {
+    if (!showSplash) return;
+    const t = setTimeout(() => {
+      if (alive.current) setShowSplash(false);
+    }, kSplashMinMs);
+    return () => clearTimeout(t);
+    // Only the state the gate was created with counts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A fall to signed out closes every pushed page and dialog.
+  useEffect(() => {
+    const onAuth = () => {
+      const s = AuthState.I.status;
+      if (s === 'loggedOut' && lastStatus.current !== 'loggedOut') {
+        afterFrame(() => {
+          if (alive.current) nav.popUntilFirst();
+        });
+      }
+      lastStatus.current = s;
+    };
+    AuthState.I.addListener(onAuth);
+    onAuth();
+    return () => AuthState.I.removeListener(onAuth);
+  }, [nav]);
+
+  const wanted = gatePage(auth, showSplash);
+  // While the code of the next page loads, the page that shows stays.
+  const key = ready(wanted) ? wanted : ready(shown.current) && shown.current !== 'splash' ? shown.current : 'splash';
+  shown.current = key;
+
+  useEffect(() => {
+    if (ready(wanted) || !isLazy(wanted)) return;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    loadGatePage(wanted).then(
+      () => {
+        if (alive.current) codeArrived();
+      },
+      () => {
+        retry = setTimeout(() => alive.current && codeArrived(), 1000);
+      },
+    );
+    return () => clearTimeout(retry);
+  }, [wanted]);
+
+  // The code of the page that follows the splash loads while the splash shows, once it has been painted.
+  useEffect(() => {
+    if (auth.status === 'unknown') return;
+    const next: LazyKey = auth.status === 'loggedOut' ? 'login' : auth.reg_step < 5 ? 'reg' : 'root';
+    return afterPaint(() => void loadGatePage(next).catch(() => {}));
+  }, [auth.status, auth.reg_step]);
+
+  // Once a page is up, the code of the others loads when the app is idle, so that a later switch is instant.
+  useEffect(() => {
+    if (key === 'splash') return;
+    const t = setTimeout(() => {
+      for (const k of Object.keys(kLoaders) as LazyKey[]) void loadGatePage(k).catch(() => {});
+    }, 3000);
+    return () => clearTimeout(t);
+  }, [key]);
+
+  return (
+    <CrossFade childKey={key} durationMs={kFadeMs} style={{ flex: 1, minHeight: 0 }}>
+      <div data-gate={key} style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <GatePage k={key} />
+      </div>
+    </CrossFade>
+  );
+}
+
+function GatePage({ k }: { k: GateKey }) {
+  switch (k) {
+    case 'splash':
+      return <SplashPage />;
+    case 'retry':
+      return <ProfileRetryPage />;
+    default: {
+      const Page = kLoaded[k];
+      return Page ? <Page /> : <SplashPage />;
+    }
+  }
+}
+
+// ---- the profile retry page ---------------------------------------------------------------
+
+/** Shown while signed in but my profile could not be loaded. */
+function ProfileRetryPage() {
+  const busyRef = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const retry = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await AuthState.I.retryLoadProfile();
+    } catch (e) {
+      // The error texts load with the first error.
+      const { apiErrorMessage } = await import('../core/api/api-errors');
+      if (alive.current) toast(apiErrorMessage(e));
+    } finally {
+      busyRef.current = false;
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  return (
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '0 40px', background: QL.paper, textAlign: 'center' }}>
+      <BrandMark size={64} />
+      <div style={{ height: 18 }} />
+      <div style={{ fontSize: 18, fontWeight: 700, color: QL.ink }}>暂时无法连接</div>
+      <div style={{ height: 8 }} />
+      <div style={{ fontSize: 14, lineHeight: 1.6, color: QL.ink2 }}>请检查网络后重试，你的登录状态不会丢失</div>
+      <div style={{ height: 20 }} />
+      <RetryButton busy={busy} onTap={() => void retry()} />
+      <div style={{ height: 8 }} />
+      <button
+        type="button"
+        onClick={() => void AuthState.I.logout()}
+        style={{ border: 'none', background: 'transparent', font: 'inherit', fontSize: 14, fontWeight: 500, color: QL.ink3, padding: '10px 12px', borderRadius: 999, cursor: 'pointer' }}
+      >
+        退出登录
+      </button>
+    </div>
+  );
+}
+
+/** The page's own name in this file's conventions. */
+export const _ProfileRetryPage = ProfileRetryPage;
+
+/** The pill of the retry page; kept here so that the start-up code does not carry the whole kit. */
+function RetryButton({ busy, onTap }: { busy: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      disabled={busy}
+      onClick={onTap}
+      style={{
+        border: 'none',
+        borderRadius: 999,
+        font: 'inherit',
+        fontSize: 15,
+        fontWeight: 600,
+        padding: '13px 28px',
+        background: busy ? QL.line : QL.primary,
+        color: busy ? QL.ink3 : QL.onPrimary,
+        cursor: busy ? 'default' : 'pointer',
+      }}
+    >
+      {busy ? '连接中…' : '重试'}
+    </button>
+  );
+}
+
+// ---- the root view ------------------------------------------------------------------------
+
+/**
+ * The app: the themed navigator whose first page is the gate; rebuilt whole
+ * after a change of skin. `onShown` hears once that the first frame is up.
+ */
+export function QuenlaroApp({ onShown }: { onShown?: () => void } = {}) {
+  const shownRef = useRef(onShown);
+  useEffect(() => {
+    document.title = '栖岚约';
+    shownRef.current?.();
+  }, []);
+  return <NavigatorHost home={() => <AuthGate />} />;
+}

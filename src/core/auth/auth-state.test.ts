@@ -1,0 +1,260 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signIn, startHarness, type Harness } from '../../testing/harness';
+import { AuthState, kAccessTokenKey, kProfileSnapshotKey, kRefreshTokenKey } from './auth-state';
+import { LocalCache } from '../local-cache';
+import { registerReset } from '../session-resets';
+
+let h: Harness;
+
+beforeEach(async () => {
+  h = await startHarness();
+});
+afterEach(() => h.close());
+
+const calls = (path: string) => h.server.ctx.log.filter((r) => r.path === path).length;
+
+/** Tokens as a previous run left them, issued by the server for the demo user. */
+function storedSession(withSnapshot: Record<string, unknown> | null) {
+  const t = h.server.ctx.db.issueTokens('u1');
+  h.secure.data.set(kAccessTokenKey, t.access_token);
+  h.secure.data.set(kRefreshTokenKey, t.refresh_token);
+  if (withSnapshot) h.prefs.data.set(kProfileSnapshotKey, JSON.stringify(withSnapshot));
+  return t;
+}
+
+describe('bootstrap', () => {
+  it('without a refresh token is signed out without any request', async () => {
+    h.secure.data.set(kAccessTokenKey, 'at_only');
+    await AuthState.I.bootstrap();
+    expect(AuthState.I.status).toBe('loggedOut');
+    expect(h.server.ctx.log).toHaveLength(0);
+  });
+
+  it('with a snapshot is signed in at once, then reloads the profile quietly', async () => {
+    storedSession({ user_id: 'u1', name: '旧名字', reg_step: 3 });
+    h.server.ctx.faults.push({ path: '/v1/me/profile', kind: 'delay', ms: 100 });
+    await AuthState.I.bootstrap();
+    expect(AuthState.I.status).toBe('loggedIn');
+    expect(AuthState.I.reg_step).toBe(3);
+    expect(AuthState.I.me?.['name']).toBe('旧名字');
+    await new Promise<void>((r) => AuthState.I.addListener(r));
+    expect(AuthState.I.me?.['name']).toBe('林间小鹿');
+    expect(AuthState.I.reg_step).toBe(5);
+    expect(JSON.parse(h.prefs.data.get(kProfileSnapshotKey)!)['name']).toBe('林间小鹿');
+  });
+
+  it('without a snapshot and without the server opens the retry page, which then recovers', async () => {
+    storedSession(null);
+    h.server.ctx.faults.push({ path: '/v1/me/profile', kind: 'drop' });
+    await AuthState.I.bootstrap();
+    expect(AuthState.I.status).toBe('loggedIn');
+    expect(AuthState.I.profileLoadFailed).toBe(true);
+    await AuthState.I.retryLoadProfile();
+    expect(AuthState.I.profileLoadFailed).toBe(false);
+    expect(AuthState.I.reg_step).toBe(5);
+  });
+
+  it('with a session the server no longer knows ends signed out', async () => {
+    storedSession(null);
+    h.server.ctx.db.access.clear();
+    h.server.ctx.db.refresh.clear();
+    await AuthState.I.bootstrap();
+    expect(AuthState.I.status).toBe('loggedOut');
+    expect(h.secure.data.size).toBe(0);
+  });
+
+  it('with an unreadable key store is signed out', async () => {
+    h.secure.failGet = true;
+    await AuthState.I.bootstrap();
+    expect(AuthState.I.status).toBe('loggedOut');
+  });
+});
+
+describe('sign-in', () => {
+  it('stores both tokens, takes reg_step from the verify answer and loads the profile', async () => {
+    await signIn('13911112222');
+    const a = AuthState.I;
+    expect(a.status).toBe('loggedIn');
+    expect(a.reg_step).toBe(1);
+    expect(h.secure.data.get(kRefreshTokenKey)).toBe(a.refresh_token);
+    expect(h.secure.data.get(kAccessTokenKey)).toBe(a.access_token);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(a.me?.['reg_step']).toBe(1);
+  });
+
+  it('stays signed in for this run when the key store cannot be written, and stores the next tokens', async () => {
+    h.secure.failSet = true;
+    await signIn();
+    expect(AuthState.I.status).toBe('loggedIn');
+    expect(AuthState.I.access_token).toMatch(/^at_/);
+    expect(h.secure.data.size).toBe(0);
+    h.secure.failSet = false;
+    expect(await AuthState.I.refreshTokens()).toBe('refreshed');
+    expect(h.secure.data.get(kRefreshTokenKey)).toBe(AuthState.I.refresh_token);
+    expect(h.secure.data.get(kAccessTokenKey)).toBe(AuthState.I.access_token);
+  });
+});
+
+describe('refreshTokens', () => {
+  it('shares one refresh between callers and rotates the refresh token', async () => {
+    await signIn();
+    const before = AuthState.I.refresh_token;
+    const [a, b] = await Promise.all([AuthState.I.refreshTokens(), AuthState.I.refreshTokens()]);
+    expect([a, b]).toEqual(['refreshed', 'refreshed']);
+    expect(calls('/v1/auth/refresh')).toBe(1);
+    expect(AuthState.I.refresh_token).not.toBe(before);
+    expect(h.server.ctx.db.refresh.has(before!)).toBe(false);
+  });
+
+  it.each([
+    [503, 2, 'failed', 'loggedIn'],
+    [400, 1, 'failed', 'loggedIn'],
+    [401, 1, 'rejected', 'loggedOut'],
+  ] as const)('a refresh answered %i: %i attempt(s), %s, %s', async (status, attempts, result, after) => {
+    await signIn();
+    h.server.ctx.faults.push({ path: '/v1/auth/refresh', kind: 'status', status, detail: 'X', times: 2 });
+    expect(await AuthState.I.refreshTokens()).toBe(result);
+    expect(calls('/v1/auth/refresh')).toBe(attempts);
+    expect(AuthState.I.status).toBe(after);
+  });
+});
+
+describe('refresh and sign-out meeting', () => {
+  it('a refresh that returns after the sign-out keeps nothing and posts a logout with the new token', async () => {
+    await signIn();
+    h.server.ctx.faults.push({ path: '/v1/auth/refresh', kind: 'delay', ms: 100 });
+    const pending = AuthState.I.refreshTokens();
+    await (AuthState.I as unknown as { _sessionLost(): Promise<void> })._sessionLost();
+    expect(await pending).toBe('failed');
+    expect(AuthState.I.refresh_token).toBeNull();
+    expect(AuthState.I.access_token).toBeNull();
+    expect(h.secure.data.size).toBe(0);
+    expect(calls('/v1/auth/logout')).toBe(1);
+  });
+
+  it('a logout during a refresh waits for it and revokes the refresh token it produced', async () => {
+    await signIn();
+    const first = AuthState.I.refresh_token!;
+    h.server.ctx.faults.push({ path: '/v1/auth/refresh', kind: 'delay', ms: 100 });
+    const pending = AuthState.I.refreshTokens();
+    await AuthState.I.logout();
+    expect(await pending).toBe('refreshed');
+    expect(h.server.ctx.db.refresh.has(first)).toBe(false);
+    expect(h.server.ctx.db.refresh.size).toBe(0);
+    expect(calls('/v1/auth/logout')).toBe(1);
+    expect(AuthState.I.status).toBe('loggedOut');
+  });
+});
+
+describe('logout', () => {
+  it('revokes the refresh token, clears the device and resets the stores in order', async () => {
+    await signIn();
+    const rt = AuthState.I.refresh_token!;
+    const order: string[] = [];
+    registerReset('inbox', () => order.push('inbox'));
+    registerReset('deck', () => order.push('deck'));
+    const gen = AuthState.I.gen;
+    await AuthState.I.logout();
+    expect(h.server.ctx.db.refresh.has(rt)).toBe(false);
+    expect(AuthState.I.status).toBe('loggedOut');
+    expect(AuthState.I.me).toBeNull();
+    expect(AuthState.I.gen).toBe(gen + 1);
+    expect(h.secure.data.size).toBe(0);
+    expect(h.prefs.data.has(kProfileSnapshotKey)).toBe(false);
+    expect(order).toEqual(['deck', 'inbox']);
+    expect(AuthState.I.loggingOut).toBe(false);
+  });
+
+  it('refreshes once when the logout call meets a 401, and logs out with the new token', async () => {
+    await signIn();
+    h.server.ctx.faults.push({ path: '/v1/auth/logout', kind: 'status', status: 401, detail: 'TOKEN_INVALID' });
+    await AuthState.I.logout();
+    expect(calls('/v1/auth/refresh')).toBe(1);
+    expect(calls('/v1/auth/logout')).toBe(2);
+    expect(h.server.ctx.db.refresh.size).toBe(0);
+    expect(AuthState.I.status).toBe('loggedOut');
+  });
+
+  it('signs out on the device even when the server cannot be reached', async () => {
+    await signIn();
+    h.server.ctx.faults.push({ path: '/v1/auth/logout', kind: 'drop' });
+    await AuthState.I.logout();
+    expect(AuthState.I.status).toBe('loggedOut');
+  });
+});
+
+describe('profile', () => {
+  it('patches the profile and follows reg_step only when the reply has one', async () => {
+    await signIn('13900000002');
+    expect(AuthState.I.reg_step).toBe(2);
+    await AuthState.I.patchProfile({ one_liner: '喜欢雨天', reg_step: 3 });
+    expect(AuthState.I.reg_step).toBe(3);
+    expect(AuthState.I.me?.['one_liner']).toBe('喜欢雨天');
+    await expect(AuthState.I.patchProfile({ reg_step: 2 })).rejects.toMatchObject({ status: 409 });
+    expect(AuthState.I.reg_step).toBe(3);
+  });
+
+  it('reads the flags of my profile with their defaults', async () => {
+    const a = AuthState.I;
+    expect([a.inPool, a.paused, a.realnameVerified]).toEqual([true, false, false]);
+    a.me = { in_pool: false, paused: true, realname_verified: 'yes' };
+    expect([a.inPool, a.paused, a.realnameVerified]).toEqual([false, true, false]);
+  });
+});
+
+describe('ensureMyPhoto', () => {
+  const photo = (id: string, is_primary: boolean) => ({
+    id,
+    status: 'pass' as const,
+    is_primary,
+    urls: { clear: `/c/${id}`, l0: `/l0/${id}`, l1: '', l2: '' },
+    created_at: 0,
+  });
+
+  it('takes the primary photo, else the first one, and asks again only when forced', async () => {
+    await signIn();
+    const user = h.server.ctx.db.users.get('u1')!;
+    user.photos = [photo('a', false), photo('b', true)];
+    await AuthState.I.ensureMyPhoto();
+    expect(AuthState.I.myPhotoL0).toBe('/l0/b');
+    const before = calls('/v1/me/photos');
+    await AuthState.I.ensureMyPhoto();
+    expect(calls('/v1/me/photos')).toBe(before);
+    user.photos = [photo('c', false), photo('d', false)];
+    await AuthState.I.ensureMyPhoto({ force: true });
+    expect(AuthState.I.myPhotoL0).toBe('/l0/c');
+    h.server.ctx.faults.push({ path: '/v1/me/photos', kind: 'drop' });
+    await AuthState.I.ensureMyPhoto({ force: true });
+    expect(AuthState.I.myPhotoL0).toBe('/l0/c');
+  });
+});
+
+describe('LocalCache', () => {
+  it.each([['[1,2]'], ['not json'], ['"text"']])('reads %s as nothing and leaves it in place', async (text) => {
+    h.prefs.data.set('k', text);
+    expect(await LocalCache.getJson('k')).toBeNull();
+    expect(h.prefs.data.get('k')).toBe(text);
+  });
+
+  it('keeps objects and removes keys', async () => {
+    await LocalCache.putJson('k', { a: 1 });
+    expect(await LocalCache.getJson('k')).toEqual({ a: 1 });
+    await LocalCache.remove('k');
+    expect(await LocalCache.getJson('k')).toBeNull();
+  });
+});
+
+describe('profile changes and reloads', () => {
+  it('a quiet reload that started before a change does not undo it', async () => {
+    await signIn();
+    await new Promise((r) => setTimeout(r, 30));
+    const stale = { ...AuthState.I.me };
+    const { AuthApi } = await import('../api/auth-api');
+    vi.spyOn(AuthApi.I, 'getProfile').mockImplementationOnce(() => new Promise((r) => setTimeout(() => r(stale), 80)));
+    const reload = AuthState.I._refreshProfileSilently();
+    await AuthState.I.patchProfile({ one_liner: '喜欢晴天' });
+    await reload;
+    expect(AuthState.I.me?.['one_liner']).toBe('喜欢晴天');
+    vi.restoreAllMocks();
+  });
+});

@@ -1,0 +1,405 @@
+import { secureStorePort } from '../../platform/secure-store';
+import { wait } from '../async';
+import { ApiClient } from '../api/api-client';
+import { AuthApi } from '../api/auth-api';
+import { isHttpError, statusOf } from '../api/http';
+import { MeApi } from '../api/me-api';
+import { ChangeNotifier } from '../change-notifier';
+import { debugLog } from '../debug-log';
+import { flag, flagUnlessFalse, isMap, reqStr, type JsonMap } from '../json';
+import { LocalCache } from '../local-cache';
+import { Profile } from '../models';
+import { runSessionResets } from '../session-resets';
+
+export type AuthStatus = 'unknown' | 'loggedOut' | 'loggedIn';
+export type RefreshResult = 'refreshed' | 'rejected' | 'failed';
+
+export const kAccessTokenKey = 'ql_access_token';
+export const kRefreshTokenKey = 'ql_refresh_token';
+export const kProfileSnapshotKey = 'ql_profile_snapshot_v1';
+
+/** The reg_step of a profile map, when it holds an integer one. */
+function regStepOf(m: JsonMap | null): number | null {
+  const v = m?.['reg_step'];
+  return typeof v === 'number' && Number.isInteger(v) ? v : null;
+}
+
+/** The sign-in state and my own profile. */
+export class AuthState extends ChangeNotifier {
+  private static _i: AuthState | null = null;
+  static get I(): AuthState {
+    if (!AuthState._i) {
+      AuthState._i = new AuthState();
+      const me = AuthState._i;
+      ApiClient.bindTokens(() => me);
+    }
+    return AuthState._i;
+  }
+
+  /** Tests start from a fresh sign-in state. */
+  static resetForTest(): void {
+    AuthState._i = null;
+  }
+
+  status: AuthStatus = 'unknown';
+  access_token: string | null = null;
+  refresh_token: string | null = null;
+  reg_step = 1;
+  me: JsonMap | null = null;
+  loggingOut = false;
+  profileLoadFailed = false;
+  myPhotoL0: string | null = null;
+  private _refreshing: Promise<RefreshResult> | null = null;
+  private _gen = 0;
+  /** Counts the changes of my profile made here; a reload that started before one is older than what it would replace. */
+  private _profileChanges = 0;
+
+  get gen(): number {
+    return this._gen;
+  }
+
+  get paused(): boolean {
+    return flag(this.me, 'paused');
+  }
+  get inPool(): boolean {
+    return flagUnlessFalse(this.me, 'in_pool');
+  }
+  get realnameVerified(): boolean {
+    return flag(this.me, 'realname_verified');
+  }
+  get eduVerified(): boolean {
+    return flag(this.me, 'edu_verified');
+  }
+  get jobVerified(): boolean {
+    return flag(this.me, 'job_verified');
+  }
+  /** The signed-in user's id, or null. */
+  get userId(): string | null {
+    const v = this.me?.['user_id'];
+    return typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : null;
+  }
+
+  /** My own card as a person card, with the look every user shares; never fails before the profile is loaded. */
+  myCardProfile(): Profile {
+    const m = this.me;
+    const text = (key: string): string => {
+      const v = m?.[key];
+      return typeof v === 'string' ? v : '';
+    };
+    const name = text('name');
+    return new Profile({
+      user_id: 'me',
+      name: name !== '' ? name : '我',
+      age: 0,
+      city: text('city'),
+      edu: text('edu'),
+      job: text('job'),
+      bgStart: 0xffffd3a5,
+      bgEnd: 0xfffd9853,
+      shirtColor: 0xfffff6ea,
+      hairStyle: 'fringe',
+      hairColor: 0xff221c1f,
+      one_liner: text('one_liner'),
+      traits: [],
+      photo_l0: this.myPhotoL0,
+      photos_l0: [],
+      distance_km: null,
+      realname_verified: this.realnameVerified,
+      edu_verified: this.eduVerified,
+      job_verified: this.jobVerified,
+      mbti: null,
+    });
+  }
+
+  private _set(s: AuthStatus): void {
+    this.status = s;
+    this.notify();
+  }
+
+  async bootstrap(): Promise<void> {
+    try {
+      await this._bootstrap();
+    } catch {
+      this.profileLoadFailed = this.me === null && this.refresh_token !== null;
+      this._set(this.refresh_token !== null ? 'loggedIn' : 'loggedOut');
+    }
+  }
+
+  private async _bootstrap(): Promise<void> {
+    const store = secureStorePort.get();
+    try {
+      this.access_token = await store.get(kAccessTokenKey);
+      this.refresh_token = await store.get(kRefreshTokenKey);
+    } catch {
+      // An unreadable key store reads as no sign-in beyond what was read.
+    }
+    if (this.refresh_token === null) {
+      this._set('loggedOut');
+      return;
+    }
+    let snap: JsonMap | null = null;
+    try {
+      snap = await LocalCache.getJson(kProfileSnapshotKey);
+    } catch {
+      snap = null;
+    }
+    if (snap) {
+      this.me = snap;
+      this.reg_step = regStepOf(snap) ?? 1;
+      this.profileLoadFailed = false;
+      this._set('loggedIn');
+      void this._refreshProfileSilently();
+      return;
+    }
+    try {
+      this.me = await AuthApi.I.getProfile();
+      this.reg_step = regStepOf(this.me) ?? 1;
+      this.profileLoadFailed = false;
+      await this._saveProfileSnap();
+      this._set('loggedIn');
+    } catch (e) {
+      if (statusOf(e) === 401) {
+        await this._sessionLost();
+        return;
+      }
+      this.profileLoadFailed = true;
+      this._set('loggedIn');
+    }
+  }
+
+  async loginWithOtp(phone: string, code: string): Promise<void> {
+    const body = await AuthApi.I.verifyOtp(phone, code);
+    await this._completeLogin(body);
+  }
+
+  async loginWithOneClick(token: string): Promise<void> {
+    const body = await AuthApi.I.verifyOneclick(token);
+    await this._completeLogin(body);
+  }
+
+  private async _completeLogin(body: JsonMap): Promise<void> {
+    const access = reqStr(body, 'access_token');
+    const refresh = reqStr(body, 'refresh_token');
+    await this._save(access, refresh);
+    this.reg_step = regStepOf(body) ?? 1;
+    this.profileLoadFailed = false;
+    this._set('loggedIn');
+    const gen = this._gen;
+    const changes = this._profileChanges;
+    try {
+      const p = await AuthApi.I.getProfile();
+      if (gen !== this._gen || changes !== this._profileChanges) return;
+      this.me = p;
+      await this._saveProfileSnap();
+      this.notify();
+    } catch {
+      // Signed in all the same; the profile comes with the next reload.
+    }
+  }
+
+  refreshTokens(): Promise<RefreshResult> {
+    if (this.loggingOut) return Promise.resolve('failed');
+    if (this._refreshing) return this._refreshing;
+    const p = this._doRefresh().finally(() => {
+      if (this._refreshing === p) this._refreshing = null;
+    });
+    this._refreshing = p;
+    return p;
+  }
+
+  private async _doRefresh(): Promise<RefreshResult> {
+    const rt = this.refresh_token;
+    if (rt === null) return 'failed';
+    const gen = this._gen;
+    for (let attempt = 0; attempt < 2 && this._gen === gen; attempt++) {
+      try {
+        const res = await ApiClient.I.client.post('/v1/auth/refresh', { body: { refresh_token: rt } });
+        if (!isMap(res.data)) throw new Error('refresh answer is not an object');
+        const access = reqStr(res.data, 'access_token');
+        const refresh = reqStr(res.data, 'refresh_token');
+        if (this._gen === gen) {
+          await this._save(access, refresh);
+          return 'refreshed';
+        }
+        // Signed out meanwhile: the new refresh token must not stay valid on the server.
+        try {
+          await AuthApi.I.logout(refresh);
+        } catch {
+          // nothing more to do
+        }
+        return 'failed';
+      } catch (e) {
+        if (!isHttpError(e)) {
+          debugLog('refresh tokens failed: ', e);
+          return 'failed';
+        }
+        const status = e.status;
+        if (status === 401) {
+          if (this._gen === gen) await this._sessionLost();
+          return 'rejected';
+        }
+        if (status === null || status >= 500) {
+          if (attempt === 0) await wait(800);
+          continue;
+        }
+        return 'failed';
+      }
+    }
+    return 'failed';
+  }
+
+  private async _save(access: string, refresh: string): Promise<void> {
+    this.access_token = access;
+    this.refresh_token = refresh;
+    // The refresh token first: when its write fails the access token's is skipped,
+    // and the next save tries both again (a stale key would end the next cold start).
+    const store = secureStorePort.get();
+    try {
+      await store.set(kRefreshTokenKey, refresh);
+      await store.set(kAccessTokenKey, access);
+    } catch (e) {
+      debugLog('persist tokens failed: ', e);
+    }
+  }
+
+  async logout(): Promise<void> {
+    this.loggingOut = true;
+    try {
+      if (this._refreshing) {
+        try {
+          await this._refreshing;
+        } catch {
+          // its outcome does not matter here
+        }
+      }
+      if (this.refresh_token !== null) {
+        try {
+          await AuthApi.I.logout(this.refresh_token);
+        } catch (e) {
+          if (statusOf(e) === 401) {
+            const r = await this._doRefresh();
+            if (r === 'refreshed' && this.refresh_token !== null) {
+              try {
+                await AuthApi.I.logout(this.refresh_token);
+              } catch {
+                // signed out on this device whatever the server says
+              }
+            }
+          }
+        }
+      }
+      await this._clear();
+      runSessionResets();
+      this._set('loggedOut');
+    } finally {
+      this.loggingOut = false;
+    }
+  }
+
+  private async _sessionLost(): Promise<void> {
+    if (this.status !== 'loggedOut' || this.refresh_token !== null) {
+      await this._clear();
+      runSessionResets();
+      this._set('loggedOut');
+    }
+  }
+
+  private async _clear(): Promise<void> {
+    this._gen++;
+    this.access_token = null;
+    this.refresh_token = null;
+    this.me = null;
+    this.myPhotoL0 = null;
+    this.reg_step = 1;
+    this.profileLoadFailed = false;
+    try {
+      await LocalCache.remove(kProfileSnapshotKey);
+    } catch (e) {
+      debugLog('clear profile snapshot failed: ', e);
+    }
+    const store = secureStorePort.get();
+    try {
+      await store.remove(kRefreshTokenKey);
+    } catch (e) {
+      debugLog('delete refresh token failed: ', e);
+    }
+    try {
+      await store.remove(kAccessTokenKey);
+    } catch (e) {
+      debugLog('delete access token failed: ', e);
+    }
+  }
+
+  private async _saveProfileSnap(): Promise<void> {
+    if (!this.me) return;
+    try {
+      await LocalCache.putJson(kProfileSnapshotKey, this.me);
+    } catch {
+      // the snapshot is only a head start for the next cold start
+    }
+  }
+
+  async _refreshProfileSilently(): Promise<void> {
+    const gen = this._gen;
+    const changes = this._profileChanges;
+    try {
+      const p = await AuthApi.I.getProfile();
+      if (gen !== this._gen || changes !== this._profileChanges) return;
+      this.me = p;
+      this.reg_step = regStepOf(p) ?? this.reg_step;
+      this.profileLoadFailed = false;
+      await this._saveProfileSnap();
+      this.notify();
+    } catch (e) {
+      if (statusOf(e) === 401 && gen === this._gen) await this._sessionLost();
+    }
+  }
+
+  async retryLoadProfile(): Promise<void> {
+    try {
+      const p = await AuthApi.I.getProfile();
+      this.me = p;
+      this.reg_step = regStepOf(p) ?? this.reg_step;
+      this.profileLoadFailed = false;
+      await this._saveProfileSnap();
+      this.notify();
+    } catch (e) {
+      if (statusOf(e) === 401) {
+        await this._sessionLost();
+        return;
+      }
+      throw e;
+    }
+  }
+
+  async patchProfile(fields: JsonMap): Promise<void> {
+    const p = await MeApi.I.patchProfile(fields);
+    this._profileChanges++;
+    this.me = p;
+    this.reg_step = regStepOf(p) ?? this.reg_step;
+    await this._saveProfileSnap();
+    this.notify();
+  }
+
+  putTraits(items: JsonMap[]): Promise<void> {
+    return MeApi.I.putTraits(items);
+  }
+
+  async ensureMyPhoto({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (!force && this.myPhotoL0 !== null) return;
+    const gen = this._gen;
+    try {
+      const photos = await MeApi.I.myPhotos();
+      if (gen !== this._gen || photos.length === 0) return;
+      const pick = photos.find((p) => p['is_primary'] === true) ?? photos[0];
+      const urls = pick['urls'];
+      if (isMap(urls)) {
+        const l0 = urls['l0'];
+        this.myPhotoL0 = typeof l0 === 'string' ? l0 : null;
+        this.notify();
+      }
+    } catch {
+      // the photo shows with the next try
+    }
+  }
+}

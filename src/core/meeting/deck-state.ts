@@ -1,0 +1,378 @@
+import { apiErrorCode, apiErrorMessage } from '../api/api-errors';
+import { DeckApi } from '../api/deck-api';
+import { AuthState } from '../auth/auth-state';
+import { ChangeNotifier } from '../change-notifier';
+import { kRuntimeProfiles } from '../data';
+import { InboxState } from '../inbox/inbox-state';
+import { asList, asMap, copyMap, flag, int, optInt, optStr, reqInt, type JsonMap } from '../json';
+import { LocalCache } from '../local-cache';
+import { MembershipState } from '../me/membership-state';
+import { profileFromCard, type Profile, type SwipeResult } from '../models';
+import { registerReset } from '../session-resets';
+import { imageCacheKey, imageCachePort } from '../../platform/image-cache';
+
+export const kDeckSnapshotKey = 'ql_deck_snapshot_v1';
+
+const kStaleAfterMs = 480_000;
+const kSnapshotMaxAgeMs = 86_400_000;
+const kDefaultReason = '想认识你';
+
+/** The cards of a deck answer as copied maps and as people, same order. */
+interface DeckCards {
+  raw: JsonMap[];
+  profiles: Profile[];
+}
+
+function removeSnapshot(): void {
+  LocalCache.remove(kDeckSnapshotKey).catch(() => undefined);
+}
+
+/** Today's deck of blind cards: quota, cards, decisions, cursor, and the snapshot that shows them at once. */
+export class DeckState extends ChangeNotifier {
+  private static _i: DeckState | null = null;
+  static get I(): DeckState {
+    return (DeckState._i ??= new DeckState());
+  }
+
+  /** Tests start from a fresh store. */
+  static resetForTest(): void {
+    DeckState._i = null;
+  }
+
+  /** Any person card map as a `Profile`, with a painted look chosen from the name. */
+  static profileFromCard(card: JsonMap): Profile {
+    return profileFromCard(card);
+  }
+
+  loading = false;
+  error: string | null = null;
+  outOfPool = false;
+  previewMode = false;
+  lastFetchAt: Date | null = null;
+  quotaTotal = 20;
+  quotaUsed = 0;
+  quotaLeft = 20;
+  poolDay: string | null = null;
+  profiles: Profile[] = [];
+  rawCards: JsonMap[] = [];
+  /** true = liked, false = skipped; absent = undecided. */
+  decisions = new Map<string, boolean>();
+  cursor = 0;
+  furthestIndex = 0;
+  loaded = false;
+  private _hydrating = false;
+  private _generation = 0;
+
+  private constructor() {
+    super();
+  }
+
+  /** The sign-out reset; without a store made in this run, only the stored snapshot is removed. */
+  static _sessionReset(): void {
+    if (DeckState._i) DeckState._i.reset();
+    else removeSnapshot();
+  }
+
+  get visibleCount(): number {
+    return this.previewMode ? this.profiles.length : Math.min(this.quotaTotal, this.profiles.length);
+  }
+
+  get current(): Profile | null {
+    return this.cursor >= 0 && this.cursor < this.visibleCount ? this.profiles[this.cursor] : null;
+  }
+
+  get canNext(): boolean {
+    return this.cursor < this.visibleCount - 1;
+  }
+
+  get canPrev(): boolean {
+    return this.cursor > this._minIndex && this.cursor >= 1;
+  }
+
+  get isMember(): boolean {
+    return MembershipState.I.isMember;
+  }
+
+  /** Non-members may step back one card behind the furthest reached. */
+  private get _minIndex(): number {
+    return this.isMember ? 0 : Math.max(this.furthestIndex - 1, 0);
+  }
+
+  get allDecided(): boolean {
+    const n = this.visibleCount;
+    if (n === 0) return false;
+    for (let i = 0; i < n; i++) if (!this.decisions.has(this.profiles[i].user_id)) return false;
+    return true;
+  }
+
+  get deckExhausted(): boolean {
+    return !this.loading && this.visibleCount === 0;
+  }
+
+  get transparencyLine(): string {
+    return !this.previewMode && this.visibleCount > 0 ? '今天的人，已按你的偏好挑选' : '';
+  }
+
+  decisionOf(user_id: string): boolean | null {
+    return this.decisions.get(user_id) ?? null;
+  }
+
+  ensureLoaded(): void {
+    if (this.loaded) {
+      this.refreshIfStale();
+      return;
+    }
+    if (this.loading || this._hydrating) return;
+    this._hydrating = true;
+    const gen = this._generation;
+    void this._hydrateFromSnapshot().finally(() => {
+      this._hydrating = false;
+      if (gen === this._generation) void this.refresh();
+    });
+  }
+
+  refreshIfStale(): void {
+    if (!this.loaded || this.loading) return;
+    if (this.lastFetchAt === null || Date.now() - this.lastFetchAt.getTime() >= kStaleAfterMs) void this.refresh();
+  }
+
+  async refresh(): Promise<void> {
+    const gen = this._generation;
+    this.loading = true;
+    this.error = null;
+    this.notify();
+    MembershipState.I.refreshIfStale();
+    try {
+      const answer = await DeckApi.I.getDeck();
+      if (gen !== this._generation) return;
+      this._applyDeck(answer, true);
+      this._clampCursor();
+      this.loaded = true;
+      this.lastFetchAt = new Date();
+      this.outOfPool = false;
+      try {
+        await this._saveSnapshot();
+      } catch {
+        // The snapshot is only a head start for the next cold start; the deck itself loaded.
+      }
+      if (gen !== this._generation) return;
+      this._warmPhotoCache();
+    } catch (e) {
+      if (gen !== this._generation) return;
+      if (apiErrorCode(e) === 'NOT_IN_POOL') {
+        this.outOfPool = true;
+        this.loaded = true;
+        this.lastFetchAt = new Date();
+        this.profiles = [];
+        this.rawCards = [];
+        this.decisions = new Map();
+        removeSnapshot();
+      } else {
+        this.error = apiErrorMessage(e);
+      }
+    }
+    if (gen !== this._generation) return;
+    this.loading = false;
+    this.notify();
+  }
+
+  goNext(): void {
+    if (!this.canNext) return;
+    this.cursor += 1;
+    if (this.furthestIndex < this.cursor) this.furthestIndex = this.cursor;
+    this.refreshIfStale();
+    this._warmPhotoCache();
+    this._saveSnapshotLater();
+    this.notify();
+  }
+
+  goPrev(): void {
+    if (!(this.cursor > this._minIndex && this.cursor > 0)) return;
+    this.cursor -= 1;
+    this._saveSnapshotLater();
+    this.notify();
+  }
+
+  /** Likes or skips a card. A server failure reaches the caller and changes nothing. */
+  async decide(profile: Profile, liked: boolean, { reason = '' }: { reason?: string } = {}): Promise<SwipeResult> {
+    if (this.previewMode || this.decisions.has(profile.user_id)) return { matched: false, conversation: null };
+    const gen = this._generation;
+    const answer = await DeckApi.I.swipe(profile.user_id, liked, reason);
+    const left = optInt(answer, 'quota_left');
+    const matched = flag(answer, 'matched');
+    // An answer for the session before a sign-out reaches its caller but changes nothing here.
+    if (gen !== this._generation) return { matched, conversation: null };
+    this.decisions.set(profile.user_id, liked);
+    this.quotaUsed += 1;
+    this.quotaLeft = left ?? Math.max(this.quotaLeft - 1, 0);
+    const conversation = matched ? InboxState.I.afterMatch(profile, reason === '' ? kDefaultReason : reason) : null;
+    this._saveSnapshotLater();
+    this.notify();
+    return { matched, conversation };
+  }
+
+  /** Undoes a skip; a like is never undone. A server failure reaches the caller and changes nothing. */
+  async cancelDecision(profile: Profile): Promise<void> {
+    if (this.previewMode || this.decisions.get(profile.user_id) !== false) return;
+    const gen = this._generation;
+    const answer = await DeckApi.I.cancelSwipe(profile.user_id);
+    const left = optInt(answer, 'quota_left');
+    if (gen !== this._generation) return;
+    this.decisions.delete(profile.user_id);
+    this.quotaUsed = Math.max(this.quotaUsed - 1, 0);
+    this.quotaLeft = left ?? this.quotaLeft + 1;
+    this._saveSnapshotLater();
+    this.notify();
+  }
+
+  /** A like made elsewhere (liked-me sheet, featured pick) shows on the deck card too; the quota stays. */
+  noteExternalLike(user_id: string): void {
+    if (!this.profiles.some((p) => p.user_id === user_id)) return;
+    if (this.decisions.get(user_id) === true) return;
+    this.decisions.set(user_id, true);
+    this._saveSnapshotLater();
+    this.notify();
+  }
+
+  reset(): void {
+    this._generation++;
+    this.loading = false;
+    this.outOfPool = false;
+    this.previewMode = false;
+    this.loaded = false;
+    this.error = null;
+    this.lastFetchAt = null;
+    this.poolDay = null;
+    this.quotaTotal = 20;
+    this.quotaUsed = 0;
+    this.quotaLeft = 20;
+    this.profiles = [];
+    this.rawCards = [];
+    this.decisions = new Map();
+    this.cursor = 0;
+    this.furthestIndex = 0;
+    removeSnapshot();
+    this.notify();
+  }
+
+  /**
+   * Takes a deck answer, or a snapshot's `data` of the same shape. A server deck
+   * of another day than the one held starts again at its first card.
+   */
+  private _applyDeck(map: JsonMap, fromServer: boolean, cards?: DeckCards): void {
+    const quota = asMap(map['quota'], 'quota');
+    this.quotaTotal = reqInt(quota, 'total');
+    this.quotaUsed = reqInt(quota, 'used');
+    this.quotaLeft = reqInt(quota, 'left');
+    this.previewMode = flag(map, 'preview');
+    const day = optStr(map, 'pool_date');
+    if (day !== null) {
+      if (fromServer && this.poolDay !== null && day !== this.poolDay) {
+        this.cursor = 0;
+        this.furthestIndex = 0;
+      }
+      this.poolDay = day;
+    }
+    const { raw, profiles } = cards ?? DeckState._readCards(map);
+    this.rawCards = raw;
+    this.profiles = profiles;
+    const decisions = new Map<string, boolean>();
+    raw.forEach((card, i) => {
+      const d = card['decision'];
+      if (d === 'like') decisions.set(profiles[i].user_id, true);
+      else if (d === 'skip') decisions.set(profiles[i].user_id, false);
+    });
+    this.decisions = decisions;
+    for (const p of profiles) kRuntimeProfiles.set(p.user_id, p);
+  }
+
+  private static _readCards(map: JsonMap): DeckCards {
+    const raw = asList(map['cards'], 'cards').map((c) => copyMap(c, 'cards'));
+    return { raw, profiles: raw.map(profileFromCard) };
+  }
+
+  private _clampCursor(): void {
+    const max = Math.max(this.visibleCount - 1, 0);
+    if (this.cursor > max) this.cursor = max;
+    if (this.cursor < 0) this.cursor = 0;
+    if (this.furthestIndex < this.cursor) this.furthestIndex = this.cursor;
+    if (this.furthestIndex > max) this.furthestIndex = max;
+  }
+
+  private async _hydrateFromSnapshot(): Promise<void> {
+    try {
+      const gen = this._generation;
+      const snap = await LocalCache.getJson(kDeckSnapshotKey);
+      if (!snap || gen !== this._generation) return;
+      // One snapshot per device: another person's deck is never shown.
+      const owner = optStr(snap, 'user_id');
+      if (owner === null || owner !== AuthState.I.userId) return;
+      const savedAt = int(snap, 'saved_at');
+      if (Date.now() - savedAt >= kSnapshotMaxAgeMs) return;
+      // A refresh that landed meanwhile holds a fresher deck than the snapshot.
+      if (this.loaded) return;
+      const data = asMap(snap['data'], 'data');
+      // Everything is read before anything is taken, so a damaged snapshot leaves the store as it was.
+      const poolDay = optStr(snap, 'pool_date');
+      const quota = asMap(data['quota'], 'quota');
+      for (const k of ['total', 'used', 'left']) reqInt(quota, k);
+      optStr(data, 'pool_date');
+      const cards = DeckState._readCards(data);
+      const cursor = int(data, 'view_index');
+      const furthest = int(data, 'max_reached', cursor);
+      this.poolDay = poolDay;
+      this._applyDeck(data, false, cards);
+      this.cursor = cursor;
+      this.furthestIndex = furthest;
+      this._clampCursor();
+      this.notify();
+    } catch {
+      // A missing or damaged snapshot leaves the store as it was; the refresh follows.
+    }
+  }
+
+  private _saveSnapshot(): Promise<void> {
+    this.rawCards.forEach((card, i) => {
+      const d = this.decisions.get(this.profiles[i].user_id);
+      card['decision'] = d === true ? 'like' : d === false ? 'skip' : null;
+    });
+    return LocalCache.putJson(kDeckSnapshotKey, {
+      pool_date: this.poolDay,
+      saved_at: Date.now(),
+      data: {
+        quota: { total: this.quotaTotal, used: this.quotaUsed, left: this.quotaLeft },
+        preview: this.previewMode,
+        cards: this.rawCards,
+        view_index: this.cursor,
+        max_reached: this.furthestIndex,
+      },
+      user_id: AuthState.I.userId,
+    });
+  }
+
+  private _saveSnapshotLater(): void {
+    this._saveSnapshot().catch(() => undefined);
+  }
+
+  /** Fetches the current card's photos and the primary photos around the cursor ahead of time. */
+  private _warmPhotoCache(): void {
+    const urls: string[] = [];
+    const cur = this.current;
+    if (cur) {
+      if (cur.photos_l0.length > 0) urls.push(...cur.photos_l0);
+      else if (cur.photo_l0) urls.push(cur.photo_l0);
+    }
+    const from = Math.max(this.cursor - 1, 0);
+    for (const p of this.profiles.slice(from, from + 4)) if (p.photo_l0) urls.push(p.photo_l0);
+    for (const url of urls) {
+      if (url === '') continue;
+      try {
+        imageCachePort.get().prefetch(url, imageCacheKey(url)).catch(() => undefined);
+      } catch {
+        // warming is best effort
+      }
+    }
+  }
+}
+
+registerReset('deck', () => DeckState._sessionReset());

@@ -1,0 +1,413 @@
+/**
+ * The first registration step, the basic facts, and the pieces of form that
+ * the registration steps share: labels, chips, one-line text fields that
+ * leave an input method's composition alone, and the scrolling card.
+ */
+import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { apiErrorMessage } from '../../core/api/api-errors';
+import { AuthState } from '../../core/auth/auth-state';
+import type { JsonMap } from '../../core/json';
+import { DraftStore } from '../../services/draft-store';
+import { QL } from '../../ui/skin';
+import { PrimaryButton, SectionCard, toast } from '../../kit/common';
+import { PickerField, showBirthYearPicker, showCityPicker } from '../../kit/pickers';
+
+export const kEduLevels: readonly string[] = ['大专', '本科', '硕士', '博士'];
+export const kBasicDraft = 'reg_basic';
+export const kNameMax = 12;
+export const kJobMax = 16;
+
+// ---- shared pieces ------------------------------------------------------------------
+
+/** The scrolling area of a step, holding its card (and the hint style of the step's text fields). */
+export function StepScroll({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch', padding: '8px 24px 24px', boxSizing: 'border-box' }}>
+      <style>{`.ql-reg-input::placeholder { color: ${QL.ink3}; font-size: 14px; font-weight: 400; opacity: 1; }`}</style>
+      <SectionCard padding={20}>{children}</SectionCard>
+    </div>
+  );
+}
+
+export function StepTitle({ title, subtitle }: { title: string; subtitle: ReactNode }) {
+  return (
+    <>
+      <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: QL.ink, lineHeight: 1.3 }}>{title}</h2>
+      <div style={{ height: 4 }} />
+      <div style={{ fontSize: 13, color: QL.ink3, lineHeight: 1.5 }}>{subtitle}</div>
+      <div style={{ height: 16 }} />
+    </>
+  );
+}
+
+export function Gap({ h }: { h: number }) {
+  return <div style={{ height: h, flex: 'none' }} />;
+}
+
+/** A field's label: 14 pt in the second ink, 7 px above its field. */
+export function FieldLabel({ text, htmlFor, id, gap = 7 }: { text: string; htmlFor?: string; id?: string; gap?: number }) {
+  return (
+    <label htmlFor={htmlFor} id={id} style={{ display: 'block', fontSize: 14, fontWeight: 500, color: QL.ink2, marginBottom: gap, lineHeight: 1.4 }}>
+      {text}
+    </label>
+  );
+}
+
+export interface RegTextFieldProps {
+  id?: string;
+  value: string;
+  /** Called with the text whenever it changes outside an input method's composition, and once when a composition ends. */
+  onChange: (text: string) => void;
+  maxLength: number;
+  hint: string;
+  fontSize?: number;
+  fontWeight?: number;
+  label?: string;
+}
+
+/**
+ * A dense one-line field. The text's length limit is the input's own, which
+ * stops typing at the limit. While an input method composes (pinyin and the
+ * like), the composing text stays in the field as it is and the owner hears
+ * of the text only once the composition is committed.
+ */
+export function RegTextField({ id, value, onChange, maxLength, hint, fontSize = 15, fontWeight = 600, label }: RegTextFieldProps) {
+  const [composing, setComposing] = useState<string | null>(null);
+  const composingRef = useRef(false);
+  const [focused, setFocused] = useState(false);
+  const shown = composing ?? value;
+  const style: CSSProperties = {
+    display: 'block',
+    width: '100%',
+    boxSizing: 'border-box',
+    margin: 0,
+    padding: '11px 13px',
+    font: 'inherit',
+    fontSize,
+    fontWeight,
+    lineHeight: 1.3,
+    color: QL.ink,
+    background: QL.paper,
+    border: `1px solid ${focused ? QL.primary : QL.line}`,
+    boxShadow: focused ? `0 0 0 0.4px ${QL.primary}` : undefined,
+    borderRadius: 12,
+    outline: 'none',
+    WebkitAppearance: 'none',
+  };
+  return (
+    <input
+      id={id}
+      type="text"
+      inputMode="text"
+      enterKeyHint="next"
+      autoComplete="off"
+      className="ql-reg-input"
+      aria-label={label}
+      value={shown}
+      maxLength={maxLength}
+      placeholder={hint}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      onCompositionStart={(e) => {
+        composingRef.current = true;
+        setComposing(e.currentTarget.value);
+      }}
+      onCompositionEnd={(e) => {
+        composingRef.current = false;
+        setComposing(null);
+        onChange(e.currentTarget.value);
+      }}
+      onChange={(e) => {
+        if (composingRef.current) setComposing(e.target.value);
+        else onChange(e.target.value);
+      }}
+      style={style}
+    />
+  );
+}
+
+/** A choice chip; announced as a button with its pressed state. */
+export function Chip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-pressed={selected}
+      onClick={onTap}
+      style={{
+        font: 'inherit',
+        fontSize: 14,
+        fontWeight: selected ? 600 : 500,
+        lineHeight: 1.3,
+        color: selected ? QL.primary : QL.ink2,
+        background: selected ? QL.primarySoft : QL.paper,
+        border: `1.2px solid ${selected ? QL.primary : QL.line}`,
+        borderRadius: 16,
+        padding: '8px 16px',
+        margin: '0 0 6px',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+function ChipRow({ children, label }: { children: ReactNode; label: string }) {
+  return (
+    <div role="group" aria-label={label} style={{ display: 'flex', flexWrap: 'wrap', columnGap: 10 }}>
+      {children}
+    </div>
+  );
+}
+
+/** Runs `fn` with my profile once it is there: at once, or when the sign-in state first holds one. */
+export function useProfileArrival(fn: (me: JsonMap, late: boolean) => void): void {
+  const ref = useRef(fn);
+  useEffect(() => {
+    ref.current = fn;
+  });
+  useEffect(() => {
+    const a = AuthState.I;
+    if (a.me) {
+      ref.current(a.me, false);
+      return;
+    }
+    const onChange = () => {
+      if (!a.me) return;
+      a.removeListener(onChange);
+      ref.current(a.me, true);
+    };
+    a.addListener(onChange);
+    return () => a.removeListener(onChange);
+  }, []);
+}
+
+// ---- the basic facts ------------------------------------------------------------------
+
+export interface BasicForm {
+  name: string;
+  city: string;
+  job: string;
+  gender: string;
+  seeking: string;
+  birthYear: number | null;
+  edu: string;
+}
+
+const str = (m: JsonMap, k: string): string => {
+  const v = m[k];
+  return typeof v === 'string' ? v : '';
+};
+const int = (m: JsonMap, k: string): number | null => {
+  const v = m[k];
+  return typeof v === 'number' && Number.isInteger(v) ? v : null;
+};
+const eduOf = (m: JsonMap): string => {
+  const v = str(m, 'edu');
+  return kEduLevels.includes(v) ? v : '';
+};
+
+/** The form as the profile fills it. */
+export function basicFromProfile(p: JsonMap): BasicForm {
+  return {
+    name: str(p, 'name'),
+    city: str(p, 'city'),
+    job: str(p, 'job'),
+    gender: str(p, 'gender'),
+    seeking: str(p, 'seeking'),
+    birthYear: int(p, 'birth_year'),
+    edu: eduOf(p),
+  };
+}
+
+/** Fills only the fields that are still empty from `src` (a profile or a draft). */
+export function fillEmptyBasic(f: BasicForm, src: JsonMap): BasicForm {
+  const from = basicFromProfile(src);
+  return {
+    name: f.name === '' ? from.name : f.name,
+    city: f.city === '' ? from.city : f.city,
+    job: f.job === '' ? from.job : f.job,
+    gender: f.gender === '' ? from.gender : f.gender,
+    seeking: f.seeking === '' ? from.seeking : f.seeking,
+    birthYear: f.birthYear ?? from.birthYear,
+    edu: f.edu === '' ? from.edu : f.edu,
+  };
+}
+
+/**
+ * Lets a profile that arrived after the form opened take every field that the
+ * user has not edited, over what an earlier draft restore may have put there.
+ */
+export function preferProfileBasic(f: BasicForm, me: JsonMap, edited: ReadonlySet<keyof BasicForm>): BasicForm {
+  const from = basicFromProfile(me);
+  const next = { ...f };
+  for (const k of Object.keys(from) as Array<keyof BasicForm>) {
+    const v = from[k];
+    if (!edited.has(k) && v !== '' && v !== null) (next as Record<keyof BasicForm, unknown>)[k] = v;
+  }
+  return next;
+}
+
+export function basicDraft(f: BasicForm): JsonMap {
+  return { name: f.name, city: f.city, job: f.job, gender: f.gender, seeking: f.seeking, birth_year: f.birthYear, edu: f.edu };
+}
+
+export function basicValid(f: BasicForm): boolean {
+  return (
+    f.name.trim() !== '' &&
+    f.gender !== '' &&
+    f.seeking !== '' &&
+    f.birthYear !== null &&
+    f.city.trim() !== '' &&
+    f.edu !== '' &&
+    f.job.trim() !== ''
+  );
+}
+
+/** The profile change that the step sends, keys in their order. */
+export function basicPatch(f: BasicForm): JsonMap {
+  return {
+    name: f.name.trim(),
+    gender: f.gender,
+    seeking: f.seeking,
+    birth_year: f.birthYear,
+    city: f.city.trim(),
+    edu: f.edu,
+    job: f.job.trim(),
+    reg_step: 2,
+  };
+}
+
+async function loadDraft(form: string): Promise<JsonMap | null> {
+  try {
+    return await DraftStore.load(form);
+  } catch {
+    return null;
+  }
+}
+
+export function StepBasic() {
+  const [form, setForm] = useState<BasicForm>(() => basicFromProfile(AuthState.I.me ?? {}));
+  const formRef = useRef(form);
+  const [busy, setBusyState] = useState(false);
+  const busyRef = useRef(false);
+  const alive = useRef(true);
+  /** The fields that the user has changed since the step opened. */
+  const edited = useRef(new Set<keyof BasicForm>());
+  const nameId = useId();
+  const jobId = useId();
+  const yearLabel = useId();
+  const cityLabel = useId();
+
+  const apply = (next: BasicForm) => {
+    formRef.current = next;
+    setForm(next);
+  };
+
+  const restoreDraft = async () => {
+    const d = await loadDraft(kBasicDraft);
+    if (d && alive.current) apply(fillEmptyBasic(formRef.current, d));
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // The profile first; the draft only fills what the profile left empty.
+  useProfileArrival((me, late) => {
+    if (late && alive.current) apply(preferProfileBasic(formRef.current, me, edited.current));
+    void restoreDraft();
+  });
+  useEffect(() => {
+    // Signed in but the profile not there yet: what was saved under no user id may fill the form meanwhile.
+    if (!AuthState.I.me) void restoreDraft();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const changed = (patch: Partial<BasicForm>) => {
+    for (const k of Object.keys(patch) as Array<keyof BasicForm>) edited.current.add(k);
+    const next = { ...formRef.current, ...patch };
+    apply(next);
+    DraftStore.save(kBasicDraft, basicDraft(next));
+  };
+
+  const pickYear = async () => {
+    const y = await showBirthYearPicker(formRef.current.birthYear);
+    if (y !== undefined && alive.current) changed({ birthYear: y });
+  };
+  const pickCity = async () => {
+    const c = await showCityPicker(formRef.current.city);
+    if (c !== undefined && alive.current) changed({ city: c });
+  };
+
+  const valid = basicValid(form);
+
+  const submit = async () => {
+    if (!basicValid(formRef.current) || busyRef.current) return;
+    busyRef.current = true;
+    setBusyState(true);
+    try {
+      await AuthState.I.patchProfile(basicPatch(formRef.current));
+      await DraftStore.clear(kBasicDraft);
+    } catch (e) {
+      if (!alive.current) return;
+      toast(apiErrorMessage(e));
+      busyRef.current = false;
+      setBusyState(false);
+    }
+  };
+
+  return (
+    <StepScroll>
+      <StepTitle title="先认识一下你" subtitle="我们会据此为你推荐合适的人" />
+
+      <FieldLabel text="昵称" htmlFor={nameId} />
+      <RegTextField id={nameId} value={form.name} maxLength={kNameMax} hint="怎么称呼你" onChange={(t) => changed({ name: t })} />
+      <Gap h={14} />
+
+      <FieldLabel text="我是" />
+      <ChipRow label="我是">
+        <Chip label="男生" selected={form.gender === 'm'} onTap={() => changed({ gender: 'm' })} />
+        <Chip label="女生" selected={form.gender === 'f'} onTap={() => changed({ gender: 'f' })} />
+      </ChipRow>
+      <Gap h={14} />
+
+      <FieldLabel text="我想认识" />
+      <ChipRow label="我想认识">
+        <Chip label="女生" selected={form.seeking === 'f'} onTap={() => changed({ seeking: 'f' })} />
+        <Chip label="男生" selected={form.seeking === 'm'} onTap={() => changed({ seeking: 'm' })} />
+      </ChipRow>
+      <Gap h={14} />
+
+      <FieldLabel text="出生年份" id={yearLabel} />
+      <div role="group" aria-labelledby={yearLabel}>
+        <PickerField value={form.birthYear !== null ? `${form.birthYear} 年` : ''} placeholder="选择年份" onTap={() => void pickYear()} />
+      </div>
+      <Gap h={14} />
+
+      <FieldLabel text="常驻城市" id={cityLabel} />
+      <div role="group" aria-labelledby={cityLabel}>
+        <PickerField value={form.city} placeholder="选择常驻城市" onTap={() => void pickCity()} />
+      </div>
+      <Gap h={14} />
+
+      <FieldLabel text="学历" />
+      <ChipRow label="学历">
+        {kEduLevels.map((e) => (
+          <Chip key={e} label={e} selected={form.edu === e} onTap={() => changed({ edu: e })} />
+        ))}
+      </ChipRow>
+      <Gap h={14} />
+
+      <FieldLabel text="职业" htmlFor={jobId} />
+      <RegTextField id={jobId} value={form.job} maxLength={kJobMax} hint="如：产品经理" onChange={(t) => changed({ job: t })} />
+      <Gap h={20} />
+
+      <PrimaryButton label={busy ? '保存中…' : '下一步'} onTap={valid && !busy ? () => void submit() : undefined} />
+    </StepScroll>
+  );
+}

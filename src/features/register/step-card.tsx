@@ -1,0 +1,245 @@
+/** The second registration step: the blind card's one-liner and three to five short life-profile answers. */
+import { useEffect, useId, useRef, useState } from 'react';
+import { apiErrorMessage } from '../../core/api/api-errors';
+import { AuthState } from '../../core/auth/auth-state';
+import { isMap, type JsonMap } from '../../core/json';
+import { DraftStore } from '../../services/draft-store';
+import { QL } from '../../ui/skin';
+import { PrimaryButton, toast } from '../../kit/common';
+import { FieldLabel, Gap, RegTextField, StepScroll, StepTitle, useProfileArrival } from './step-basic';
+
+/** The six prompts, in their order; each is also the key of its trait. */
+export const kPrompts: readonly string[] = ['周末通常在', '最近在读/看/玩', '朋友对我的评价', '坚持最久的习惯', '我的雷点', '最近在学'];
+export const kCardDraft = 'reg_card';
+export const kOneLinerMax = 30;
+export const kAnswerMax = 20;
+export const kMinAnswers = 3;
+export const kMaxAnswers = 5;
+
+export interface CardForm {
+  oneLiner: string;
+  /** One text per prompt, in prompt order. */
+  answers: string[];
+}
+
+export function emptyCard(): CardForm {
+  return { oneLiner: '', answers: kPrompts.map(() => '') };
+}
+
+/** The answered prompts in prompt order, with their trimmed answers; blank answers do not count. */
+export function filledAnswers(f: CardForm): Array<[string, string]> {
+  const out: Array<[string, string]> = [];
+  kPrompts.forEach((k, i) => {
+    const v = f.answers[i].trim();
+    if (v !== '') out.push([k, v]);
+  });
+  return out;
+}
+
+export function cardValid(f: CardForm): boolean {
+  const n = filledAnswers(f).length;
+  return f.oneLiner.trim() !== '' && n >= kMinAnswers && n <= kMaxAnswers;
+}
+
+/** The traits as sent: one per filled answer, `sort` its place among the filled ones. */
+export function cardTraits(f: CardForm): JsonMap[] {
+  return filledAnswers(f).map(([k, v], sort) => ({ k, v, picked: true, sort }));
+}
+
+/** My profile's card: its one-liner and, per prompt, the answer of the first trait that names it ("" for none). */
+export function cardFromProfile(me: JsonMap): CardForm {
+  const answers = kPrompts.map(() => '');
+  const traits = me['traits'];
+  if (Array.isArray(traits)) {
+    for (const t of traits) {
+      if (!isMap(t)) continue;
+      const k = t['k'];
+      const v = t['v'];
+      if (typeof k !== 'string' || typeof v !== 'string') continue;
+      const i = kPrompts.indexOf(k);
+      if (i >= 0 && answers[i] === '') answers[i] = v;
+    }
+  }
+  const ol = me['one_liner'];
+  return { oneLiner: typeof ol === 'string' ? ol : '', answers };
+}
+
+/** Fills the still-empty one-liner and answers from my profile. */
+export function fillFromProfile(f: CardForm, me: JsonMap): CardForm {
+  const p = cardFromProfile(me);
+  return { oneLiner: f.oneLiner === '' ? p.oneLiner : f.oneLiner, answers: f.answers.map((a, i) => (a === '' ? p.answers[i] : a)) };
+}
+
+/** A field of the card form: the one-liner, or the answer to the prompt at that index. */
+export type CardField = 'oneLiner' | number;
+
+/**
+ * Lets a profile that arrived after the form opened take every field that the
+ * user has not edited, over what an earlier draft restore may have put there.
+ */
+export function preferProfileCard(f: CardForm, me: JsonMap, edited: ReadonlySet<CardField>): CardForm {
+  const p = cardFromProfile(me);
+  return {
+    oneLiner: !edited.has('oneLiner') && p.oneLiner !== '' ? p.oneLiner : f.oneLiner,
+    answers: f.answers.map((a, i) => (!edited.has(i) && p.answers[i] !== '' ? p.answers[i] : a)),
+  };
+}
+
+function textOf(v: unknown): string | null {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return null;
+}
+
+/** Fills the still-empty fields from a draft; keys that are not prompts are ignored. */
+export function fillFromDraft(f: CardForm, d: JsonMap): CardForm {
+  const answers = [...f.answers];
+  const drafted = d['answers'];
+  if (isMap(drafted)) {
+    for (const [k, v] of Object.entries(drafted)) {
+      const i = kPrompts.indexOf(k);
+      const t = textOf(v);
+      if (i >= 0 && t !== null && answers[i] === '') answers[i] = t;
+    }
+  }
+  const ol = d['one_liner'];
+  return { oneLiner: f.oneLiner === '' && typeof ol === 'string' ? ol : f.oneLiner, answers };
+}
+
+export function cardDraft(f: CardForm): JsonMap {
+  return { one_liner: f.oneLiner, answers: Object.fromEntries(kPrompts.map((k, i) => [k, f.answers[i]])) };
+}
+
+async function loadDraft(): Promise<JsonMap | null> {
+  try {
+    return await DraftStore.load(kCardDraft);
+  } catch {
+    return null;
+  }
+}
+
+export function StepCard() {
+  const [form, setForm] = useState<CardForm>(() => {
+    const me = AuthState.I.me;
+    return me ? fillFromProfile(emptyCard(), me) : emptyCard();
+  });
+  const formRef = useRef(form);
+  const [busy, setBusyState] = useState(false);
+  const busyRef = useRef(false);
+  const alive = useRef(true);
+  /** The fields that the user has changed since the step opened. */
+  const edited = useRef(new Set<CardField>());
+  const baseId = useId();
+
+  const apply = (next: CardForm) => {
+    formRef.current = next;
+    setForm(next);
+  };
+
+  const restoreDraft = async () => {
+    const d = await loadDraft();
+    if (d && alive.current) apply(fillFromDraft(formRef.current, d));
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  useProfileArrival((me, late) => {
+    if (late && alive.current) apply(preferProfileCard(formRef.current, me, edited.current));
+    void restoreDraft();
+  });
+  useEffect(() => {
+    if (!AuthState.I.me) void restoreDraft();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const changed = (next: CardForm) => {
+    apply(next);
+    DraftStore.save(kCardDraft, cardDraft(next));
+  };
+
+  const setAnswer = (i: number, t: string) => {
+    edited.current.add(i);
+    const answers = [...formRef.current.answers];
+    answers[i] = t;
+    changed({ ...formRef.current, answers });
+  };
+
+  const submit = async () => {
+    if (!cardValid(formRef.current) || busyRef.current) return;
+    busyRef.current = true;
+    setBusyState(true);
+    const f = formRef.current;
+    try {
+      await AuthState.I.putTraits(cardTraits(f));
+      await AuthState.I.patchProfile({ one_liner: f.oneLiner.trim(), reg_step: 3 });
+      await DraftStore.clear(kCardDraft);
+    } catch (e) {
+      if (!alive.current) return;
+      toast(apiErrorMessage(e));
+      busyRef.current = false;
+      setBusyState(false);
+    }
+  };
+
+  const count = filledAnswers(form).length;
+  const over = count > kMaxAnswers;
+  const valid = cardValid(form);
+
+  return (
+    <StepScroll>
+      <StepTitle title="你的盲卡" subtitle="照片一开始是模糊的，这些文字就是你的第一印象" />
+
+      <FieldLabel text="一句话介绍" htmlFor={`${baseId}-ol`} gap={0} />
+      <RegTextField
+        id={`${baseId}-ol`}
+        value={form.oneLiner}
+        maxLength={kOneLinerMax}
+        hint="用一句话让人想认识你"
+        onChange={(t) => {
+          edited.current.add('oneLiner');
+          changed({ ...formRef.current, oneLiner: t });
+        }}
+      />
+      <Gap h={14} />
+
+      <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
+        <span style={{ fontSize: 14, fontWeight: 500, color: QL.ink2 }}>生活侧写</span>
+        <span data-testid="card-count" data-over={over ? '' : undefined} style={{ fontSize: 12, fontWeight: 500, color: over ? QL.primary : QL.ink3 }}>
+          {`已填 ${count} 条 · 需 ${kMinAnswers}–${kMaxAnswers} 条`}
+        </span>
+      </div>
+
+      {kPrompts.map((k, i) => (
+        <div key={k}>
+          <Gap h={10} />
+          <FieldLabel text={k} htmlFor={`${baseId}-a${i}`} gap={6} />
+          <RegTextField
+            id={`${baseId}-a${i}`}
+            value={form.answers[i]}
+            maxLength={kAnswerMax}
+            hint="选填"
+            fontSize={14}
+            fontWeight={500}
+            onChange={(t) => setAnswer(i, t)}
+          />
+        </div>
+      ))}
+      <Gap h={8} />
+      {over && (
+        <>
+          <div role="alert" style={{ fontSize: 12, color: QL.primary, lineHeight: 1.5 }}>
+            最多填写 5 条，请删减后继续
+          </div>
+          <Gap h={8} />
+        </>
+      )}
+
+      <PrimaryButton label={busy ? '保存中…' : '下一步'} onTap={valid && !busy ? () => void submit() : undefined} />
+    </StepScroll>
+  );
+}

@@ -1,0 +1,325 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthApi } from '../../core/api/auth-api';
+import { ApiRequest, HttpError } from '../../core/api/http';
+import { AuthState } from '../../core/auth/auth-state';
+import { ConsentGate } from '../../services/consent-gate';
+import { carrierAuthPort } from '../../platform/carrier-auth';
+import { FakeCarrierAuth } from '../../platform/carrier-auth.fake';
+import { clipboardPort } from '../../platform/clipboard';
+import { FakeClipboard } from '../../platform/clipboard.fake';
+import { lifecyclePort } from '../../platform/lifecycle';
+import { FakeLifecycle } from '../../platform/lifecycle.fake';
+import { preferencesPort } from '../../platform/preferences';
+import { FakePreferenceStore } from '../../platform/preferences.fake';
+import { statusBarPort } from '../../platform/status-bar';
+import { FakeStatusBar } from '../../platform/status-bar.fake';
+import { OneclickClose, OneclickLogin } from '../../services/oneclick-login';
+import { resetRootNavigatorForTest } from '../../ui/navigator';
+import { ToastCenter } from '../../ui/toast';
+import { LoginPage, _LoginPageState } from './login-page';
+
+let clipboard: FakeClipboard;
+let life: FakeLifecycle;
+let sdk: FakeCarrierAuth;
+
+beforeEach(() => {
+  clipboard = new FakeClipboard();
+  life = new FakeLifecycle();
+  sdk = new FakeCarrierAuth();
+  clipboardPort.use(clipboard);
+  lifecyclePort.use(life);
+  carrierAuthPort.use(sdk);
+  statusBarPort.use(new FakeStatusBar());
+  const prefs = new FakePreferenceStore();
+  prefs.data.set('ql_privacy_consent_v1', 'true');
+  preferencesPort.use(prefs);
+  ConsentGate.resetForTest();
+  OneclickLogin.resetForTest();
+  AuthState.resetForTest();
+  ToastCenter.resetForTest();
+  resetRootNavigatorForTest();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const toastText = () => ToastCenter.I.current?.text ?? null;
+
+function serverError(code: string): HttpError {
+  return new HttpError({ kind: 'badResponse', request: new ApiRequest({ method: 'POST', path: '/v1/x' }), response: { status: 400, data: { detail: code } } });
+}
+
+/** A shown page's state with a valid number and a code sent. */
+async function withCodeSent(interval = 60): Promise<_LoginPageState> {
+  vi.spyOn(AuthApi.I, 'sendOtp').mockResolvedValue({ interval });
+  const s = new _LoginPageState();
+  s.attach(() => {});
+  s.onPhoneChanged('13800138000');
+  await s.send();
+  expect(s.codeSent).toBe(true);
+  return s;
+}
+
+describe('the countdown', () => {
+  it('is read from its deadline: a frozen timer shows the right count at its next tick and on resume', async () => {
+    vi.useFakeTimers();
+    const s = await withCodeSent(60);
+    expect(s.countdown).toBe(60);
+    expect(s.phoneEnabled).toBe(false);
+    expect(toastText()).toBe('验证码已发送');
+
+    // The phone slept 45 s without firing any timer.
+    vi.setSystemTime(Date.now() + 45_000);
+    s.onLifecycle('resumed');
+    expect(s.countdown).toBe(15);
+    vi.setSystemTime(Date.now() + 5_000);
+    vi.advanceTimersByTime(250);
+    expect(s.countdown).toBe(10);
+
+    vi.advanceTimersByTime(10_000);
+    expect(s.countdown).toBe(0);
+    expect(s.phoneEnabled).toBe(true);
+    expect(s.canResend).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    s.dispose();
+  });
+
+  it('an interval of 0 leaves resend available at once and the number editable', async () => {
+    vi.useFakeTimers();
+    const s = await withCodeSent(0);
+    expect(s.countdown).toBe(0);
+    expect(s.phoneEnabled).toBe(true);
+    expect(s.canResend).toBe(true);
+    s.dispose();
+  });
+
+  it('a failed send shows the error and starts no countdown', async () => {
+    vi.spyOn(AuthApi.I, 'sendOtp').mockRejectedValue(serverError('OTP_TOO_FREQUENT'));
+    const s = new _LoginPageState();
+    s.attach(() => {});
+    s.onPhoneChanged('13800138000');
+    await s.send();
+    expect(toastText()).toBe('发送太频繁，一分钟后再试');
+    expect([s.codeSent, s.busy, s.countdown]).toEqual([false, false, 0]);
+  });
+});
+
+describe('the fields', () => {
+  it.each([
+    ['1380013800', false],
+    ['23800138000', false],
+    ['138 0013 8000', true],
+    ['1380013800099', true],
+  ])('number %s is valid: %s (digits only, at most 11)', (typed, valid) => {
+    const s = new _LoginPageState();
+    s.onPhoneChanged(typed);
+    expect(s.phoneValid).toBe(valid);
+    expect(s.submitEnabled).toBe(valid);
+  });
+});
+
+describe('automatic verification', () => {
+  it('fires once per change of the code field, never again after a failure until the code changes', async () => {
+    const s = await withCodeSent();
+    const login = vi.spyOn(AuthState.I, 'loginWithOtp').mockRejectedValue(serverError('OTP_INVALID'));
+    s.onCodeChanged('12345');
+    expect(login).not.toHaveBeenCalled();
+    expect(s.submitEnabled).toBe(false);
+    s.onCodeChanged('12a3456');
+    expect(s.code).toBe('123456');
+    await vi.waitFor(() => expect(s.busy).toBe(false));
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(login).toHaveBeenCalledWith('13800138000', '123456');
+    expect(toastText()).toBe('验证码不正确');
+    expect(s.code).toBe('123456');
+
+    // The same text again (a stray letter, a re-render) is no change.
+    s.onCodeChanged('123456x');
+    s.onCodeChanged('123456');
+    expect(login).toHaveBeenCalledTimes(1);
+
+    s.onCodeChanged('12345');
+    s.onCodeChanged('123457');
+    await vi.waitFor(() => expect(login).toHaveBeenCalledTimes(2));
+  });
+
+  it('a success keeps the busy flag: the gate replaces the page', async () => {
+    const s = await withCodeSent();
+    vi.spyOn(AuthState.I, 'loginWithOtp').mockResolvedValue();
+    s.onCodeChanged('138000');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(s.busy).toBe(true);
+  });
+});
+
+describe('the clipboard on return to the app', () => {
+  it('fills a six-digit code once and signs in; the same content again does nothing', async () => {
+    vi.useFakeTimers();
+    const s = await withCodeSent();
+    const login = vi.spyOn(AuthState.I, 'loginWithOtp').mockRejectedValue(serverError('OTP_INVALID'));
+    clipboard.text = '  654321 \n';
+    s.onLifecycle('resumed');
+    expect(clipboard.reads).toBe(0);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(s.code).toBe('654321');
+    expect(login).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.busy).toBe(false);
+
+    s.onCodeChanged('');
+    s.onLifecycle('resumed');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(s.code).toBe('');
+    expect(login).toHaveBeenCalledTimes(1);
+    s.dispose();
+  });
+
+  it.each([
+    { text: '1234567' },
+    { text: '12 3456' },
+    { text: null },
+    { fail: true },
+  ])('ignores $text (failing read: $fail)', async ({ text, fail }) => {
+    vi.useFakeTimers();
+    const s = await withCodeSent();
+    const login = vi.spyOn(AuthState.I, 'loginWithOtp');
+    clipboard.text = text ?? null;
+    clipboard.failRead = fail === true;
+    s.onLifecycle('resumed');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(clipboard.reads).toBe(1);
+    expect(s.code).toBe('');
+    expect(login).not.toHaveBeenCalled();
+    s.dispose();
+  });
+
+  it('is not read before a code was sent, nor while a valid code is typed', async () => {
+    vi.useFakeTimers();
+    const s = new _LoginPageState();
+    s.attach(() => {});
+    clipboard.text = '654321';
+    s.onLifecycle('resumed');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(clipboard.reads).toBe(0);
+    expect(s.code).toBe('');
+  });
+});
+
+describe('one-click', () => {
+  it('an enabled configuration without a secret gives the SMS form without asking the carrier SDK', async () => {
+    vi.spyOn(AuthApi.I, 'oneclickConfig').mockResolvedValue({ enabled: true, android_secret: '' });
+    const s = new _LoginPageState();
+    s.attach(() => {});
+    expect(s.smsMode).toBe(false);
+    await s.prepareOneclick();
+    expect(s.oneclickAvailable).toBe(false);
+    expect(s.smsMode).toBe(true);
+    expect(sdk.secrets).toEqual([]);
+  });
+
+  it('a configuration that does not answer within 4 s gives the SMS form', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(AuthApi.I, 'oneclickConfig').mockReturnValue(new Promise(() => {}));
+    const s = new _LoginPageState();
+    s.attach(() => {});
+    const done = s.prepareOneclick();
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(s.oneclickAvailable).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(s.oneclickAvailable).toBe(false);
+  });
+
+  async function available(): Promise<_LoginPageState> {
+    vi.spyOn(AuthApi.I, 'oneclickConfig').mockResolvedValue({ enabled: true, android_secret: 'sk' });
+    vi.spyOn(OneclickLogin.I, 'prepare').mockResolvedValue(true);
+    const s = new _LoginPageState();
+    s.attach(() => {});
+    await s.prepareOneclick();
+    expect(s.oneclickAvailable).toBe(true);
+    return s;
+  }
+
+  it.each([
+    { reason: OneclickClose.cancel, wantOtp: false, toast: null },
+    { reason: OneclickClose.wantOtp, wantOtp: true, toast: null },
+    { reason: OneclickClose.fail, wantOtp: true, toast: '一键登录暂不可用，请使用验证码登录' },
+  ])('a flow closed by $reason: SMS form $wantOtp, toast $toast', async ({ reason, wantOtp, toast }) => {
+    const s = await available();
+    let closed: ((r: OneclickClose, m: string | null) => void) | null = null;
+    vi.spyOn(OneclickLogin.I, 'open').mockImplementation(async ({ onClosed }) => {
+      closed = onClosed;
+    });
+    s.oneclickLogin();
+    s.oneclickLogin();
+    expect(OneclickLogin.I.open).toHaveBeenCalledTimes(1);
+    expect(s.oneclickBusy).toBe(true);
+    closed!(reason, 'sdk says no');
+    expect([s.oneclickBusy, s.wantOtp, s.smsMode]).toEqual([false, wantOtp, wantOtp]);
+    expect(toastText()).toBe(toast);
+  });
+
+  it('a token the server refuses closes the carrier page and shows the SMS form', async () => {
+    const s = await available();
+    vi.spyOn(OneclickLogin.I, 'open').mockImplementation(async ({ onToken }) => onToken('tok'));
+    const quit = vi.spyOn(OneclickLogin.I, 'quit').mockResolvedValue();
+    vi.spyOn(AuthState.I, 'loginWithOneClick').mockRejectedValue(serverError('ONECLICK_TOKEN_INVALID'));
+    s.oneclickLogin();
+    await vi.waitFor(() => expect(s.oneclickBusy).toBe(false));
+    expect(quit).toHaveBeenCalledTimes(1);
+    expect(s.wantOtp).toBe(true);
+    expect(toastText()).toBe('一键登录失败，请重试或使用验证码登录');
+  });
+
+  it('leaving the page drops the open flow: later carrier results reach nobody', async () => {
+    vi.useFakeTimers();
+    sdk.envResults = [{ code: '600024' }];
+    vi.spyOn(AuthApi.I, 'oneclickConfig').mockResolvedValue({ enabled: true, android_secret: 'sk' });
+    const s = new _LoginPageState();
+    s.attach(() => {});
+    const prep = s.prepareOneclick();
+    await vi.advanceTimersByTimeAsync(10);
+    await prep;
+    expect(s.oneclickAvailable).toBe(true);
+    const login = vi.spyOn(AuthState.I, 'loginWithOneClick');
+    s.oneclickLogin();
+    await vi.advanceTimersByTimeAsync(0);
+    s.dispose();
+    sdk.emit({ code: '600000', token: 'late' });
+    sdk.emit({ code: '700000' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(login).not.toHaveBeenCalled();
+    expect(s.oneclickBusy).toBe(true);
+  });
+});
+
+describe('the page', () => {
+  it('the SMS form: the button follows the number, the code row appears, the sixth digit signs in', async () => {
+    vi.spyOn(AuthApi.I, 'oneclickConfig').mockResolvedValue({ enabled: false, android_secret: '' });
+    vi.spyOn(AuthApi.I, 'sendOtp').mockResolvedValue({ interval: 60 });
+    const login = vi.spyOn(AuthState.I, 'loginWithOtp').mockResolvedValue();
+    render(<LoginPage />);
+    // While the one-click preparation runs the pill is not announced as a button.
+    expect(screen.getByText('正在准备…')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '正在准备…' })).toBeNull();
+    await screen.findByText('手机号登录');
+    const button = () => screen.getByRole('button', { name: /获取验证码|登录|请稍候/ }) as HTMLButtonElement;
+    fireEvent.change(screen.getByLabelText('手机号'), { target: { value: '1380013800' } });
+    expect(button().disabled).toBe(true);
+    fireEvent.change(screen.getByLabelText('手机号'), { target: { value: '13800138000' } });
+    expect(button().disabled).toBe(false);
+    await act(async () => fireEvent.click(button()));
+    const code = await screen.findByLabelText('验证码');
+    expect((screen.getByLabelText('手机号') as HTMLInputElement).disabled).toBe(true);
+    expect(screen.getByText('60s')).toBeTruthy();
+    fireEvent.change(code, { target: { value: '13800' } });
+    expect((screen.getByRole('button', { name: '登录' }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => fireEvent.change(code, { target: { value: '138000' } }));
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: '请稍候…' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,405 @@
+/**
+ * The four-tab root of a registered, signed-in user: the tabs kept alive side
+ * by side, the tab bar with its unread dot, back-to-exit, and the start chain
+ * that runs once per created root (onboarding, or the survey prompt, the
+ * location report and the reminders; then the update check).
+ */
+import { openPage, type TabScreens } from '../../app/app-routes';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppState } from '../../core/app-state';
+import { AuthState } from '../../core/auth/auth-state';
+import { DeckState } from '../../core/meeting/deck-state';
+import { InboxState } from '../../core/inbox/inbox-state';
+import { MembershipState } from '../../core/me/membership-state';
+import { SurveyState } from '../../core/meeting/survey-state';
+import { ExitGuard } from './exit-guard';
+import { appExitPort } from '../../platform/app-exit';
+import { preferencesPort, type PreferenceStore } from '../../platform/preferences';
+import { DailyReminder } from '../../services/daily-reminder';
+import { LocationReport } from '../../services/location-report';
+import { UpdateDownloadController } from '../../services/update-download-controller';
+import { UpdateService } from '../../services/update-service';
+import { confirmDialog } from '../../ui/confirm-dialog';
+import { Dialog } from '../../ui/dialog';
+import { rootNavigator, showDialog } from '../../ui/navigator';
+import { useAliveRef, useBackInterceptor, useRoute, useRouteAware } from '../../ui/route-context';
+import { QL } from '../../ui/skin';
+import { showSnack } from '../../ui/toast';
+import { useStore } from '../../ui/use-store';
+import { BrandWordmark } from '../../kit/brand';
+import { PrimaryButton, RuleItemRow, type RuleItem } from '../../kit/common';
+import { MosaicArtView } from '../../kit/mosaic-art';
+import { TabGlyph, TabIcon } from '../../kit/tab-icons';
+import { showUpdateDialog } from '../../services/update-dialog';
+
+export const kOnboardingSeenKey = 'ql_onboarding_seen_v1';
+export const kSurveyPromptSeenKey = 'ql_survey_prompt_seen_v1';
+
+/** The tab a new root starts on: the last one chosen in this process (it survives a skin change and a sign-out). */
+let _lastTab = 0;
+
+/** Tests: a fresh process. */
+export function resetRootForTest(): void {
+  _lastTab = 0;
+}
+
+/** A per-user preference key: the prefix, "_", and my user id (or "anon"). */
+export function _userKey(prefix: string): string {
+  return `${prefix}_${AuthState.I.userId ?? 'anon'}`;
+}
+
+type Alive = { readonly current: boolean };
+
+/** The longest wait for my profile, whose user id the once-per-user keys need, before "anon" stands in. */
+const kProfileWaitMs = 5000;
+
+/** Right after a sign-in the profile is still on its way: wait for it (or the limit, or the root going away). */
+function whenProfileKnown(alive: Alive): Promise<void> {
+  const auth = AuthState.I;
+  if (auth.me !== null || auth.status !== 'loggedIn') return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(t);
+      clearInterval(poll);
+      auth.removeListener(check);
+      resolve();
+    };
+    const check = () => {
+      if (auth.me !== null || auth.status !== 'loggedIn' || !alive.current) done();
+    };
+    const t = setTimeout(done, kProfileWaitMs);
+    const poll = setInterval(check, 250);
+    auth.addListener(check);
+  });
+}
+
+async function readFlag(key: string): Promise<{ store: PreferenceStore | null; seen: boolean }> {
+  let store: PreferenceStore | null = null;
+  try {
+    store = preferencesPort.get();
+    return { store, seen: (await store.getString(key)) === 'true' };
+  } catch {
+    return { store, seen: false };
+  }
+}
+
+async function writeFlag(store: PreferenceStore | null, key: string): Promise<void> {
+  if (!store) return;
+  try {
+    await store.setString(key, 'true');
+  } catch {
+    // shown again next time
+  }
+}
+
+// ---- the onboarding dialog -------------------------------------------------------------
+
+const outline = { fill: 'none', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+
+function CardsIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <rect x="4" y="7" width="13" height="14" rx="2.4" stroke={color} {...outline} />
+      <path d="M8 4h9.6A2.4 2.4 0 0 1 20 6.4V17" stroke={color} {...outline} />
+    </svg>
+  );
+}
+
+function HeartIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        d="M12 20.2C10.6 19.2 3.2 14.4 3.2 8.9C3.2 6.2 5.3 4.2 7.9 4.2C9.7 4.2 11.2 5.2 12 6.7C12.8 5.2 14.3 4.2 16.1 4.2C18.7 4.2 20.8 6.2 20.8 8.9C20.8 14.4 13.4 19.2 12 20.2Z"
+        stroke={color}
+        {...outline}
+      />
+    </svg>
+  );
+}
+
+function VerifiedIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d="M12 2.8 14.3 4.6 17.2 4.4 18.1 7.2 20.6 8.8 19.7 11.6 20.6 14.4 18.1 16 17.2 18.8 14.3 18.6 12 20.4 9.7 18.6 6.8 18.8 5.9 16 3.4 14.4 4.3 11.6 3.4 8.8 5.9 7.2 6.8 4.4 9.7 4.6Z" stroke={color} {...outline} />
+      <path d="M8.6 11.8 11 14.1 15.6 9.4" stroke={color} {...outline} />
+    </svg>
+  );
+}
+
+const kOnboardingRules: readonly RuleItem[] = [
+  { icon: CardsIcon, title: '先读文字，再看照片', body: '照片起初是模糊的，聊得越深越清晰。' },
+  { icon: HeartIcon, title: '每天一小批人，认真看', body: '左右滑动翻看，遇到想认识的人，点爱心打个招呼。' },
+  { icon: VerifiedIcon, title: '照片通过审核后开始', body: '审核通常在 1 天内完成，通过后就能遇见别人。' },
+];
+
+export function OnboardingDialog() {
+  const route = useRoute();
+  return (
+    <Dialog insetH={28} padding="28px 24px 18px" label="欢迎来到栖岚约">
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <MosaicArtView art="snail" cell={5} />
+        <div style={{ height: 16 }} />
+        <BrandWordmark size={26} />
+        <div style={{ height: 6 }} />
+        <div style={{ fontSize: 14, color: QL.ink2, textAlign: 'center' }}>心动别太快，聊得越深看得越清</div>
+        <div style={{ height: 22 }} />
+        <div style={{ alignSelf: 'stretch' }}>
+          {kOnboardingRules.map((r) => (
+            <RuleItemRow key={r.title} item={r} />
+          ))}
+        </div>
+        <div style={{ height: 6 }} />
+        <PrimaryButton label="开始" onTap={() => route?.pop()} />
+        <div style={{ height: 12 }} />
+        <div style={{ fontSize: 12, color: QL.ink3, textAlign: 'center' }}>内测期间，今日遇见中包含官方体验账号</div>
+      </div>
+    </Dialog>
+  );
+}
+
+// ---- the start chain ---------------------------------------------------------------------
+
+/** Shows the onboarding dialog the first time for this user; answers whether it showed now. */
+async function _showOnboardingOnce(alive: Alive): Promise<boolean> {
+  const key = _userKey(kOnboardingSeenKey);
+  const { store, seen } = await readFlag(key);
+  if (seen || !alive.current) return false;
+  await showDialog(() => <OnboardingDialog />, { name: 'onboarding', barrierDismissible: false, dialog: { label: '欢迎来到栖岚约' } });
+  await writeFlag(store, key);
+  return true;
+}
+
+/** Asks once per user to answer the values survey, unless it is complete. */
+async function _promptSurveyOnce(alive: Alive): Promise<void> {
+  const key = _userKey(kSurveyPromptSeenKey);
+  const { store, seen } = await readFlag(key);
+  if (seen) return;
+  const survey = SurveyState.I;
+  await survey.refresh();
+  if (survey.error !== null || survey.totalCount === 0) return;
+  if (survey.answeredCount >= survey.totalCount) {
+    await writeFlag(store, key);
+    return;
+  }
+  if (!alive.current) return;
+  const body = `花 3 分钟答 ${survey.totalCount} 道题，「今日精配」每天为你推荐 1 位三观合拍的人。`;
+  const yes = await confirmDialog('去答题', body, '先聊三观，再看眼缘', { cancelText: '稍后再说' });
+  await writeFlag(store, key);
+  if (!yes || !alive.current) return;
+  await openPage('values-survey', {});
+}
+
+/** The start chain: strictly one step after the other, ending as soon as the root is gone. */
+export async function runStartChain(alive: Alive): Promise<void> {
+  const step = async (fn: () => Promise<unknown>) => {
+    try {
+      await fn();
+    } catch {
+      // every step swallows its own failures; nothing may stop the chain
+    }
+  };
+  await whenProfileKnown(alive);
+  if (!alive.current) return;
+  let onboardedNow = false;
+  await step(async () => {
+    onboardedNow = await _showOnboardingOnce(alive);
+  });
+  if (!alive.current) return;
+  if (!onboardedNow) {
+    await step(() => _promptSurveyOnce(alive));
+    if (!alive.current) return;
+    await step(() => LocationReport.maybeReport());
+    if (!alive.current) return;
+    await step(() => DailyReminder.ensureScheduled());
+    if (!alive.current) return;
+  }
+  const updates = UpdateDownloadController.instance;
+  await step(() => updates.restore());
+  if (!alive.current) return;
+  const info = updates.info;
+  if (info && (updates.phase === 'downloading' || updates.phase === 'ready')) {
+    void showUpdateDialog(rootNavigator(), info);
+    return;
+  }
+  await step(() =>
+    UpdateService.instance.autoCheckDaily((found) => {
+      if (alive.current) void showUpdateDialog(rootNavigator(), found);
+    }),
+  );
+}
+
+// ---- the tab bar -------------------------------------------------------------------------
+
+const kTabCss = `
+@keyframes ql-tab-pop { from { transform: scale(0.82); } to { transform: scale(1); } }
+.ql-tab-pop { animation: ql-tab-pop 260ms cubic-bezier(0.175, 0.885, 0.32, 1.275) both; }
+@media (prefers-reduced-motion: reduce) { .ql-tab-pop { animation: none; } }
+`;
+
+interface TabSpec {
+  index: number;
+  glyph: TabGlyph;
+  label: string;
+}
+
+const kTabs: readonly TabSpec[] = [
+  { index: 0, glyph: TabGlyph.meet, label: '遇见' },
+  { index: 1, glyph: TabGlyph.today, label: '今日' },
+  { index: 2, glyph: TabGlyph.chats, label: '消息' },
+  { index: 3, glyph: TabGlyph.me, label: '我的' },
+];
+
+function TabButton({ spec, selected, dot, onTap }: { spec: TabSpec; selected: boolean; dot: boolean; onTap: () => void }) {
+  // The icon pops in each time the button becomes selected (not when the bar first shows).
+  const pops = useRef(0);
+  const was = useRef(selected);
+  if (was.current !== selected) {
+    was.current = selected;
+    if (selected) pops.current++;
+  }
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      aria-label={dot ? `${spec.label}，有未读` : spec.label}
+      onClick={onTap}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        height: '100%',
+        border: 'none',
+        background: 'transparent',
+        padding: 0,
+        margin: 0,
+        font: 'inherit',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <span style={{ position: 'relative', display: 'block' }}>
+        <span key={pops.current} className={selected && pops.current > 0 ? 'ql-tab-pop' : undefined} style={{ display: 'block' }}>
+          <TabIcon glyph={spec.glyph} selected={selected} size={26} />
+        </span>
+        {dot && (
+          <span
+            data-testid="unread-dot"
+            style={{ position: 'absolute', top: 0, right: -2, width: 9, height: 9, boxSizing: 'border-box', borderRadius: '50%', background: QL.primary, border: `1.5px solid ${QL.card}` }}
+          />
+        )}
+      </span>
+      <span style={{ height: 3 }} />
+      <span style={{ fontSize: 11, lineHeight: 1.2, fontWeight: selected ? 600 : 500, color: selected ? QL.primary : QL.ink3 }}>{spec.label}</span>
+    </button>
+  );
+}
+
+function TabBar({ tab, onTap }: { tab: number; onTap: (i: number) => void }) {
+  useStore(AppState.I);
+  const inbox = useStore(InboxState.I);
+  return (
+    <nav style={{ flex: 'none', background: QL.card, borderTop: `1px solid ${QL.line}`, paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
+      <style>{kTabCss}</style>
+      <div role="tablist" aria-label="主导航" style={{ height: 62, display: 'flex' }}>
+        {kTabs.map((t) => (
+          <TabButton key={t.index} spec={t} selected={t.index === tab} dot={t.index === 2 && inbox.unreadTotal >= 1} onTap={() => onTap(t.index)} />
+        ))}
+      </div>
+    </nav>
+  );
+}
+
+// ---- the root ------------------------------------------------------------------------------
+
+function TabPane({ shown, label, children }: { shown: boolean; label: string; children: ReactNode }) {
+  return (
+    <div
+      role="tabpanel"
+      aria-label={label}
+      aria-hidden={shown ? undefined : true}
+      inert={shown ? undefined : true}
+      data-tab-shown={shown ? '' : undefined}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', visibility: shown ? 'visible' : 'hidden', pointerEvents: shown ? undefined : 'none' }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function RootScreen({ tabs }: { tabs: TabScreens }) {
+  const { Meet, Today, Chats, Me } = tabs;
+  const [tab, setTab] = useState(_lastTab);
+  const guard = useRef<ExitGuard | null>(null);
+  guard.current ??= new ExitGuard();
+  const alive = useAliveRef();
+  useRouteAware({});
+
+  const setTabRef = useRef((i: number) => {
+    setTab(i);
+    _lastTab = i;
+    guard.current?.disarm();
+    if (i === 0) DeckState.I.refreshIfStale();
+  });
+  const selectTab = setTabRef.current;
+
+  // Created: the per-sign-in services, then the start chain after the first frame.
+  useEffect(() => {
+    void AuthState.I.ensureMyPhoto();
+    MembershipState.I.ensureLoaded();
+    InboxState.I.start();
+    const t = setTimeout(() => void runStartChain(alive), 0);
+    return () => clearTimeout(t);
+  }, [alive]);
+
+  const tabRef = useRef(tab);
+  tabRef.current = tab;
+  useBackInterceptor(() => {
+    const d = guard.current!.onBack(tabRef.current);
+    if (d === 'switchToFirstTab') selectTab(0);
+    else if (d === 'prompt') showSnack({ text: '再返回一次退出', centered: true, margin: { left: 40, right: 40, bottom: 90 }, durationMs: 2000 });
+    else appExitPort.get().exit();
+    return true;
+  });
+
+  // The tab screens are made once and kept, with their state, for the life of the root.
+  const screens = useRef<ReactNode[] | null>(null);
+  screens.current ??= [
+    <Meet
+      key="meet"
+      onGoChats={() => {
+        selectTab(2);
+        AppState.I.notify();
+      }}
+      onGoToday={() => selectTab(1)}
+    />,
+    <Today key="today" />,
+    <Chats key="chats" onGoMeet={() => selectTab(0)} />,
+    <Me key="me" />,
+  ];
+
+  return (
+    <div data-testid="root-screen" style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: QL.paper }}>
+      <div aria-hidden="true" style={{ position: 'absolute', left: 0, right: 0, top: 0, height: 300, background: QL.pageWash, pointerEvents: 'none' }} />
+      <div style={{ position: 'relative', flex: 1, minHeight: 0, paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+        <div style={{ position: 'absolute', inset: 0, top: 'env(safe-area-inset-top, 0px)' }}>
+          {kTabs.map((t) => (
+            <TabPane key={t.index} shown={t.index === tab} label={t.label}>
+              {screens.current![t.index]}
+            </TabPane>
+          ))}
+        </div>
+      </div>
+      <TabBar
+        tab={tab}
+        onTap={(i) => {
+          selectTab(i);
+          if (i === 2) AppState.I.notify();
+        }}
+      />
+    </div>
+  );
+}

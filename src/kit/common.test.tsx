@@ -1,0 +1,106 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { preferencesPort } from '../platform/preferences';
+import { FakePreferenceStore } from '../platform/preferences.fake';
+import { resetRootNavigatorForTest, rootNavigator } from '../ui/navigator';
+import { NavigatorHost } from '../ui/navigator-host';
+import { SkinState } from '../ui/skin-state';
+import { EmptyState, GhostButton, HelpButton, MenuRow, PrimaryButton, Pressable, QBadge, type RuleItem } from './common';
+
+const Dot = ({ size, color }: { size: number; color: string }) => <svg data-testid="icon" width={size} height={size} color={color} />;
+
+beforeEach(() => {
+  resetRootNavigatorForTest();
+  SkinState.resetForTest();
+  preferencesPort.use(new FakePreferenceStore());
+});
+
+describe('buttons', () => {
+  it('PrimaryButton without an action: line background, muted text, a disabled button that does not scale', () => {
+    render(<PrimaryButton label="提交" />);
+    const b = screen.getByRole('button', { name: '提交' }) as HTMLButtonElement;
+    expect(b.disabled).toBe(true);
+    expect(b.style.background).toBe('rgb(240, 231, 221)');
+    expect(b.style.color).toBe('rgb(163, 150, 140)');
+    fireEvent.pointerDown(b);
+    expect(b.parentElement!.style.transform).toBe('scale(1)');
+  });
+
+  it('PrimaryButton with an action: primary colours, scales to 0.96 while pressed, taps once', () => {
+    const tap = vi.fn();
+    render(<PrimaryButton label="提交" onTap={tap} />);
+    const b = screen.getByRole('button', { name: '提交' }) as HTMLButtonElement;
+    expect([b.disabled, b.style.background, b.style.color]).toEqual([false, 'rgb(255, 92, 108)', 'rgb(255, 255, 255)']);
+    fireEvent.pointerDown(b);
+    expect(b.parentElement!.style.transform).toBe('scale(0.96)');
+    fireEvent.pointerUp(b);
+    fireEvent.click(b);
+    expect(b.parentElement!.style.transform).toBe('scale(1)');
+    expect(tap).toHaveBeenCalledOnce();
+  });
+
+  it('GhostButton keeps its colours without an action; only the state changes', () => {
+    render(
+      <>
+        <GhostButton label="a" />
+        <GhostButton label="b" onTap={() => {}} />
+      </>,
+    );
+    const [a, b] = screen.getAllByRole('button') as HTMLButtonElement[];
+    expect([a.disabled, b.disabled]).toEqual([true, false]);
+    expect(a.style.background).toBe(b.style.background);
+    expect(a.style.color).toBe(b.style.color);
+  });
+
+  it('Pressable without an action tracks nothing', () => {
+    render(<Pressable>x</Pressable>);
+    const el = screen.getByText('x');
+    fireEvent.pointerDown(el);
+    expect(el.dataset.pressed).toBeUndefined();
+  });
+});
+
+describe('rows and blocks', () => {
+  it('MenuRow hides an empty subtitle and trailing text; a trailing text is one line within 170', () => {
+    const { rerender } = render(<MenuRow icon={Dot} title="设置" subtitle="" trailingText="" />);
+    expect(screen.getByRole('button').textContent).toBe('设置');
+    rerender(<MenuRow icon={Dot} title="设置" subtitle="通知与隐私" trailingText="很长很长很长的说明文字很长很长" onTap={() => {}} />);
+    const t = screen.getByTestId('menu-trailing-text');
+    expect([t.style.maxWidth, t.style.whiteSpace, t.style.textOverflow]).toEqual(['170px', 'nowrap', 'ellipsis']);
+    expect(screen.getByText('通知与隐私')).toBeTruthy();
+  });
+
+  it('EmptyState with an empty subtitle still shows the empty line', () => {
+    const { rerender } = render(<EmptyState art="heart" title="今天没有了" subtitle="" />);
+    expect(screen.getByTestId('empty-subtitle').textContent).toBe('');
+    rerender(<EmptyState art="heart" title="今天没有了" />);
+    expect(screen.queryByTestId('empty-subtitle')).toBeNull();
+  });
+
+  it('QBadge takes accent colours with the flag', () => {
+    render(
+      <>
+        <QBadge label="实名" accent />
+        <QBadge label="INFJ" />
+      </>,
+    );
+    expect(screen.getByText('实名').style.color).toBe('rgb(47, 163, 154)');
+    expect(screen.getByText('INFJ').style.color).toBe('rgb(255, 92, 108)');
+  });
+});
+
+describe('HelpButton', () => {
+  it('is one button named by the title; it opens the rules sheet, whose 知道了 closes it', () => {
+    const rules: RuleItem[] = [
+      { icon: Dot, title: '每天 10 张', body: '零点刷新' },
+      { icon: Dot, title: '喜欢要写招呼', body: '认真一点' },
+    ];
+    render(<NavigatorHost home={() => <HelpButton title="玩法说明" rules={rules} />} />);
+    act(() => fireEvent.click(screen.getByRole('button', { name: '玩法说明' })));
+    const sheet = screen.getByRole('dialog', { name: '玩法说明' });
+    expect(sheet.textContent).toContain('每天 10 张');
+    expect(sheet.textContent).toContain('喜欢要写招呼');
+    act(() => fireEvent.click(screen.getByRole('button', { name: '知道了' })));
+    expect(rootNavigator().routes).toHaveLength(1);
+  });
+});

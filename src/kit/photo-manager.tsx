@@ -1,0 +1,464 @@
+/**
+ * The manager of my own real photos: the grid as the server lists them with
+ * their review state and the primary mark, upload from the gallery or the
+ * camera, set as primary, delete and the preview of how others see a photo.
+ * One busy flag admits one change at a time.
+ */
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { apiErrorMessage } from '../core/api/api-errors';
+import { MeApi } from '../core/api/me-api';
+import { AuthState } from '../core/auth/auth-state';
+import { isMap, type JsonMap } from '../core/json';
+import { imagePickerPort, type ImageSource } from '../platform/image-picker';
+import { Dialog } from '../ui/dialog';
+import { showDialog, showModalBottomSheet } from '../ui/navigator';
+import { useRoute } from '../ui/route-context';
+import { QL } from '../ui/skin';
+import { confirmDialog, GhostButton, QBadge, toast, type QIcon } from './common';
+
+export const kMaxPhotos = 9;
+export const kPickMaxWidth = 1440;
+export const kPickQuality = 85;
+
+export const kPickFailedText = '无法打开相册或相机，请检查权限设置';
+export const kDeleteLastPassText = '这是你唯一通过审核的照片。删除后别人将暂时遇不到你，直到有新照片通过审核。';
+export const kDeleteText = '删除后，别人将不再看到这张照片。';
+
+// ---- reading a photo ------------------------------------------------------------
+
+export function photoId(p: JsonMap): string {
+  const v = p['id'];
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+export function isPass(p: JsonMap): boolean {
+  return p['status'] === 'pass';
+}
+
+export function isPrimary(p: JsonMap): boolean {
+  return p['is_primary'] === true;
+}
+
+/** The veil text of a photo not (yet) shown to others, or null for a passed one. */
+export function reviewLabel(p: JsonMap): string | null {
+  const s = p['status'];
+  if (s === 'pass') return null;
+  return s === 'pending' || s === undefined || s === null ? '审核中' : '未通过审核';
+}
+
+export function photoUrl(p: JsonMap, level: 'clear' | 'l0'): string {
+  const urls = p['urls'];
+  if (!isMap(urls)) return '';
+  const v = urls[level];
+  return typeof v === 'string' ? v : '';
+}
+
+export function passCount(photos: readonly JsonMap[]): number {
+  return photos.filter(isPass).length;
+}
+
+/** The question asked before a photo is deleted: the longer warning when it is the only one others can see. */
+export function deleteQuestion(photo: JsonMap, photos: readonly JsonMap[]): string {
+  return isPass(photo) && passCount(photos) <= 1 ? kDeleteLastPassText : kDeleteText;
+}
+
+/** The rows of a photo's action sheet. */
+export type PhotoAction = 'preview' | 'primary' | 'delete';
+
+export function photoActions(photo: JsonMap): PhotoAction[] {
+  return isPass(photo) && !isPrimary(photo) ? ['preview', 'primary', 'delete'] : ['preview', 'delete'];
+}
+
+// ---- small views ------------------------------------------------------------------
+
+/** A turning progress ring. */
+export function ProgressRing({ size, color, stroke = 2 }: { size: number; color: string; stroke?: number }) {
+  const r = (size - stroke) / 2;
+  const c = 2 * Math.PI * r;
+  return (
+    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-label="加载中" style={{ display: 'block' }}>
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        fill="none"
+        stroke={color}
+        strokeWidth={stroke}
+        strokeLinecap="round"
+        strokeDasharray={`${c * 0.7} ${c}`}
+      >
+        <animateTransform attributeName="transform" type="rotate" from={`0 ${size / 2} ${size / 2}`} to={`360 ${size / 2} ${size / 2}`} dur="0.9s" repeatCount="indefinite" />
+      </circle>
+    </svg>
+  );
+}
+
+function Icon({ size, color, children }: { size: number; color: string; children: ReactNode }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+      {children}
+    </svg>
+  );
+}
+
+const GalleryIcon: QIcon = ({ size, color }) => (
+  <Icon size={size} color={color}>
+    <rect x="3.5" y="4.5" width="17" height="15" rx="2.5" />
+    <circle cx="9" cy="9.5" r="1.6" />
+    <path d="M4 17l5-4.5 3.5 3 3-2.5 4.5 4" />
+  </Icon>
+);
+const CameraIcon: QIcon = ({ size, color }) => (
+  <Icon size={size} color={color}>
+    <path d="M4 8.5A2 2 0 0 1 6 6.5h2l1.5-2h5L16 6.5h2a2 2 0 0 1 2 2V17a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2z" />
+    <circle cx="12" cy="12.5" r="3.5" />
+  </Icon>
+);
+const EyeIcon: QIcon = ({ size, color }) => (
+  <Icon size={size} color={color}>
+    <path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z" />
+    <circle cx="12" cy="12" r="3" />
+  </Icon>
+);
+const StarIcon: QIcon = ({ size, color }) => (
+  <Icon size={size} color={color}>
+    <path d="M12 3.8l2.5 5.1 5.6.8-4 3.9 1 5.6-5.1-2.7-5.1 2.7 1-5.6-4-3.9 5.6-.8z" />
+  </Icon>
+);
+const BinIcon: QIcon = ({ size, color }) => (
+  <Icon size={size} color={color}>
+    <path d="M4.5 7h15M9.5 7V5h5v2M6.5 7l1 12.5h9l1-12.5M10 10.5v6M14 10.5v6" />
+  </Icon>
+);
+
+function SheetRow({ icon: I, title, subtitle, onTap }: { icon: QIcon; title: string; subtitle?: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 16,
+        width: '100%',
+        minHeight: 56,
+        padding: '8px 20px',
+        border: 'none',
+        background: 'transparent',
+        font: 'inherit',
+        textAlign: 'left',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <span style={{ display: 'flex', flex: 'none' }}>
+        <I size={22} color={QL.ink2} />
+      </span>
+      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+        <span style={{ fontSize: 15, fontWeight: 600, color: QL.ink, lineHeight: 1.3 }}>{title}</span>
+        {subtitle && <span style={{ marginTop: 2, fontSize: 12, color: QL.ink3, lineHeight: 1.3 }}>{subtitle}</span>}
+      </span>
+    </button>
+  );
+}
+
+function SheetBody({ children }: { children: ReactNode }) {
+  return <div style={{ padding: '8px 0 calc(8px + env(safe-area-inset-bottom, 0px))' }}>{children}</div>;
+}
+
+function AddSheet() {
+  const route = useRoute<ImageSource>();
+  return (
+    <SheetBody>
+      <SheetRow icon={GalleryIcon} title="从相册选择" onTap={() => route?.pop('gallery')} />
+      <SheetRow icon={CameraIcon} title="拍照" onTap={() => route?.pop('camera')} />
+    </SheetBody>
+  );
+}
+
+function PhotoActionSheet({ photo }: { photo: JsonMap }) {
+  const route = useRoute<PhotoAction>();
+  const rows = photoActions(photo);
+  return (
+    <SheetBody>
+      {rows.includes('preview') && <SheetRow icon={EyeIcon} title="预览对方看到的效果" onTap={() => route?.pop('preview')} />}
+      {rows.includes('primary') && <SheetRow icon={StarIcon} title="设为主照" subtitle="别人最先看到的一张" onTap={() => route?.pop('primary')} />}
+      {rows.includes('delete') && <SheetRow icon={BinIcon} title="删除照片" onTap={() => route?.pop('delete')} />}
+    </SheetBody>
+  );
+}
+
+/** A plain network picture covering its square. */
+function SquarePhoto({ url, radius, children }: { url: string; radius: number; children?: ReactNode }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div style={{ position: 'relative', width: '100%', aspectRatio: '1 / 1', borderRadius: radius, overflow: 'hidden', background: QL.line }}>
+      {url !== '' && !failed && (
+        <img
+          src={url}
+          alt=""
+          draggable={false}
+          onError={() => setFailed(true)}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      )}
+      {children}
+    </div>
+  );
+}
+
+function PreviewTile({ url, caption }: { url: string; caption: string }) {
+  return (
+    <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <SquarePhoto url={url} radius={12} />
+      <div style={{ height: 6 }} />
+      <div style={{ fontSize: 12, color: QL.ink2 }}>{caption}</div>
+    </div>
+  );
+}
+
+function PreviewDialog({ photo }: { photo: JsonMap }) {
+  const route = useRoute();
+  return (
+    <Dialog insetH={30} padding={16} label="对方眼中的你">
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <div style={{ fontSize: 16, fontWeight: 700, color: QL.ink }}>对方眼中的你</div>
+        <div style={{ height: 12 }} />
+        <div style={{ display: 'flex', gap: 10, width: '100%' }}>
+          <PreviewTile url={photoUrl(photo, 'l0')} caption="初次遇见时" />
+          <PreviewTile url={photoUrl(photo, 'clear')} caption="双方同意相见后" />
+        </div>
+        <div style={{ height: 12 }} />
+        <div style={{ fontSize: 13, color: QL.ink3 }}>聊得越深，照片越清晰</div>
+        <div style={{ height: 10 }} />
+        <GhostButton label="知道了" onTap={() => route?.pop()} />
+      </div>
+    </Dialog>
+  );
+}
+
+// ---- the grid -----------------------------------------------------------------------
+
+export interface PhotoGridManagerProps {
+  /** Called after every successful load with the whole list (every review status). */
+  onChanged?: (photos: JsonMap[]) => void;
+}
+
+export function PhotoGridManager({ onChanged }: PhotoGridManagerProps) {
+  const [photos, setPhotos] = useState<JsonMap[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusyState] = useState(false);
+  const busyRef = useRef(false);
+  const alive = useRef(true);
+  const photosRef = useRef<JsonMap[]>([]);
+  const onChangedRef = useRef(onChanged);
+  useEffect(() => {
+    onChangedRef.current = onChanged;
+  }, [onChanged]);
+
+  const setBusy = (v: boolean) => {
+    busyRef.current = v;
+    if (alive.current) setBusyState(v);
+  };
+
+  const refresh = useCallback(async (): Promise<void> => {
+    try {
+      const list = await MeApi.I.myPhotos();
+      if (!alive.current) return;
+      photosRef.current = list;
+      setPhotos(list);
+      setError(null);
+      onChangedRef.current?.(list);
+    } catch (e) {
+      if (alive.current) setError(apiErrorMessage(e));
+    } finally {
+      if (alive.current) setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    void refresh();
+    return () => {
+      alive.current = false;
+    };
+  }, [refresh]);
+
+  const retryLoad = () => {
+    setLoading(true);
+    setError(null);
+    void refresh();
+  };
+
+  const pick = async (source: ImageSource) => {
+    if (busyRef.current) return;
+    let picked: Blob | null;
+    try {
+      picked = await imagePickerPort.get().pickImage(source, { maxWidth: kPickMaxWidth, quality: kPickQuality });
+    } catch {
+      if (alive.current) toast(kPickFailedText);
+      return;
+    }
+    if (!picked || !alive.current || busyRef.current) return;
+    setBusy(true);
+    try {
+      const answer = await MeApi.I.uploadPhoto(picked);
+      await refresh();
+      if (alive.current) toast(answer['status'] === 'pass' ? '已上传' : '已上传，审核通过后展示');
+      void AuthState.I.ensureMyPhoto({ force: true });
+      void AuthState.I._refreshProfileSilently();
+    } catch (e) {
+      if (alive.current) toast(apiErrorMessage(e));
+    } finally {
+      if (alive.current) setBusy(false);
+      else busyRef.current = false;
+    }
+  };
+
+  const remove = async (photo: JsonMap) => {
+    if (busyRef.current) return;
+    const yes = await confirmDialog('删除', deleteQuestion(photo, photosRef.current), '删除照片');
+    if (!yes || !alive.current || busyRef.current) return;
+    setBusy(true);
+    try {
+      await MeApi.I.deletePhoto(photoId(photo));
+      await refresh();
+      void AuthState.I.ensureMyPhoto({ force: true });
+      void AuthState.I._refreshProfileSilently();
+      if (alive.current) toast('已删除');
+    } catch (e) {
+      if (alive.current) toast(apiErrorMessage(e));
+    } finally {
+      if (alive.current) setBusy(false);
+      else busyRef.current = false;
+    }
+  };
+
+  const setPrimary = async (photo: JsonMap) => {
+    if (busyRef.current) return;
+    setBusy(true);
+    try {
+      await MeApi.I.setPrimaryPhoto(photoId(photo));
+      await refresh();
+      void AuthState.I.ensureMyPhoto({ force: true });
+      if (alive.current) toast('已设为主照');
+    } catch (e) {
+      if (alive.current) toast(apiErrorMessage(e));
+    } finally {
+      if (alive.current) setBusy(false);
+      else busyRef.current = false;
+    }
+  };
+
+  const showAddSheet = async () => {
+    if (busyRef.current) return;
+    const source = await showModalBottomSheet<ImageSource>(() => <AddSheet />, { name: 'photo-add', useSafeArea: true, background: QL.card, label: '添加照片' });
+    if (source && alive.current) await pick(source);
+  };
+
+  const showPhotoActions = async (photo: JsonMap) => {
+    if (busyRef.current) return;
+    const action = await showModalBottomSheet<PhotoAction>(() => <PhotoActionSheet photo={photo} />, {
+      name: 'photo-actions',
+      useSafeArea: true,
+      background: QL.card,
+      label: '照片操作',
+    });
+    if (!action || !alive.current) return;
+    if (action === 'preview') void showDialog(() => <PreviewDialog photo={photo} />, { name: 'photo-preview', dialog: { label: '对方眼中的你' } });
+    else if (action === 'primary') await setPrimary(photo);
+    else await remove(photo);
+  };
+
+  if (loading) {
+    return (
+      <div style={{ display: 'flex', justifyContent: 'center', padding: 20 }}>
+        <ProgressRing size={20} color={QL.primary} />
+      </div>
+    );
+  }
+  if (error !== null && photos.length === 0) {
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '12px 0' }}>
+        <div style={{ fontSize: 14, color: QL.ink2, textAlign: 'center' }}>{error}</div>
+        <div style={{ height: 10 }} />
+        <GhostButton label="重试" onTap={retryLoad} />
+      </div>
+    );
+  }
+  return (
+    <div role="list" aria-label="我的照片" style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 10 }}>
+      {photos.map((p, i) => {
+        const label = reviewLabel(p);
+        return (
+          <div role="listitem" key={photoId(p) || i}>
+            <button
+              type="button"
+              aria-label={`照片 ${i + 1}${isPrimary(p) ? '，主照' : ''}${label ? `，${label}` : ''}`}
+              aria-disabled={busy || undefined}
+              onClick={() => void showPhotoActions(p)}
+              style={{ display: 'block', width: '100%', padding: 0, border: 'none', background: 'transparent', cursor: busy ? 'default' : 'pointer', borderRadius: 12 }}
+            >
+              <SquarePhoto url={photoUrl(p, 'clear')} radius={12}>
+                {label && (
+                  <div
+                    style={{
+                      position: 'absolute',
+                      inset: 0,
+                      background: 'rgba(0,0,0,0.45)',
+                      borderRadius: 12,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      color: '#fff',
+                      fontSize: 12,
+                      fontWeight: 500,
+                    }}
+                  >
+                    {label}
+                  </div>
+                )}
+                {isPrimary(p) && (
+                  <span style={{ position: 'absolute', top: 6, left: 6, display: 'flex' }}>
+                    <QBadge label="主照" />
+                  </span>
+                )}
+              </SquarePhoto>
+            </button>
+          </div>
+        );
+      })}
+      {photos.length < kMaxPhotos && (
+        <div role="listitem">
+          <button
+            type="button"
+            aria-label="添加照片"
+            aria-disabled={busy || undefined}
+            aria-busy={busy || undefined}
+            onClick={() => void showAddSheet()}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              width: '100%',
+              aspectRatio: '1 / 1',
+              boxSizing: 'border-box',
+              padding: 0,
+              background: QL.paper,
+              border: `1.4px solid ${QL.line}`,
+              borderRadius: 12,
+              font: 'inherit',
+              fontSize: 28,
+              color: QL.ink3,
+              cursor: busy ? 'default' : 'pointer',
+              WebkitTapHighlightColor: 'transparent',
+            }}
+          >
+            {busy ? <ProgressRing size={18} color={QL.primary} /> : <span aria-hidden="true">＋</span>}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,105 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConsentGate, kConsentKey } from './consent-gate';
+import { appExitPort } from '../platform/app-exit';
+import { FakeAppExit } from '../platform/app-exit.fake';
+import { preferencesPort } from '../platform/preferences';
+import { FakePreferenceStore } from '../platform/preferences.fake';
+import { statusBarPort } from '../platform/status-bar';
+import { FakeStatusBar } from '../platform/status-bar.fake';
+import { dispatchBack } from '../ui/back';
+import { resetRootNavigatorForTest, rootNavigator } from '../ui/navigator';
+import { NavigatorHost } from '../ui/navigator-host';
+import { SkinState } from '../ui/skin-state';
+
+const pushInit = vi.fn(async () => {});
+vi.mock('./push-service', () => ({ PushService: { I: { init: pushInit, openChat: null } } }));
+
+let prefs: FakePreferenceStore;
+let exit: FakeAppExit;
+
+beforeEach(() => {
+  prefs = new FakePreferenceStore();
+  exit = new FakeAppExit();
+  preferencesPort.use(prefs);
+  appExitPort.use(exit);
+  statusBarPort.use(new FakeStatusBar());
+  ConsentGate.resetForTest();
+  SkinState.resetForTest();
+  resetRootNavigatorForTest();
+  pushInit.mockClear();
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('ConsentGate', () => {
+  it('agreed reads the stored flag, trusts a true answer afterwards, and answers false when the store fails', async () => {
+    expect(await ConsentGate.agreed()).toBe(false);
+    prefs.data.set(kConsentKey, 'yes');
+    expect(await ConsentGate.agreed()).toBe(false);
+    prefs.failGet = true;
+    expect(await ConsentGate.agreed()).toBe(false);
+    prefs.failGet = false;
+    prefs.data.set(kConsentKey, 'true');
+    expect(await ConsentGate.agreed()).toBe(true);
+    prefs.failGet = true;
+    prefs.data.delete(kConsentKey);
+    expect(await ConsentGate.agreed()).toBe(true);
+  });
+
+  it('grant writes the flag and starts push; a failing store keeps the consent for this run', async () => {
+    prefs.failSet = true;
+    await ConsentGate.grant();
+    expect(prefs.data.has(kConsentKey)).toBe(false);
+    expect(await ConsentGate.agreed()).toBe(true);
+    await vi.waitFor(() => expect(pushInit).toHaveBeenCalledTimes(1));
+    expect(pushInit).toHaveBeenCalledWith(rootNavigator());
+
+    ConsentGate.resetForTest();
+    prefs.failSet = false;
+    await ConsentGate.grant();
+    expect(prefs.data.get(kConsentKey)).toBe('true');
+  });
+});
+
+describe('the consent dialog', () => {
+  async function open(): Promise<{ done: Promise<void> }> {
+    render(<NavigatorHost home={() => <p>login</p>} />);
+    let done!: Promise<void>;
+    act(() => {
+      done = ConsentGate.ensureConsent();
+    });
+    await screen.findByRole('alertdialog', { name: '欢迎来到栖岚约' });
+    return { done };
+  }
+
+  it('a tap outside and back leave it open; agreeing closes it and records the consent', async () => {
+    const { done } = await open();
+    fireEvent.click(screen.getByTestId('ql-barrier'));
+    act(() => void dispatchBack());
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    expect(rootNavigator().routes).toHaveLength(2);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
+      await done;
+    });
+    expect(rootNavigator().routes).toHaveLength(1);
+    expect(prefs.data.get(kConsentKey)).toBe('true');
+  });
+
+  it('refusing leaves the app without writing the flag', async () => {
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: '不同意并退出' }));
+    expect(exit.exits).toBe(1);
+    expect(prefs.data.has(kConsentKey)).toBe(false);
+  });
+
+  it('is not shown once agreed, nor for a caller that is gone', async () => {
+    render(<NavigatorHost home={() => <p>login</p>} />);
+    await act(async () => ConsentGate.ensureConsent(() => false));
+    expect(rootNavigator().routes).toHaveLength(1);
+    prefs.data.set(kConsentKey, 'true');
+    await act(async () => ConsentGate.ensureConsent());
+    expect(rootNavigator().routes).toHaveLength(1);
+  });
+});

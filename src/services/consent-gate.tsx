@@ -1,0 +1,71 @@
+/**
+ * The privacy consent: the flag on the device, the first-use dialog, and the
+ * start of the outside services (push) that may only run once the user agreed.
+ * The dialog's own code loads when it is first needed.
+ */
+import { openPage } from '../app/app-routes';
+import { getBool, setBool } from '../platform/preferences';
+import { rootNavigator, showDialog } from '../ui/navigator';
+
+export const kConsentKey = 'ql_privacy_consent_v1';
+
+/**
+ * Starts push on the root navigator (the service acts once per process); a
+ * tapped notification opens its chat page, whose code loads when it is needed.
+ */
+export function startPush(): void {
+  void import('./push-service')
+    .then(({ PushService }) => {
+      PushService.I.openChat ??= (_nav, id) => {
+        void openPage('chat', { conversationId: id });
+      };
+      return PushService.I.init(rootNavigator());
+    })
+    .catch(() => {
+      // push is optional; a failed start leaves the app without it
+    });
+}
+
+/** Once true, trusted without asking the store again. */
+let _agreed = false;
+
+export const ConsentGate = {
+  /** True when the user agreed, now or on an earlier run; a failing store answers what is known in memory. */
+  async agreed(): Promise<boolean> {
+    if (_agreed) return true;
+    try {
+      _agreed = await getBool(kConsentKey);
+    } catch {
+      // an unreadable store: the dialog shows again
+    }
+    return _agreed;
+  },
+
+  /** Records the consent (in memory even when the store fails) and starts push. */
+  async grant(): Promise<void> {
+    _agreed = true;
+    try {
+      await setBool(kConsentKey, true);
+    } catch {
+      // kept for this run only
+    }
+    startPush();
+  },
+
+  /**
+   * Shows the consent dialog when the consent was never given and the caller
+   * is still shown; completes when the dialog closes.
+   */
+  async ensureConsent(stillShown: () => boolean = () => true): Promise<void> {
+    if (await ConsentGate.agreed()) return;
+    if (!stillShown()) return;
+    const { ConsentDialog } = await import('./consent-dialog');
+    if (!stillShown()) return;
+    await showDialog(() => <ConsentDialog />, { name: 'consent', barrierDismissible: false, backDismissible: false, dialog: { label: '欢迎来到栖岚约' } });
+  },
+
+  /** Tests: a fresh process. */
+  resetForTest(): void {
+    _agreed = false;
+  },
+};

@@ -20,6 +20,8 @@ export interface PageArgs {
   'values-survey': Record<string, never>;
   'filter-settings': Record<string, never>;
   legal: { which: 'agreement' | 'privacy' };
+  arena: Record<string, never>;
+  drift: Record<string, never>;
 }
 
 export type PageName = keyof PageArgs;
@@ -34,6 +36,8 @@ export const kPageLoaders: { [N in PageName]: Loader<N> } = {
   'values-survey': () => import('../features/me/values-survey-page').then((m) => m.ValuesSurveyPage),
   'filter-settings': () => import('../features/me/filter-settings-page').then((m) => m.FilterSettingsPage),
   legal: () => import('../features/shell/legal-page').then((m) => m.LegalRoutePage),
+  arena: () => import('../features/meeting/arena-page').then((m) => m.ArenaPage),
+  drift: () => import('../features/meeting/drift-page').then((m) => m.DriftPage),
 };
 
 /** What the tab root needs of each tab screen. */

@@ -8,13 +8,21 @@ import { CrashReporter, scrub } from './crash-reporter';
 let prefs: FakePreferenceStore;
 let submit: MockInstance<FeedbackApi['submit']>;
 
-function queue(): Array<{ fp: string; body: string }> {
+function queue(): Array<{ fp: string; body: string; user?: string | null }> {
   return JSON.parse(prefs.data.get('crash_queue_v1') ?? '[]');
 }
 
-function setStatus(s: 'loggedIn' | 'loggedOut') {
-  AuthState.I.status = s;
+/** Signs in as the user (a new sign-in each time), or out with null. */
+function signIn(user: string | null) {
+  const a = AuthState.I as unknown as { _gen: number };
+  a._gen++;
+  AuthState.I.status = user === null ? 'loggedOut' : 'loggedIn';
+  AuthState.I.me = user === null ? null : { user_id: user };
   AuthState.I.notify();
+}
+
+function setStatus(s: 'loggedIn' | 'loggedOut') {
+  signIn(s === 'loggedIn' ? 'u1' : null);
 }
 
 async function report(error: unknown, stack?: string | null, source?: string) {
@@ -99,23 +107,141 @@ describe('report', () => {
 
 describe('scrub', () => {
   it.each([
+    // phone numbers: bare, spaced, dashed, with the country code, after tel:
     ['call failed for 13800138000', 'call failed for [phone]'],
     ['+86 13912345678 x', '[phone] x'],
+    ['+8613912345678', '[phone]'],
+    ['dial 138 0013 8000 now', 'dial [phone] now'],
+    ['dial 138-0013-8000', 'dial [phone]'],
+    ['href tel:13800138000', 'href tel:[phone]'],
+    ['href tel:+86 138 0013 8000)', 'href tel:[phone])'],
+    ['{"phone":"13800138000"}', '{"phone":"[redacted]"}'],
+    ['手机号：13800138000', '手机号：[redacted]'],
+    // ID numbers, bare and after any key
     ['id 11010519491231002X ok', 'id [id] ok'],
+    ['{"id_number":"110105194912310021"}', '{"id_number":"[redacted]"}'],
+    ['idNumber=11010519491231002x&x', 'idNumber=[redacted]&x'],
+    ['身份证号 11010519491231002X', '身份证号 [id]'],
+    // tokens: in a header, JWT-like, bare
     ['Authorization: Bearer abc.def-ghi', 'Authorization: Bearer [redacted]'],
     ['token=eyJhbGciOi.eyJzdWIi.sig', 'token=[redacted]'],
+    ['jwt eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl end', 'jwt [redacted] end'],
     ['{"refresh_token":"r-123"}', '{"refresh_token":"[redacted]"}'],
+    ['stale at_3f9a0c1d2e4b and rt_00aa11bb22cc', 'stale [redacted] and [redacted]'],
     ['verify oneclick:13800138000', 'verify oneclick:[redacted]'],
+    // codes after any spelling of the key, with or without a separator
     ['code: 138000', 'code: [redacted]'],
+    ['code 138000', 'code [redacted]'],
+    ['{"sms_code":"138000"}', '{"sms_code":"[redacted]"}'],
+    ['smsCode=138000', 'smsCode=[redacted]'],
+    ['otp_code: 138000', 'otp_code: [redacted]'],
+    ['verifyCode 138000', 'verifyCode [redacted]'],
+    ['验证码：138000', '验证码：[redacted]'],
+    ['验证码138000', '验证码[redacted]'],
+    ['验证码 138000', '验证码 [redacted]'],
+    // query strings of URLs, absolute or a path
+    ['GET https://api.example.cn/v1/auth/otp/verify?phone=13800138000&code=138000 failed', 'GET https://api.example.cn/v1/auth/otp/verify?[redacted] failed'],
+    ['POST /v1/x?a=1 400', 'POST /v1/x?[redacted] 400'],
+    // what is not a secret stays
     ["reading 'code')", "reading 'code')"],
     ['at f (http://h/assets/index-Dx3.js:1:13800138000)', 'at f (http://h/assets/index-Dx3.js:1:13800138000)'],
+    ['TypeError: Cannot read properties of undefined', 'TypeError: Cannot read properties of undefined'],
+    ['created_at_time is 12', 'created_at_time is 12'],
   ])('%s', (input, want) => {
     expect(scrub(input)).toBe(want);
   });
 
-  it('applies to what is queued', async () => {
-    await report(new Error('login 13800138000 failed'), 'at x (/src/login.ts:1:1) phone=13800138000');
-    expect(queue()[0].body).not.toMatch(/13800138000/);
+  it('applies to the whole report that is queued', async () => {
+    await report(new Error('login 13800138000 failed'), 'at x (/src/login.ts:1:1) phone=13800138000\nat y (/src/a.ts?code=1:2:3)');
+    const body = queue()[0].body;
+    expect(body).not.toMatch(/13800138000|code=1/);
+    expect(body.split('\n')[0]).toBe('[zone] Error: login [phone] failed');
+  });
+
+  it('gives the same fingerprint to the same error with different numbers in it', async () => {
+    await report(new Error('login 13800138000 failed'), null);
+    await report(new Error('login 13912345678 failed'), null);
+    expect(queue()).toHaveLength(1);
+  });
+});
+
+describe('users', () => {
+  it("a report is sent only while its user is signed in; another user's stay for them", async () => {
+    CrashReporter.install();
+    signIn('alice');
+    submit.mockRejectedValueOnce(new Error('offline'));
+    await report(new Error('alice crashed 13800138000'), null);
+    expect(queue()).toEqual([{ fp: expect.any(String), body: '[zone] Error: alice crashed [phone]', user: 'alice' }]);
+    // a restart signed in as somebody else
+    CrashReporter.resetForTest();
+    CrashReporter.install();
+    submit.mockClear();
+    signIn('bob');
+    await report(new Error('bob crashed'), null);
+    await CrashReporter.idleForTest();
+    expect(submit.mock.calls.map((c) => c[0])).toEqual(['[zone] Error: bob crashed']);
+    expect(queue().map((q) => q.user)).toEqual(['alice']);
+    signIn(null);
+    signIn('alice');
+    await CrashReporter.idleForTest();
+    expect(submit.mock.calls.map((c) => c[0])).toEqual(['[zone] Error: bob crashed', '[zone] Error: alice crashed [phone]']);
+    expect(queue()).toEqual([]);
+  });
+
+  it('a report made while nobody is signed in goes with the next sign-in; signed in without a profile yet waits', async () => {
+    CrashReporter.install();
+    await report(new Error('on the login page'), null);
+    expect(queue()[0].user).toBeNull();
+    AuthState.I.status = 'loggedIn';
+    AuthState.I.notify();
+    await CrashReporter.idleForTest();
+    expect(submit).not.toHaveBeenCalled();
+    signIn('carol');
+    await CrashReporter.idleForTest();
+    expect(submit.mock.calls.map((c) => c[0])).toEqual(['[zone] Error: on the login page']);
+  });
+
+  it('a sign-in of another user in the middle of a flush stops it; the new user gets only their own', async () => {
+    prefs.data.set(
+      'crash_queue_v1',
+      JSON.stringify([
+        { fp: '1', body: 'a1', user: 'alice' },
+        { fp: '2', body: 'a2', user: 'alice' },
+        { fp: '3', body: 'b1', user: 'bob' },
+      ]),
+    );
+    let release!: () => void;
+    submit.mockImplementationOnce(() => new Promise((r) => (release = () => r({}))));
+    CrashReporter.install();
+    signIn('alice');
+    await vi.waitFor(() => expect(submit).toHaveBeenCalledTimes(1));
+    signIn(null);
+    signIn('bob');
+    release();
+    await CrashReporter.idleForTest();
+    expect(submit.mock.calls.map((c) => c[0])).toEqual(['a1', 'b1']);
+    expect(queue()).toEqual([{ fp: '2', body: 'a2', user: 'alice' }]);
+  });
+});
+
+describe('order', () => {
+  it('reports made at once are queued in the order they were made', async () => {
+    const errors = Array.from({ length: 5 }, (_, i) => new Error(`at once ${i} ${'x'.repeat(i * 37)}`));
+    for (const e of errors) CrashReporter.report(e, null);
+    await CrashReporter.idleForTest();
+    expect(queue().map((q) => q.body.slice(0, 24))).toEqual(errors.map((e) => `[zone] Error: ${e.message.trim()}`.slice(0, 24)));
+  });
+
+  it("names the error by its name, not by its class's (minified) name", async () => {
+    class a extends Error {
+      constructor(m: string) {
+        super(m);
+        this.name = 'HttpError';
+      }
+    }
+    await report(new a('boom'), null);
+    await report({ name: 'JsonShapeError', message: 'bad' }, null);
+    expect(queue().map((q) => q.body)).toEqual(['[zone] HttpError: boom', '[zone] JsonShapeError: bad']);
   });
 });
 
@@ -141,7 +267,7 @@ describe('flush', () => {
       if (body === 'b') throw new Error('offline');
       return {};
     });
-    AuthState.I.status = 'loggedIn';
+    signIn('u1');
     await CrashReporter.flush();
     expect(queue()).toEqual([{ fp: '2', body: 'b' }, { fp: 4, body: 'd' }]);
   });
@@ -150,7 +276,7 @@ describe('flush', () => {
     prefs.data.set('crash_queue_v1', JSON.stringify([{ fp: '1', body: 'a' }]));
     let release!: () => void;
     submit.mockImplementationOnce(() => new Promise((r) => (release = () => r({}))));
-    AuthState.I.status = 'loggedIn';
+    signIn('u1');
     const first = CrashReporter.flush();
     await vi.waitFor(() => expect(submit).toHaveBeenCalledTimes(1));
     await CrashReporter.flush();
@@ -167,7 +293,7 @@ describe('flush', () => {
   it('writes nothing over a queue it could not read', async () => {
     prefs.data.set('crash_queue_v1', JSON.stringify([{ fp: '1', body: 'a' }]));
     prefs.failGet = true;
-    AuthState.I.status = 'loggedIn';
+    signIn('u1');
     await CrashReporter.flush();
     expect(queue()).toHaveLength(1);
   });

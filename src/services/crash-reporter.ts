@@ -1,11 +1,15 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { FeedbackApi } from '../core/api/feedback-api';
 import { AuthState } from '../core/auth/auth-state';
 import { preferencesPort } from '../platform/preferences';
 
 /**
  * Uncaught errors become short text reports with a stable fingerprint, kept in
- * a small queue on the device and sent as feedback of the kind "crash"
- * whenever somebody is signed in.
+ * a small queue on the device and sent as feedback of the kind "crash".
+ * Each report remembers who was signed in when it happened and is sent only
+ * while that user is signed in again; one made while nobody was goes with the
+ * next sign-in.
  */
 
 export type CrashSource = 'zone' | 'platform' | 'react' | (string & {});
@@ -13,6 +17,8 @@ export type CrashSource = 'zone' | 'platform' | 'react' | (string & {});
 interface QueueEntry {
   fp?: unknown;
   body?: unknown;
+  /** The user signed in when it happened; absent or null when nobody was. */
+  user?: unknown;
 }
 
 const kQueueKey = 'crash_queue_v1';
@@ -24,33 +30,57 @@ let _installed = false;
 let _flushing = false;
 let _accepted = 0;
 const _seen = new Set<string>();
-/** Queue reads and writes run one after another, so that no writer loses another's entry. */
-let _queueLock: Promise<unknown> = Promise.resolve();
+/**
+ * Every read and write of the queue runs on this one chain, in the order the
+ * work was handed over: two reports made at once are both kept, in the order
+ * they were made.
+ */
+let _chain: Promise<unknown> = Promise.resolve();
 let _removeHooks: Array<() => void> = [];
-const _inFlight = new Set<Promise<void>>();
 let _flushDone: Promise<void> = Promise.resolve();
 
-function locked<T>(fn: () => Promise<T>): Promise<T> {
-  const run = _queueLock.then(fn, fn);
-  _queueLock = run.catch(() => undefined);
+function serial<T>(fn: () => Promise<T>): Promise<T> {
+  const run = _chain.then(fn, fn);
+  _chain = run.catch(() => undefined);
   return run;
 }
 
-/** Removes what must never leave the phone: phone and ID numbers, codes and tokens. */
+/** Keys whose value is a secret, in any spelling: `code`, `sms_code`, `smsCode`, `verifyCode`, `refresh_token`, `id_number`... */
+const kSecretKey = String.raw`\b[A-Za-z_]*(?:token|secret|password|passwd|code|otp|phone|mobile|id_?number|id_?card|idno)\b|验证码|手机号码?|身份证号?`;
+
+/**
+ * Removes what must never leave the phone from a report's text: tokens
+ * (bare, in a Bearer header, JWT-like), codes, phone numbers, ID numbers and
+ * the query strings of URLs. The one scrubber of every report.
+ */
 export function scrub(text: string): string {
-  return text
-    .replace(/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi, '$1 [redacted]')
-    .replace(/\beyJ[A-Za-z0-9_-]+\.[A-Za-z0-9._-]+/g, '[redacted]')
-    .replace(/\boneclick:\S+/gi, 'oneclick:[redacted]')
-    .replace(/(\b(?:\w*token|secret|password|code|otp|phone)\b|验证码|手机号)(["']?\s*[:=：]\s*["']?)[^\s"',&}]+/gi, '$1$2[redacted]')
-    .replace(/(?<![\d:])\d{17}[\dXx](?!\d)/g, '[id]')
-    .replace(/(?<![\d:])(?:\+?86[- ]?)?1[3-9]\d{9}(?!\d)/g, '[phone]')
-    .replace(/[A-Za-z0-9_-]{40,}/g, '[redacted]');
+  return (
+    text
+      // query strings: parameters of a request say too much (phones, codes, tokens)
+      .replace(/((?:https?:\/\/|\/)[^\s?#"'<>()]*)\?[^\s#"'<>()]+/g, '$1?[redacted]')
+      .replace(/\b(Bearer|Basic)\s+[^\s"',;]+/gi, '$1 [redacted]')
+      .replace(/\beyJ[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+){1,2}/g, '[redacted]')
+      .replace(/\b(?:at|rt)_(?=[A-Za-z0-9_-]*\d)[A-Za-z0-9_-]{8,}/g, '[redacted]')
+      .replace(/\boneclick:\S+/gi, 'oneclick:[redacted]')
+      // a value after a key with a separator, whatever it looks like
+      .replace(new RegExp(String.raw`(${kSecretKey})(["']?\s*[:=：]\s*["']?)[^\s"',&}]+`, 'gi'), '$1$2[redacted]')
+      // digits right after a code key without a separator ("验证码138000", "code 138000")
+      .replace(/(\b[A-Za-z_]*(?:code|otp)\b|验证码)(\s*)\d{4,8}(?!\d)/gi, '$1$2[redacted]')
+      .replace(/\btel:\s*\+?[\d\s-]{7,}\d/gi, 'tel:[phone]')
+      .replace(/(?<!\d)(?<!\d:)\d{17}[\dXx](?![\dA-Za-z])/g, '[id]')
+      .replace(/(?<![\d+])(?<!\d:)(?:\+?86[\s-]?)?1[3-9]\d(?:[\s-]?\d{4}){2}(?!\d)/g, '[phone]')
+      .replace(/[A-Za-z0-9_-]{40,}/g, '[redacted]')
+  );
 }
 
+/** The error's own name ("TypeError", "HttpError"), which minifying leaves alone; else the kind of value. */
 function typeName(error: unknown): string {
   if (error === null) return 'Null';
-  if (typeof error === 'object') {
+  if (typeof error === 'object' || typeof error === 'function') {
+    const named = error as { name?: unknown; message?: unknown };
+    if ((error instanceof Error || typeof named.message === 'string') && typeof named.name === 'string' && named.name !== '') {
+      return named.name;
+    }
     const name = (error as { constructor?: { name?: unknown } }).constructor?.name;
     return typeof name === 'string' && name !== '' ? name : 'Object';
   }
@@ -61,6 +91,8 @@ function typeName(error: unknown): string {
 function textOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
+  const message = (error as { message?: unknown } | null)?.message;
+  if (typeof message === 'string') return message;
   try {
     return String(error);
   } catch {
@@ -82,30 +114,14 @@ function isOwnFrame(line: string): boolean {
   return !line.includes('node_modules') && (line.includes('/src/') || line.includes('/assets/'));
 }
 
-function hex(bytes: ArrayBuffer): string {
-  return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** A stable hash when the Web Crypto digest is missing (an insecure page); only used as an id. */
-function fallbackHash(text: string): string {
-  let out = '';
-  for (let seed = 0; seed < 4; seed++) {
-    let h = 0x811c9dc5 ^ seed;
-    for (let i = 0; i < text.length; i++) {
-      h ^= text.charCodeAt(i);
-      h = Math.imul(h, 0x01000193);
-    }
-    out += (h >>> 0).toString(16).padStart(8, '0');
-  }
-  return out;
-}
-
-async function fingerprintOf(type: string, line: string, lines: string[]): Promise<string> {
+/** The first 32 hex digits of the SHA-256 of the scrubbed type, first line and picked frame. */
+function fingerprintOf(type: string, line: string, lines: string[]): string {
   const picked = (lines.find(isOwnFrame) ?? lines[0] ?? '').trim();
-  const text = `${type}|${line}|${picked}`;
-  const subtle = globalThis.crypto?.subtle;
-  if (!subtle) return fallbackHash(text);
-  return hex(await subtle.digest('SHA-256', new TextEncoder().encode(text))).slice(0, 32);
+  return bytesToHex(sha256(utf8ToBytes(scrub(`${type}|${line}|${picked}`)))).slice(0, 32);
+}
+
+function isEntry(e: unknown): e is QueueEntry {
+  return typeof e === 'object' && e !== null && !Array.isArray(e);
 }
 
 async function readQueue(): Promise<QueueEntry[]> {
@@ -114,7 +130,7 @@ async function readQueue(): Promise<QueueEntry[]> {
   if (!text) return [];
   try {
     const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.filter((e): e is QueueEntry => typeof e === 'object' && e !== null && !Array.isArray(e)) : [];
+    return Array.isArray(v) ? v.filter(isEntry) : [];
   } catch {
     return [];
   }
@@ -129,12 +145,32 @@ function stackOf(error: unknown): string | null {
   return typeof s === 'string' ? s : null;
 }
 
-async function flushQueue(): Promise<void> {
+/** The user a report made now belongs to: the signed-in user, or null while nobody is (or it is not known yet). */
+function currentUser(): string | null {
+  const auth = AuthState.I;
+  return auth.status === 'loggedIn' ? auth.userId : null;
+}
+
+/** A report of nobody's goes with the next sign-in; one of a user only with that user. */
+function belongsTo(e: QueueEntry, user: string): boolean {
+  return e.user === undefined || e.user === null || e.user === user;
+}
+
+function sameEntry(a: QueueEntry, b: QueueEntry): boolean {
+  return a.fp === b.fp && a.body === b.body && (a.user ?? null) === (b.user ?? null);
+}
+
+async function flushQueue(user: string, gen: number): Promise<void> {
+  const auth = AuthState.I;
+  const stillSame = () => auth.status === 'loggedIn' && auth.gen === gen && auth.userId === user;
   try {
-    const q = await locked(readQueue);
-    if (q.length === 0) return;
+    const q = await serial(readQueue);
+    const mine = q.filter((e) => belongsTo(e, user));
+    if (mine.length === 0) return;
     const sent: QueueEntry[] = [];
-    for (const e of q) {
+    for (const e of mine) {
+      // A sign-out or another user's sign-in stops the flush: the rest waits for its user.
+      if (!stillSame()) break;
       try {
         if (e.body !== undefined && typeof e.body !== 'string') throw new Error('bad entry');
         if (e.fp !== undefined && typeof e.fp !== 'string') throw new Error('bad entry');
@@ -144,11 +180,12 @@ async function flushQueue(): Promise<void> {
         // stays queued for the next flush
       }
     }
+    if (sent.length === 0) return;
     // Entries appended while the uploads ran stay in the queue.
-    await locked(async () => {
+    await serial(async () => {
       const now = await readQueue();
       for (const s of sent) {
-        const i = now.findIndex((x) => x.fp === s.fp && x.body === s.body);
+        const i = now.findIndex((x) => sameEntry(x, s));
         if (i >= 0) now.splice(i, 1);
       }
       await writeQueue(now);
@@ -158,6 +195,8 @@ async function flushQueue(): Promise<void> {
   } finally {
     _flushing = false;
   }
+  // The sign-in changed while this flush ran: the user signed in now gets a flush of their own.
+  if (!stillSame()) await CrashReporter.flush();
 }
 
 export const CrashReporter = {
@@ -211,46 +250,55 @@ export const CrashReporter = {
 
   /** Records an uncaught error for upload: at most 5 per process, each fingerprint once. Returns at once; never throws. */
   report(error: unknown, stack?: string | null, { source = 'zone' }: { source?: CrashSource } = {}): void {
-    const work = (async () => {
-      try {
-        const type = typeName(error);
-        const line = scrub(firstLine(textOf(error)));
-        const lines = stackLines(stack).map(scrub);
-        const fp = await fingerprintOf(type, line, lines);
-        if (_seen.has(fp) || _accepted >= kMaxReports) return;
-        _seen.add(fp);
-        _accepted++;
-        const head = `[${source}] ${type}: ${line}`;
-        const part = lines.slice(0, kMaxStackLines).join('\n');
-        const body = part === '' ? head : `${head}\n${part}`;
-        await locked(async () => {
-          const q = await readQueue();
-          q.push({ fp, body });
-          while (q.length > kMaxQueue) q.shift();
-          await writeQueue(q);
-        });
-        void CrashReporter.flush();
-      } catch {
-        // reporting a crash must never make another
-      }
-    })();
-    _inFlight.add(work);
-    void work.finally(() => _inFlight.delete(work));
+    let entry: QueueEntry;
+    try {
+      const type = typeName(error);
+      const line = firstLine(textOf(error));
+      const lines = stackLines(stack);
+      const fp = fingerprintOf(type, line, lines);
+      if (_seen.has(fp) || _accepted >= kMaxReports) return;
+      _seen.add(fp);
+      _accepted++;
+      const head = `[${source}] ${type}: ${line}`;
+      const part = lines.slice(0, kMaxStackLines).join('\n');
+      entry = { fp, body: scrub(part === '' ? head : `${head}\n${part}`), user: currentUser() };
+    } catch {
+      // reporting a crash must never make another
+      return;
+    }
+    void serial(async () => {
+      const q = await readQueue();
+      q.push(entry);
+      while (q.length > kMaxQueue) q.shift();
+      await writeQueue(q);
+    }).then(
+      () => void CrashReporter.flush(),
+      () => {
+        // a store that cannot be written loses this report, nothing else
+      },
+    );
   },
 
   /** Tests: resolves when every report made so far is queued and the flushes it started are done. */
   async idleForTest(): Promise<void> {
-    while (_inFlight.size > 0 || _flushing) {
-      await Promise.all([..._inFlight]);
+    for (;;) {
+      const chain = _chain;
+      await chain;
+      // the flush an append starts begins a turn after the append
+      for (let i = 0; i < 3; i++) await Promise.resolve();
       await _flushDone;
+      if (chain === _chain && !_flushing) return;
     }
   },
 
-  /** Sends the queued reports while somebody is signed in; never fails. */
+  /** Sends the queued reports that belong to the signed-in user (and those of nobody's); never fails. */
   flush(): Promise<void> {
-    if (_flushing || AuthState.I.status !== 'loggedIn') return Promise.resolve();
+    const auth = AuthState.I;
+    // Signed in but the profile not read yet: the flush waits for the notification that brings it.
+    const user = auth.status === 'loggedIn' ? auth.userId : null;
+    if (_flushing || user === null) return Promise.resolve();
     _flushing = true;
-    _flushDone = flushQueue();
+    _flushDone = flushQueue(user, auth.gen);
     return _flushDone;
   },
 
@@ -262,6 +310,6 @@ export const CrashReporter = {
     _flushing = false;
     _accepted = 0;
     _seen.clear();
-    _queueLock = Promise.resolve();
+    _chain = Promise.resolve();
   },
 };

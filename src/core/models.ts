@@ -339,7 +339,7 @@ export class SurveyQuestionItem {
   options: DailyOption[];
   kind: string;
   section_intro: string;
-  /** My chosen option id; set in place when I answer. */
+  /** My chosen option id; answering replaces the item (`withMine`). */
   mine: string | null;
 
   constructor(i: {
@@ -366,6 +366,11 @@ export class SurveyQuestionItem {
 
   get isPriority(): boolean {
     return this.kind === 'priority';
+  }
+
+  /** A copy answered with the option. */
+  withMine(mine: string): SurveyQuestionItem {
+    return new SurveyQuestionItem({ ...this, mine });
   }
 
   static fromJson(e: unknown): SurveyQuestionItem {
@@ -418,7 +423,7 @@ export class ArenaQuestion {
   topic: string;
   desc: string;
   options: ArenaOption[];
-  /** My option id; set in place when I answer. */
+  /** My option id; answering replaces the question (`answered`). */
   mine: string | null;
   dist: ArenaDist | null;
   authored_by_me: boolean;
@@ -442,6 +447,11 @@ export class ArenaQuestion {
     this.dist = i.dist ?? null;
     this.authored_by_me = i.authored_by_me ?? false;
     this.ugc = i.ugc ?? false;
+  }
+
+  /** A copy answered with the option, with the distribution the server gave back. */
+  answered(mine: string, dist: ArenaDist): ArenaQuestion {
+    return new ArenaQuestion({ ...this, mine, dist });
   }
 
   static fromJson(map: JsonMap): ArenaQuestion {

@@ -12,7 +12,7 @@ const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 let fake: FakeTransport;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date', 'performance'] });
   vi.setSystemTime(new Date('2024-05-01T00:00:00Z'));
   preferencesPort.use(new FakePreferenceStore());
   fake = new FakeTransport().install();

@@ -1,6 +1,6 @@
-import { apiErrorMessage } from '../api/api-errors';
 import { MeApi } from '../api/me-api';
 import { ChangeNotifier } from '../change-notifier';
+import { Loader } from '../loader';
 import { MembershipStatus } from '../models';
 import { registerReset } from '../session-resets';
 
@@ -21,17 +21,35 @@ export class MembershipState extends ChangeNotifier {
   }
 
   status: MembershipStatus | null = null;
-  loading = false;
-  error: string | null = null;
-  loaded = false;
-  /** When the last refresh succeeded. */
-  lastFetchAt: Date | null = null;
   private _staleTimer: ReturnType<typeof setInterval> | null = null;
-  private _generation = 0;
+  private readonly _load = new Loader<MembershipStatus>(() => this.notify(), {
+    fetch: async () => MembershipStatus.fromJson(await MeApi.I.membership()),
+    apply: (status) => {
+      this.status = status;
+    },
+    stale: (age) => age > kStaleAfterMs,
+  });
 
   private constructor() {
     super();
     registerReset('membership', () => this.reset());
+  }
+
+  get loading(): boolean {
+    return this._load.loading;
+  }
+
+  get error(): string | null {
+    return this._load.error;
+  }
+
+  get loaded(): boolean {
+    return this._load.loaded;
+  }
+
+  /** When the last refresh succeeded (`performance.now()`). */
+  get lastFetchAt(): number | null {
+    return this._load.loadedAt;
   }
 
   private get _expiredLocally(): boolean {
@@ -40,9 +58,7 @@ export class MembershipState extends ChangeNotifier {
   }
 
   get isStale(): boolean {
-    if (!this.loaded || this.lastFetchAt === null) return true;
-    if (Date.now() - this.lastFetchAt.getTime() > kStaleAfterMs) return true;
-    return this._expiredLocally;
+    return this._load.isStale || this._expiredLocally;
   }
 
   get isMember(): boolean {
@@ -59,24 +75,9 @@ export class MembershipState extends ChangeNotifier {
     return this.status !== null && this.status.needsRealname && this.isPaid;
   }
 
-  async refresh(): Promise<void> {
+  refresh(): Promise<void> {
     this._startTimer();
-    const gen = this._generation;
-    this.loading = true;
-    this.error = null;
-    this.notify();
-    try {
-      const answer = await MeApi.I.membership();
-      if (gen !== this._generation) return;
-      this.status = MembershipStatus.fromJson(answer);
-      this.loaded = true;
-      this.lastFetchAt = new Date();
-    } catch (e) {
-      if (gen !== this._generation) return;
-      this.error = apiErrorMessage(e);
-    }
-    this.loading = false;
-    this.notify();
+    return this._load.refresh();
   }
 
   refreshIfStale(): void {
@@ -101,13 +102,9 @@ export class MembershipState extends ChangeNotifier {
   }
 
   reset(): void {
-    this._generation++;
+    this._load.reset();
     this._stopTimer();
     this.status = null;
-    this.loading = false;
-    this.error = null;
-    this.loaded = false;
-    this.lastFetchAt = null;
     this.notify();
   }
 }

@@ -158,13 +158,15 @@ describe('ArenaState actions', () => {
     expect([a.answered_today, a.answering]).toEqual([1, false]);
   });
 
-  it('an answer without dist fails to the caller and leaves my option set', async () => {
+  it('an answer without dist fails to the caller and changes nothing', async () => {
     fake.on('GET', kHome, home());
     fake.on('POST', kAnswer, {});
     const a = ArenaState.I;
     await a.refresh();
+    const before = a.questions;
     await expect(a.answer('q1', 'a')).rejects.toThrow();
-    expect([a.questions[0].mine, a.answering]).toEqual(['a', false]);
+    expect(a.questions).toBe(before);
+    expect([a.questions[0].mine, a.answering, a.answered_today]).toEqual([null, false, 1]);
   });
 
   it('an answer after sign-out reaches the caller and changes nothing', async () => {

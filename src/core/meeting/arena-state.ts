@@ -1,9 +1,23 @@
 import { apiErrorMessage } from '../api/api-errors';
 import { GameApi } from '../api/game-api';
 import { ChangeNotifier } from '../change-notifier';
-import { asMap, copyMap, flag, int, list, optInt, optMap, str } from '../json';
+import { Loader } from '../loader';
+import { asMap, copyMap, flag, int, list, optInt, optMap, str, type JsonMap } from '../json';
 import { ArenaDist, ArenaGranted, ArenaQuestion, boardEntryFromJson, type BoardEntry } from '../models';
 import { registerReset } from '../session-resets';
+
+/** An arena answer read whole. */
+interface ArenaRead {
+  title: string;
+  intro: string;
+  questions: ArenaQuestion[];
+  answered_today: number;
+  participants_today: number;
+  min_participants: number;
+  my_authored_today: number;
+  authored_daily_limit: number;
+  opted_out: boolean;
+}
 
 /** Today's arena: questions, counters, my opt-out, the rapport board and the granted best match. */
 export class ArenaState extends ChangeNotifier {
@@ -18,7 +32,6 @@ export class ArenaState extends ChangeNotifier {
   }
 
   status: 'loading' | 'ok' | 'error' = 'loading';
-  error: string | null = null;
   title = '';
   intro = '';
   questions: ArenaQuestion[] = [];
@@ -34,54 +47,65 @@ export class ArenaState extends ChangeNotifier {
   granted: ArenaGranted | null = null;
   answering = false;
   sendingHello = false;
-  loaded = false;
-  loading = false;
-  private _generation = 0;
+  private readonly _load = new Loader<ArenaRead>(() => this.notify(), {
+    fetch: async () => ArenaState._read(await GameApi.I.arenaHome()),
+    apply: (r) => {
+      Object.assign(this, r);
+      this.status = 'ok';
+    },
+    failed: () => {
+      this.status = 'error';
+      return false;
+    },
+  });
 
   private constructor() {
     super();
     registerReset('arena', () => this.reset());
   }
 
-  ensureLoaded(): void {
-    if (!this.loaded && !this.loading) void this.refresh();
+  get error(): string | null {
+    return this._load.error;
   }
 
-  async refresh(): Promise<void> {
-    const gen = this._generation;
-    this.loading = true;
+  get loaded(): boolean {
+    return this._load.loaded;
+  }
+
+  get loading(): boolean {
+    return this._load.loading;
+  }
+
+  ensureLoaded(): void {
+    this._load.ensureLoaded();
+  }
+
+  refresh(): Promise<void> {
     if (this.status !== 'ok') this.status = 'loading';
-    this.error = null;
-    this.notify();
-    try {
-      const m = await GameApi.I.arenaHome();
-      if (gen !== this._generation) return;
-      const theme = optMap(m, 'theme');
-      this.title = theme ? str(theme, 'title') : '';
-      this.intro = theme ? str(theme, 'intro') : '';
-      this.questions = list(m, 'questions').map((q) => ArenaQuestion.fromJson(copyMap(q, 'questions')));
-      this.answered_today = int(m, 'answered_today');
-      this.participants_today = int(m, 'participants_today');
-      this.min_participants = int(m, 'min_participants', 10);
-      this.my_authored_today = int(m, 'my_authored_today');
-      this.authored_daily_limit = int(m, 'authored_daily_limit', 2);
-      this.opted_out = flag(m, 'opted_out');
-      this.status = 'ok';
-      this.loaded = true;
-    } catch (e) {
-      if (gen !== this._generation) return;
-      this.status = 'error';
-      this.error = apiErrorMessage(e);
-    }
-    this.loading = false;
-    this.notify();
+    return this._load.refresh();
+  }
+
+  /** Reads an arena answer whole; a wrong type anywhere fails the whole reading. */
+  private static _read(m: JsonMap): ArenaRead {
+    const theme = optMap(m, 'theme');
+    return {
+      title: theme ? str(theme, 'title') : '',
+      intro: theme ? str(theme, 'intro') : '',
+      questions: list(m, 'questions').map((q) => ArenaQuestion.fromJson(copyMap(q, 'questions'))),
+      answered_today: int(m, 'answered_today'),
+      participants_today: int(m, 'participants_today'),
+      min_participants: int(m, 'min_participants', 10),
+      my_authored_today: int(m, 'my_authored_today'),
+      authored_daily_limit: int(m, 'authored_daily_limit', 2),
+      opted_out: flag(m, 'opted_out'),
+    };
   }
 
   async refreshBoard(): Promise<void> {
-    const gen = this._generation;
+    const current = this._load.ticket();
     try {
       const m = await GameApi.I.arenaBoard();
-      if (gen !== this._generation) return;
+      if (!current()) return;
       // Read whole before anything is taken, so a malformed board leaves the last one in place.
       const status = str(m, 'status');
       const participants = optInt(m, 'participants_today');
@@ -97,7 +121,7 @@ export class ArenaState extends ChangeNotifier {
       this.granted = g;
       this.notify();
     } catch (e) {
-      if (gen !== this._generation) return;
+      if (!current()) return;
       this.boardError = apiErrorMessage(e);
       this.notify();
     }
@@ -106,21 +130,23 @@ export class ArenaState extends ChangeNotifier {
   /** Answers one question; one request at a time; failures reach the caller. */
   async answer(question_code: string, option_id: string): Promise<void> {
     if (this.answering) return;
-    const gen = this._generation;
+    const current = this._load.ticket();
     this.answering = true;
     this.notify();
     try {
       const reply = await GameApi.I.arenaAnswer(question_code, option_id);
       // After a sign-out the reply reaches its caller but changes nothing here.
-      if (gen !== this._generation) return;
+      if (!current()) return;
+      // Read whole before anything is taken; the answered question is replaced, not changed.
+      const dist = ArenaDist.fromJson(asMap(reply['dist'], 'dist'));
       const q = this.questions.find((x) => x.code === question_code);
       if (q) {
-        q.mine = option_id;
-        q.dist = ArenaDist.fromJson(asMap(reply['dist'], 'dist'));
+        const answered = q.answered(option_id, dist);
+        this.questions = this.questions.map((x) => (x === q ? answered : x));
         this.answered_today = this.questions.filter((x) => x.mine !== null).length;
       }
     } catch (e) {
-      if (gen === this._generation) {
+      if (current()) {
         this.answering = false;
         this.notify();
       }
@@ -132,17 +158,17 @@ export class ArenaState extends ChangeNotifier {
 
   /** Writes a question of my own, then reloads the arena. */
   async author(topic: string, options: string[]): Promise<void> {
-    const gen = this._generation;
+    const current = this._load.ticket();
     await GameApi.I.arenaAuthor(topic, options);
-    if (gen !== this._generation) return;
+    if (!current()) return;
     this.my_authored_today += 1;
     await this.refresh();
   }
 
   async setOptOut(out: boolean): Promise<void> {
-    const gen = this._generation;
+    const current = this._load.ticket();
     const reply = await GameApi.I.arenaOpt(out);
-    if (gen !== this._generation) return;
+    if (!current()) return;
     this.opted_out = flag(reply, 'opted_out');
     this.notify();
   }
@@ -150,15 +176,15 @@ export class ArenaState extends ChangeNotifier {
   /** Greets today's granted match; one request at a time; failures reach the caller. */
   async hello(): Promise<void> {
     if (this.sendingHello) return;
-    const gen = this._generation;
+    const current = this._load.ticket();
     this.sendingHello = true;
     this.notify();
     try {
       const reply = await GameApi.I.arenaHello();
-      if (gen !== this._generation) return;
+      if (!current()) return;
       this.granted = ArenaGranted.fromJson(reply);
     } catch (e) {
-      if (gen === this._generation) {
+      if (current()) {
         this.sendingHello = false;
         this.notify();
       }
@@ -170,9 +196,8 @@ export class ArenaState extends ChangeNotifier {
 
   /** The sign-out reset; the server's two limits stay until the next good load. */
   reset(): void {
-    this._generation++;
+    this._load.reset();
     this.status = 'loading';
-    this.error = null;
     this.title = '';
     this.intro = '';
     this.questions = [];
@@ -186,8 +211,6 @@ export class ArenaState extends ChangeNotifier {
     this.granted = null;
     this.answering = false;
     this.sendingHello = false;
-    this.loaded = false;
-    this.loading = false;
     this.notify();
   }
 }

@@ -1,12 +1,34 @@
-import { apiErrorMessage } from '../api/api-errors';
 import { DailyApi } from '../api/daily-api';
 import { ChangeNotifier } from '../change-notifier';
+import { Loader } from '../loader';
 import { asList, int, intMap, isMap, list, optMap, optStr, reqStr, str, type JsonMap } from '../json';
 import { dailyOptionFromJson, dailyWallItemFromJson, type DailyOption, type DailyWallItem } from '../models';
 import { registerReset } from '../session-resets';
 import { parseLocalTime } from '../time';
 
 const kDayMs = 86_400_000;
+
+interface DailyWall {
+  total: number;
+  counts: Record<string, number>;
+  recent: DailyWallItem[];
+}
+
+/** A daily answer read whole. */
+interface DailyRead {
+  dayText: string | null;
+  question_code: string | null;
+  questionTopic: string;
+  questionDesc: string;
+  questionLabel: string;
+  questionOccasion: string;
+  options: DailyOption[];
+  myOptionId: string | null;
+  myAnsweredAt: Date | null;
+  reanswerable: boolean;
+  previousOptionId: string | null;
+  wall: DailyWall;
+}
 
 /** Today's daily question, my answer and everybody's answer wall. */
 export class DailyState extends ChangeNotifier {
@@ -20,8 +42,6 @@ export class DailyState extends ChangeNotifier {
     DailyState._i = null;
   }
 
-  loading = false;
-  error: string | null = null;
   dayText: string | null = null;
   /** null: no question today. */
   question_code: string | null = null;
@@ -39,12 +59,26 @@ export class DailyState extends ChangeNotifier {
   wallRecent: DailyWallItem[] = [];
   revealedLabel: string | null = null;
   answering = false;
-  loaded = false;
-  private _generation = 0;
+  private readonly _load = new Loader<DailyRead>(() => this.notify(), {
+    fetch: async () => DailyState._read(await DailyApi.I.getDaily()),
+    apply: (r) => this._apply(r),
+  });
 
   private constructor() {
     super();
     registerReset('daily', () => this.reset());
+  }
+
+  get loading(): boolean {
+    return this._load.loading;
+  }
+
+  get error(): string | null {
+    return this._load.error;
+  }
+
+  get loaded(): boolean {
+    return this._load.loaded;
   }
 
   get canAnswer(): boolean {
@@ -60,48 +94,37 @@ export class DailyState extends ChangeNotifier {
   }
 
   ensureLoaded(): void {
-    if (!this.loaded && !this.loading) void this.refresh();
+    this._load.ensureLoaded();
   }
 
-  async refresh(): Promise<void> {
-    const gen = this._generation;
-    this.loading = true;
-    this.error = null;
-    this.notify();
-    try {
-      const answer = await DailyApi.I.getDaily();
-      if (gen !== this._generation) return;
-      this._apply(answer);
-      this.loaded = true;
-    } catch (e) {
-      if (gen !== this._generation) return;
-      this.error = apiErrorMessage(e);
-    }
-    this.loading = false;
-    this.notify();
+  refresh(): Promise<void> {
+    return this._load.refresh();
   }
 
   /** Answers today's question; failures reach the caller. */
   async answer(option_id: string): Promise<void> {
     const code = this.question_code;
     if (code === null || !this.canAnswer || this.answering) return;
-    const gen = this._generation;
+    const current = this._load.ticket();
     this.answering = true;
     this.notify();
     try {
       const answer = await DailyApi.I.answer(code, option_id);
       // After a sign-out the answer belongs to nobody shown here.
-      if (gen !== this._generation) return;
+      if (!current()) return;
+      // Read whole before anything is taken, so a malformed answer changes nothing.
+      const previous = answer['reanswered'] === true ? optStr(answer, 'prev_option') : null;
+      const profile = answer['profile'];
+      const label = isMap(profile) ? optStr(profile, 'dimension_label') : null;
+      const wall = DailyState._readWall(optMap(answer, 'wall'));
       this.myOptionId = option_id;
       this.myAnsweredAt = new Date();
       this.reanswerable = false;
-      if (answer['reanswered'] === true) this.previousOptionId = optStr(answer, 'prev_option') ?? this.previousOptionId;
-      const profile = answer['profile'];
-      const label = isMap(profile) ? optStr(profile, 'dimension_label') : null;
+      if (previous !== null) this.previousOptionId = previous;
       this.revealedLabel = label ?? this.questionLabel;
-      this._setWall(DailyState._readWall(optMap(answer, 'wall')));
+      this._setWall(wall);
     } catch (e) {
-      if (gen === this._generation) {
+      if (current()) {
         this.answering = false;
         this.notify();
       }
@@ -112,68 +135,72 @@ export class DailyState extends ChangeNotifier {
   }
 
   reset(): void {
-    this._generation++;
-    this.loading = false;
-    this.error = null;
-    this.dayText = null;
-    this.question_code = null;
-    this.questionTopic = '';
-    this.questionDesc = '';
-    this.questionLabel = '';
-    this.questionOccasion = '';
-    this.options = [];
-    this.myOptionId = null;
-    this.myAnsweredAt = null;
-    this.reanswerable = false;
-    this.previousOptionId = null;
-    this.wallTotal = 0;
-    this.wallCounts = {};
-    this.wallRecent = [];
+    this._load.reset();
+    this._apply(DailyState._read({}));
     this.revealedLabel = null;
     this.answering = false;
-    this.loaded = false;
     this.notify();
   }
 
-  private _apply(m: JsonMap): void {
-    this.dayText = optStr(m, 'day');
+  /** Reads a daily answer whole; a wrong type anywhere fails the whole reading. */
+  private static _read(m: JsonMap): DailyRead {
+    const dayText = optStr(m, 'day');
     const q = optMap(m, 'question');
     if (q === null) {
-      this.question_code = null;
-      this.myOptionId = null;
-      this.myAnsweredAt = null;
-      this.previousOptionId = null;
-      this.questionTopic = '';
-      this.questionDesc = '';
-      this.questionLabel = '';
-      this.questionOccasion = '';
-      this.options = [];
-      this.reanswerable = false;
-      this._setWall(DailyState._readWall(null));
-      return;
+      return {
+        dayText,
+        question_code: null,
+        questionTopic: '',
+        questionDesc: '',
+        questionLabel: '',
+        questionOccasion: '',
+        options: [],
+        myOptionId: null,
+        myAnsweredAt: null,
+        reanswerable: false,
+        previousOptionId: null,
+        wall: DailyState._readWall(null),
+      };
     }
-    const code = reqStr(q, 'code');
-    if (code !== this.question_code) this.revealedLabel = null;
-    this.question_code = code;
-    this.questionTopic = str(q, 'topic');
-    this.questionDesc = str(q, 'desc');
-    this.questionLabel = str(q, 'dimension_label');
-    this.questionOccasion = str(q, 'occasion');
-    this.options = asList(q['options'], 'options').map(dailyOptionFromJson);
-    this.myOptionId = optStr(m, 'mine');
-    this.myAnsweredAt = parseLocalTime(optStr(m, 'answered_at'));
-    this.reanswerable = m['reanswerable'] === true;
-    this.previousOptionId = optStr(m, 'prev_option');
-    this._setWall(DailyState._readWall(optMap(m, 'wall')));
+    return {
+      dayText,
+      question_code: reqStr(q, 'code'),
+      questionTopic: str(q, 'topic'),
+      questionDesc: str(q, 'desc'),
+      questionLabel: str(q, 'dimension_label'),
+      questionOccasion: str(q, 'occasion'),
+      options: asList(q['options'], 'options').map(dailyOptionFromJson),
+      myOptionId: optStr(m, 'mine'),
+      myAnsweredAt: parseLocalTime(optStr(m, 'answered_at')),
+      reanswerable: m['reanswerable'] === true,
+      previousOptionId: optStr(m, 'prev_option'),
+      wall: DailyState._readWall(optMap(m, 'wall')),
+    };
+  }
+
+  private _apply(r: DailyRead): void {
+    if (r.question_code !== null && r.question_code !== this.question_code) this.revealedLabel = null;
+    this.dayText = r.dayText;
+    this.question_code = r.question_code;
+    this.questionTopic = r.questionTopic;
+    this.questionDesc = r.questionDesc;
+    this.questionLabel = r.questionLabel;
+    this.questionOccasion = r.questionOccasion;
+    this.options = r.options;
+    this.myOptionId = r.myOptionId;
+    this.myAnsweredAt = r.myAnsweredAt;
+    this.reanswerable = r.reanswerable;
+    this.previousOptionId = r.previousOptionId;
+    this._setWall(r.wall);
   }
 
   /** The wall read whole before anything is taken, so a malformed wall changes nothing of it. */
-  private static _readWall(wall: JsonMap | null): { total: number; counts: Record<string, number>; recent: DailyWallItem[] } {
+  private static _readWall(wall: JsonMap | null): DailyWall {
     if (wall === null) return { total: 0, counts: {}, recent: [] };
     return { total: int(wall, 'total'), counts: intMap(wall, 'counts'), recent: list(wall, 'recent').map(dailyWallItemFromJson) };
   }
 
-  private _setWall(w: { total: number; counts: Record<string, number>; recent: DailyWallItem[] }): void {
+  private _setWall(w: DailyWall): void {
     this.wallTotal = w.total;
     this.wallCounts = w.counts;
     this.wallRecent = w.recent;

@@ -157,18 +157,19 @@ describe('DeckState.refresh', () => {
     expect([d.cursor, d.furthestIndex, d.poolDay]).toEqual([0, 0, '2024-05-02']);
   });
 
-  it('refreshIfStale reloads only after 8 minutes', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+  it('refreshIfStale reloads only after 8 minutes of the monotonic clock, whatever the wall clock does', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     vi.setSystemTime(new Date('2024-05-01T00:00:00Z'));
     fake.on('GET', kDeck, deck(3));
     const d = DeckState.I;
     d.refreshIfStale();
     expect(fake.count('GET', kDeck)).toBe(0);
     await d.refresh();
-    vi.setSystemTime(new Date('2024-05-01T00:07:59Z'));
+    vi.advanceTimersByTime(479_000);
+    vi.setSystemTime(new Date('2024-05-02T00:00:00Z'));
     d.refreshIfStale();
     expect(fake.count('GET', kDeck)).toBe(1);
-    vi.setSystemTime(new Date('2024-05-01T00:08:00Z'));
+    vi.advanceTimersByTime(1_000);
     d.refreshIfStale();
     d.refreshIfStale();
     await flush();
@@ -184,7 +185,7 @@ describe('visible count and the cursor', () => {
     expect(d.visibleCount).toBe(20);
     for (let i = 0; i < 30; i++) d.goNext();
     expect([d.cursor, d.canNext]).toEqual([19, false]);
-    for (let i = 0; i < 20; i++) d.decisions.set(`u${i}`, false);
+    d.decisions = new Map(Array.from({ length: 20 }, (_, i) => [`u${i}`, false]));
     expect(d.allDecided).toBe(true);
     fake.on('GET', kDeck, deck(25, { preview: true }));
     await d.refresh();
@@ -282,7 +283,7 @@ describe('decide and cancel', () => {
     await d.cancelDecision(d.profiles[0]);
     expect(fake.last('POST', kCancel)?.body).toEqual({ to_user_id: 'u0' });
     expect([d.decisionOf('u0'), d.quotaUsed, d.quotaLeft]).toEqual([null, 0, 21]);
-    d.decisions.set('u0', false);
+    d.decisions = new Map([['u0', false]]);
     fake.on('POST', kCancel, { quota_left: 20 });
     d.quotaUsed = 3;
     await d.cancelDecision(d.profiles[0]);

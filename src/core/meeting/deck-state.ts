@@ -1,7 +1,8 @@
-import { apiErrorCode, apiErrorMessage } from '../api/api-errors';
+import { apiErrorCode } from '../api/api-errors';
 import { DeckApi } from '../api/deck-api';
 import { AuthState } from '../auth/auth-state';
 import { ChangeNotifier } from '../change-notifier';
+import { Loader } from '../loader';
 import { kRuntimeProfiles } from '../data';
 import { InboxState } from '../inbox/inbox-state';
 import { asList, asMap, copyMap, flag, int, optInt, optStr, reqInt, type JsonMap } from '../json';
@@ -21,6 +22,16 @@ const kDefaultReason = '想认识你';
 interface DeckCards {
   raw: JsonMap[];
   profiles: Profile[];
+}
+
+/** A deck answer (or a snapshot's `data`) read whole. */
+interface DeckRead {
+  quotaTotal: number;
+  quotaUsed: number;
+  quotaLeft: number;
+  previewMode: boolean;
+  poolDay: string | null;
+  cards: DeckCards;
 }
 
 function removeSnapshot(): void {
@@ -44,24 +55,46 @@ export class DeckState extends ChangeNotifier {
     return profileFromCard(card);
   }
 
-  loading = false;
-  error: string | null = null;
   outOfPool = false;
   previewMode = false;
-  lastFetchAt: Date | null = null;
   quotaTotal = 20;
   quotaUsed = 0;
   quotaLeft = 20;
   poolDay: string | null = null;
   profiles: Profile[] = [];
   rawCards: JsonMap[] = [];
-  /** true = liked, false = skipped; absent = undecided. */
-  decisions = new Map<string, boolean>();
+  /** true = liked, false = skipped; absent = undecided. Replaced, never changed, when a decision changes. */
+  decisions: ReadonlyMap<string, boolean> = new Map<string, boolean>();
   cursor = 0;
   furthestIndex = 0;
-  loaded = false;
   private _hydrating = false;
-  private _generation = 0;
+  private readonly _load = new Loader<DeckRead>(() => this.notify(), {
+    fetch: async () => {
+      MembershipState.I.refreshIfStale();
+      return DeckState._read(await DeckApi.I.getDeck());
+    },
+    apply: async (read, current) => {
+      this._applyDeck(read, true);
+      this._clampCursor();
+      this.outOfPool = false;
+      try {
+        await this._saveSnapshot();
+      } catch {
+        // The snapshot is only a head start for the next cold start; the deck itself loaded.
+      }
+      if (current()) this._warmPhotoCache();
+    },
+    failed: (e) => {
+      if (apiErrorCode(e) !== 'NOT_IN_POOL') return false;
+      this.outOfPool = true;
+      this.profiles = [];
+      this.rawCards = [];
+      this.decisions = new Map();
+      removeSnapshot();
+      return true;
+    },
+    stale: (age) => age >= kStaleAfterMs,
+  });
 
   private constructor() {
     super();
@@ -71,6 +104,23 @@ export class DeckState extends ChangeNotifier {
   static _sessionReset(): void {
     if (DeckState._i) DeckState._i.reset();
     else removeSnapshot();
+  }
+
+  get loading(): boolean {
+    return this._load.loading;
+  }
+
+  get error(): string | null {
+    return this._load.error;
+  }
+
+  get loaded(): boolean {
+    return this._load.loaded;
+  }
+
+  /** When the last load succeeded (`performance.now()`). */
+  get lastFetchAt(): number | null {
+    return this._load.loadedAt;
   }
 
   get visibleCount(): number {
@@ -124,56 +174,19 @@ export class DeckState extends ChangeNotifier {
     }
     if (this.loading || this._hydrating) return;
     this._hydrating = true;
-    const gen = this._generation;
+    const current = this._load.ticket();
     void this._hydrateFromSnapshot().finally(() => {
       this._hydrating = false;
-      if (gen === this._generation) void this.refresh();
+      if (current()) void this.refresh();
     });
   }
 
   refreshIfStale(): void {
-    if (!this.loaded || this.loading) return;
-    if (this.lastFetchAt === null || Date.now() - this.lastFetchAt.getTime() >= kStaleAfterMs) void this.refresh();
+    this._load.refreshIfStale();
   }
 
-  async refresh(): Promise<void> {
-    const gen = this._generation;
-    this.loading = true;
-    this.error = null;
-    this.notify();
-    MembershipState.I.refreshIfStale();
-    try {
-      const answer = await DeckApi.I.getDeck();
-      if (gen !== this._generation) return;
-      this._applyDeck(answer, true);
-      this._clampCursor();
-      this.loaded = true;
-      this.lastFetchAt = new Date();
-      this.outOfPool = false;
-      try {
-        await this._saveSnapshot();
-      } catch {
-        // The snapshot is only a head start for the next cold start; the deck itself loaded.
-      }
-      if (gen !== this._generation) return;
-      this._warmPhotoCache();
-    } catch (e) {
-      if (gen !== this._generation) return;
-      if (apiErrorCode(e) === 'NOT_IN_POOL') {
-        this.outOfPool = true;
-        this.loaded = true;
-        this.lastFetchAt = new Date();
-        this.profiles = [];
-        this.rawCards = [];
-        this.decisions = new Map();
-        removeSnapshot();
-      } else {
-        this.error = apiErrorMessage(e);
-      }
-    }
-    if (gen !== this._generation) return;
-    this.loading = false;
-    this.notify();
+  refresh(): Promise<void> {
+    return this._load.refresh();
   }
 
   goNext(): void {
@@ -196,13 +209,13 @@ export class DeckState extends ChangeNotifier {
   /** Likes or skips a card. A server failure reaches the caller and changes nothing. */
   async decide(profile: Profile, liked: boolean, { reason = '' }: { reason?: string } = {}): Promise<SwipeResult> {
     if (this.previewMode || this.decisions.has(profile.user_id)) return { matched: false, conversation: null };
-    const gen = this._generation;
+    const current = this._load.ticket();
     const answer = await DeckApi.I.swipe(profile.user_id, liked, reason);
     const left = optInt(answer, 'quota_left');
     const matched = flag(answer, 'matched');
     // An answer for the session before a sign-out reaches its caller but changes nothing here.
-    if (gen !== this._generation) return { matched, conversation: null };
-    this.decisions.set(profile.user_id, liked);
+    if (!current()) return { matched, conversation: null };
+    this.decisions = new Map(this.decisions).set(profile.user_id, liked);
     this.quotaUsed += 1;
     this.quotaLeft = left ?? Math.max(this.quotaLeft - 1, 0);
     const conversation = matched ? InboxState.I.afterMatch(profile, reason === '' ? kDefaultReason : reason) : null;
@@ -214,11 +227,13 @@ export class DeckState extends ChangeNotifier {
   /** Undoes a skip; a like is never undone. A server failure reaches the caller and changes nothing. */
   async cancelDecision(profile: Profile): Promise<void> {
     if (this.previewMode || this.decisions.get(profile.user_id) !== false) return;
-    const gen = this._generation;
+    const current = this._load.ticket();
     const answer = await DeckApi.I.cancelSwipe(profile.user_id);
     const left = optInt(answer, 'quota_left');
-    if (gen !== this._generation) return;
-    this.decisions.delete(profile.user_id);
+    if (!current()) return;
+    const decisions = new Map(this.decisions);
+    decisions.delete(profile.user_id);
+    this.decisions = decisions;
     this.quotaUsed = Math.max(this.quotaUsed - 1, 0);
     this.quotaLeft = left ?? this.quotaLeft + 1;
     this._saveSnapshotLater();
@@ -229,19 +244,16 @@ export class DeckState extends ChangeNotifier {
   noteExternalLike(user_id: string): void {
     if (!this.profiles.some((p) => p.user_id === user_id)) return;
     if (this.decisions.get(user_id) === true) return;
-    this.decisions.set(user_id, true);
+    this.decisions = new Map(this.decisions).set(user_id, true);
     this._saveSnapshotLater();
     this.notify();
   }
 
   reset(): void {
-    this._generation++;
-    this.loading = false;
+    this._load.reset();
+    this._hydrating = false;
     this.outOfPool = false;
     this.previewMode = false;
-    this.loaded = false;
-    this.error = null;
-    this.lastFetchAt = null;
     this.poolDay = null;
     this.quotaTotal = 20;
     this.quotaUsed = 0;
@@ -255,17 +267,26 @@ export class DeckState extends ChangeNotifier {
     this.notify();
   }
 
-  /**
-   * Takes a deck answer, or a snapshot's `data` of the same shape. A server deck
-   * of another day than the one held starts again at its first card.
-   */
-  private _applyDeck(map: JsonMap, fromServer: boolean, cards?: DeckCards): void {
+  /** Reads a deck answer, or a snapshot's `data` of the same shape, whole. */
+  private static _read(map: JsonMap): DeckRead {
     const quota = asMap(map['quota'], 'quota');
-    this.quotaTotal = reqInt(quota, 'total');
-    this.quotaUsed = reqInt(quota, 'used');
-    this.quotaLeft = reqInt(quota, 'left');
-    this.previewMode = flag(map, 'preview');
-    const day = optStr(map, 'pool_date');
+    return {
+      quotaTotal: reqInt(quota, 'total'),
+      quotaUsed: reqInt(quota, 'used'),
+      quotaLeft: reqInt(quota, 'left'),
+      previewMode: flag(map, 'preview'),
+      poolDay: optStr(map, 'pool_date'),
+      cards: DeckState._readCards(map),
+    };
+  }
+
+  /** Takes a read deck. A server deck of another day than the one held starts again at its first card. */
+  private _applyDeck(read: DeckRead, fromServer: boolean): void {
+    this.quotaTotal = read.quotaTotal;
+    this.quotaUsed = read.quotaUsed;
+    this.quotaLeft = read.quotaLeft;
+    this.previewMode = read.previewMode;
+    const day = read.poolDay;
     if (day !== null) {
       if (fromServer && this.poolDay !== null && day !== this.poolDay) {
         this.cursor = 0;
@@ -273,7 +294,7 @@ export class DeckState extends ChangeNotifier {
       }
       this.poolDay = day;
     }
-    const { raw, profiles } = cards ?? DeckState._readCards(map);
+    const { raw, profiles } = read.cards;
     this.rawCards = raw;
     this.profiles = profiles;
     const decisions = new Map<string, boolean>();
@@ -301,9 +322,9 @@ export class DeckState extends ChangeNotifier {
 
   private async _hydrateFromSnapshot(): Promise<void> {
     try {
-      const gen = this._generation;
+      const current = this._load.ticket();
       const snap = await LocalCache.getJson(kDeckSnapshotKey);
-      if (!snap || gen !== this._generation) return;
+      if (!snap || !current()) return;
       // One snapshot per device: another person's deck is never shown.
       const owner = optStr(snap, 'user_id');
       if (owner === null || owner !== AuthState.I.userId) return;
@@ -314,14 +335,11 @@ export class DeckState extends ChangeNotifier {
       const data = asMap(snap['data'], 'data');
       // Everything is read before anything is taken, so a damaged snapshot leaves the store as it was.
       const poolDay = optStr(snap, 'pool_date');
-      const quota = asMap(data['quota'], 'quota');
-      for (const k of ['total', 'used', 'left']) reqInt(quota, k);
-      optStr(data, 'pool_date');
-      const cards = DeckState._readCards(data);
+      const read = DeckState._read(data);
       const cursor = int(data, 'view_index');
       const furthest = int(data, 'max_reached', cursor);
       this.poolDay = poolDay;
-      this._applyDeck(data, false, cards);
+      this._applyDeck(read, false);
       this.cursor = cursor;
       this.furthestIndex = furthest;
       this._clampCursor();
@@ -332,9 +350,9 @@ export class DeckState extends ChangeNotifier {
   }
 
   private _saveSnapshot(): Promise<void> {
-    this.rawCards.forEach((card, i) => {
+    const cards = this.rawCards.map((card, i) => {
       const d = this.decisions.get(this.profiles[i].user_id);
-      card['decision'] = d === true ? 'like' : d === false ? 'skip' : null;
+      return { ...card, decision: d === true ? 'like' : d === false ? 'skip' : null };
     });
     return LocalCache.putJson(kDeckSnapshotKey, {
       pool_date: this.poolDay,
@@ -342,7 +360,7 @@ export class DeckState extends ChangeNotifier {
       data: {
         quota: { total: this.quotaTotal, used: this.quotaUsed, left: this.quotaLeft },
         preview: this.previewMode,
-        cards: this.rawCards,
+        cards,
         view_index: this.cursor,
         max_reached: this.furthestIndex,
       },

@@ -1,6 +1,7 @@
 import { apiErrorMessage } from '../api/api-errors';
 import { DriftApi } from '../api/drift-api';
 import { ChangeNotifier } from '../change-notifier';
+import { Loader } from '../loader';
 import { int, optMap, type JsonMap } from '../json';
 import { registerReset } from '../session-resets';
 
@@ -18,15 +19,24 @@ export class DriftState extends ChangeNotifier {
     DriftState._i = null;
   }
 
-  status: DriftStatus = 'idle';
   /** The last drift status map, or null before the first success. */
   data: JsonMap | null = null;
-  private _generation = 0;
+  private readonly _load = new Loader<JsonMap>(() => this.notify(), {
+    fetch: async () => DriftState._checked(await DriftApi.I.status()),
+    apply: (m) => {
+      this.data = m;
+    },
+  });
 
   private constructor() {
     super();
     // The bottles belong to the signed-in user: the next person on this phone starts empty.
     registerReset('drift', () => this.reset());
+  }
+
+  get status(): DriftStatus {
+    const s = this._load.status;
+    return s === 'loaded' ? 'ok' : s;
   }
 
   get pickLeft(): number {
@@ -55,22 +65,8 @@ export class DriftState extends ChangeNotifier {
     return m;
   }
 
-  async refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    const gen = this._generation;
-    if (!silent) {
-      this.status = 'loading';
-      this.notify();
-    }
-    try {
-      const m = DriftState._checked(await DriftApi.I.status());
-      if (gen !== this._generation) return;
-      this.data = m;
-      this.status = 'ok';
-    } catch {
-      if (gen !== this._generation) return;
-      if (!silent) this.status = 'error';
-    }
-    this.notify();
+  refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    return this._load.refresh({ silent });
   }
 
   async ensureLoaded(): Promise<void> {
@@ -99,24 +95,23 @@ export class DriftState extends ChangeNotifier {
   }
 
   reset(): void {
-    this._generation++;
-    this.status = 'idle';
+    this._load.reset();
     this.data = null;
     this.notify();
   }
 
   /** One drift action: the answer replaces the status; a failure gives its text and a quiet reload. */
   private async _act(call: () => Promise<JsonMap>): Promise<string | null> {
-    const gen = this._generation;
+    const current = this._load.ticket();
     try {
       const m = DriftState._checked(await call());
-      if (gen !== this._generation) return null;
+      if (!current()) return null;
       this.data = m;
-      this.status = 'ok';
+      this._load.markLoaded();
       this.notify();
       return null;
     } catch (e) {
-      if (gen === this._generation) void this.refresh({ silent: true });
+      if (current()) void this.refresh({ silent: true });
       return apiErrorMessage(e);
     }
   }

@@ -1,5 +1,6 @@
 import { FeaturedApi } from '../api/featured-api';
 import { ChangeNotifier } from '../change-notifier';
+import { Loader } from '../loader';
 import { kRuntimeProfiles } from '../data';
 import { DeckState } from './deck-state';
 import { InboxState } from '../inbox/inbox-state';
@@ -16,6 +17,22 @@ import {
 import { registerReset } from '../session-resets';
 
 export type PickStatus = 'loading' | 'ok' | 'locked' | 'not_in_pool' | 'empty' | 'error' | (string & {});
+
+/** A featured answer read whole. */
+interface FeaturedRead {
+  pickStatus: PickStatus;
+  dimsCovered: number;
+  dimsNeeded: number;
+  dimsTotal: number;
+  invited: boolean;
+  matched: boolean;
+  skipped: boolean;
+  matchScore: number | null;
+  dimRows: FeaturedDimItem[];
+  icebreakerText: string | null;
+  sharedAnswers: FeaturedSharedAnswer[];
+  pickProfile: Profile | null;
+}
 
 export interface InviteResult {
   conversation: Conversation | null;
@@ -46,48 +63,48 @@ export class FeaturedState extends ChangeNotifier {
   invited = false;
   matched = false;
   skipped = false;
-  loaded = false;
-  loading = false;
-  private _generation = 0;
+  private readonly _load = new Loader<FeaturedRead>(() => this.notify(), {
+    fetch: async () => FeaturedState._read(await FeaturedApi.I.getFeatured()),
+    apply: (r) => this._apply(r),
+    failed: () => {
+      this.pickStatus = 'error';
+      return false;
+    },
+  });
 
   private constructor() {
     super();
     registerReset('featured', () => this.reset());
   }
 
+  get loaded(): boolean {
+    return this._load.loaded;
+  }
+
+  get loading(): boolean {
+    return this._load.loading;
+  }
+
   ensureLoaded(): void {
-    if (!this.loaded && !this.loading) void this.refresh();
+    this._load.ensureLoaded();
   }
 
   refreshIfLocked(): void {
     if (this.pickStatus === 'locked' || this.pickStatus === 'not_in_pool') void this.refresh();
   }
 
-  async refresh(): Promise<void> {
-    const gen = this._generation;
-    this.loading = true;
+  refresh(): Promise<void> {
     if (this.pickStatus !== 'ok') this.pickStatus = 'loading';
-    this.notify();
-    try {
-      const answer = await FeaturedApi.I.getFeatured();
-      if (gen !== this._generation) return;
-      this._apply(answer);
-      this.loaded = true;
-    } catch {
-      if (gen !== this._generation) return;
-      this.pickStatus = 'error';
-    }
-    this.loading = false;
-    this.notify();
+    return this._load.refresh();
   }
 
   /** Invites today's pick; failures reach the caller and change nothing. */
   async invite(greeting: string): Promise<InviteResult> {
-    const gen = this._generation;
+    const current = this._load.ticket();
     const answer = await FeaturedApi.I.invite(greeting);
     const matched = flag(answer, 'matched');
     // After a sign-out the answer reaches its caller but changes nothing here.
-    if (gen !== this._generation) return { conversation: null, matched };
+    if (!current()) return { conversation: null, matched };
     this.invited = true;
     this.skipped = false;
     const pick = this.pickProfile;
@@ -102,7 +119,7 @@ export class FeaturedState extends ChangeNotifier {
   }
 
   reset(): void {
-    this._generation++;
+    this._load.reset();
     this.pickStatus = 'loading';
     this.dimsCovered = 0;
     this.dimsNeeded = 3;
@@ -115,35 +132,35 @@ export class FeaturedState extends ChangeNotifier {
     this.invited = false;
     this.matched = false;
     this.skipped = false;
-    this.loaded = false;
-    this.loading = false;
     this.notify();
   }
 
-  private _apply(m: JsonMap): void {
-    this.pickStatus = str(m, 'status', 'empty');
-    this.dimsCovered = int(m, 'covered_dims', 0);
-    this.dimsNeeded = int(m, 'needed_dims', 3);
-    this.dimsTotal = int(m, 'total_dims', 6);
-    this.invited = flag(m, 'invited');
-    this.matched = flag(m, 'matched');
-    this.skipped = flag(m, 'skipped');
-    this.matchScore = optInt(m, 'score');
-    this.dimRows = list(m, 'dims').map((e) => {
-      // The dimension key is checked but not kept.
-      if (isMap(e)) str(e, 'dimension');
-      return featuredDimItemFromJson(e);
-    });
+  /** Reads a featured answer whole; a wrong type anywhere fails the whole reading. */
+  private static _read(m: JsonMap): FeaturedRead {
     const ice = optStr(m, 'icebreaker');
-    this.icebreakerText = ice === '' ? null : ice;
-    this.sharedAnswers = list(m, 'shared').map(featuredSharedAnswerFromJson);
     const card = optMap(m, 'card');
-    if (card === null) {
-      this.pickProfile = null;
-    } else {
-      const p = profileFromCard(card);
-      kRuntimeProfiles.set(p.user_id, p);
-      this.pickProfile = p;
-    }
+    return {
+      pickStatus: str(m, 'status', 'empty'),
+      dimsCovered: int(m, 'covered_dims', 0),
+      dimsNeeded: int(m, 'needed_dims', 3),
+      dimsTotal: int(m, 'total_dims', 6),
+      invited: flag(m, 'invited'),
+      matched: flag(m, 'matched'),
+      skipped: flag(m, 'skipped'),
+      matchScore: optInt(m, 'score'),
+      dimRows: list(m, 'dims').map((e) => {
+        // The dimension key is checked but not kept.
+        if (isMap(e)) str(e, 'dimension');
+        return featuredDimItemFromJson(e);
+      }),
+      icebreakerText: ice === '' ? null : ice,
+      sharedAnswers: list(m, 'shared').map(featuredSharedAnswerFromJson),
+      pickProfile: card === null ? null : profileFromCard(card),
+    };
+  }
+
+  private _apply(r: FeaturedRead): void {
+    Object.assign(this, r);
+    if (r.pickProfile) kRuntimeProfiles.set(r.pickProfile.user_id, r.pickProfile);
   }
 }

@@ -1,9 +1,17 @@
-import { apiErrorMessage } from '../api/api-errors';
 import { SurveyApi } from '../api/survey-api';
 import { ChangeNotifier } from '../change-notifier';
+import { Loader } from '../loader';
 import { asList, asMap, int, isMap, list, optInt, optStr, str, type JsonMap } from '../json';
 import { SurveyQuestionItem } from '../models';
 import { registerReset } from '../session-resets';
+
+/** A baseline answer read whole. */
+interface SurveyRead {
+  questions: SurveyQuestionItem[];
+  answeredCount: number;
+  totalCount: number;
+  profileLabels: string[];
+}
 
 /** The values survey: its baseline questions with my answers, and the labels my answers revealed. */
 export class SurveyState extends ChangeNotifier {
@@ -17,61 +25,68 @@ export class SurveyState extends ChangeNotifier {
     SurveyState._i = null;
   }
 
-  loading = false;
-  error: string | null = null;
   questions: SurveyQuestionItem[] = [];
   answeredCount = 0;
   totalCount = 0;
   profileLabels: string[] = [];
   answering = false;
-  loaded = false;
-  private _generation = 0;
+  private readonly _load = new Loader<SurveyRead>(() => this.notify(), {
+    fetch: async () => SurveyState._read(await SurveyApi.I.getBaseline()),
+    apply: (r) => {
+      this.questions = r.questions;
+      this.answeredCount = r.answeredCount;
+      this.totalCount = r.totalCount;
+      this.profileLabels = r.profileLabels;
+    },
+  });
 
   private constructor() {
     super();
     registerReset('survey', () => this.reset());
   }
 
+  get loading(): boolean {
+    return this._load.loading;
+  }
+
+  get error(): string | null {
+    return this._load.error;
+  }
+
+  get loaded(): boolean {
+    return this._load.loaded;
+  }
+
   ensureLoaded(): void {
-    if (!this.loaded && !this.loading) void this.refresh();
+    this._load.ensureLoaded();
   }
 
-  async refresh(): Promise<void> {
-    const gen = this._generation;
-    this.loading = true;
-    this.error = null;
-    this.notify();
-    try {
-      const answer = await SurveyApi.I.getBaseline();
-      if (gen !== this._generation) return;
-      this._apply(answer);
-      this.loaded = true;
-    } catch (e) {
-      if (gen !== this._generation) return;
-      this.error = apiErrorMessage(e);
-    }
-    this.loading = false;
-    this.notify();
+  refresh(): Promise<void> {
+    return this._load.refresh();
   }
 
-  /** Answers one question; failures reach the caller. */
+  /** Answers one question; failures reach the caller. The answered item is replaced, not changed. */
   async answer(item: SurveyQuestionItem, option_id: string): Promise<void> {
     if (item.mine !== null || this.answering) return;
-    const gen = this._generation;
+    const current = this._load.ticket();
     this.answering = true;
     this.notify();
     try {
       const reply = await SurveyApi.I.answer(item.code, option_id);
       // After a sign-out the reply belongs to nobody shown here.
-      if (gen !== this._generation) return;
-      item.mine = option_id;
-      this.answeredCount = optInt(reply, 'answered') ?? this.answeredCount + 1;
-      this.totalCount = optInt(reply, 'total') ?? this.totalCount;
+      if (!current()) return;
+      // Read whole before anything is taken, so a malformed reply changes nothing.
+      const answered = optInt(reply, 'answered');
+      const total = optInt(reply, 'total');
       const profile = reply['profile'];
       const label = isMap(profile) ? optStr(profile, 'dimension_label') : null;
+      const answeredItem = item.withMine(option_id);
+      this.questions = this.questions.map((q) => (q === item || q.code === item.code ? answeredItem : q));
+      this.answeredCount = answered ?? this.answeredCount + 1;
+      this.totalCount = total ?? this.totalCount;
       if (label !== null && !this.profileLabels.includes(label)) this.profileLabels = [...this.profileLabels, label];
     } catch (e) {
-      if (gen === this._generation) {
+      if (current()) {
         this.answering = false;
         this.notify();
       }
@@ -105,24 +120,22 @@ export class SurveyState extends ChangeNotifier {
   }
 
   reset(): void {
-    this._generation++;
-    this.loading = false;
-    this.error = null;
+    this._load.reset();
     this.questions = [];
     this.answeredCount = 0;
     this.totalCount = 0;
     this.profileLabels = [];
     this.answering = false;
-    this.loaded = false;
     this.notify();
   }
 
-  private _apply(m: JsonMap): void {
-    this.questions = [];
-    const items = asList(m['questions'], 'questions').map(SurveyQuestionItem.fromJson);
-    this.questions = items;
-    this.answeredCount = int(m, 'answered');
-    this.totalCount = int(m, 'total', items.length);
-    this.profileLabels = list(m, 'profile').map((e) => str(asMap(e, 'profile'), 'dimension_label'));
+  private static _read(m: JsonMap): SurveyRead {
+    const questions = asList(m['questions'], 'questions').map(SurveyQuestionItem.fromJson);
+    return {
+      questions,
+      answeredCount: int(m, 'answered'),
+      totalCount: int(m, 'total', questions.length),
+      profileLabels: list(m, 'profile').map((e) => str(asMap(e, 'profile'), 'dimension_label')),
+    };
   }
 }

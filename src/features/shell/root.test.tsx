@@ -89,7 +89,8 @@ afterEach(() => {
 function survey({ total, answered, error = null }: { total: number; answered: number; error?: string | null }): void {
   vi.spyOn(SurveyState.I, 'refresh').mockImplementation(async () => {
     calls.push('survey');
-    Object.assign(SurveyState.I, { totalCount: total, answeredCount: answered, error });
+    Object.assign(SurveyState.I, { totalCount: total, answeredCount: answered });
+    vi.spyOn(SurveyState.I, 'error', 'get').mockReturnValue(error);
   });
 }
 

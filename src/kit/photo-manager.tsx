@@ -15,6 +15,9 @@ import { showDialog, showModalBottomSheet } from '../ui/navigator';
 import { useRoute } from '../ui/route-context';
 import { QL } from '../ui/skin';
 import { confirmDialog, GhostButton, QBadge, toast, type QIcon } from './common';
+import { icon } from './icons';
+import { ProgressRing } from './progress';
+
 
 export const kMaxPhotos = 9;
 export const kPickMaxWidth = 1440;
@@ -71,65 +74,11 @@ export function photoActions(photo: JsonMap): PhotoAction[] {
 
 // ---- small views ------------------------------------------------------------------
 
-/** A turning progress ring. */
-export function ProgressRing({ size, color, stroke = 2 }: { size: number; color: string; stroke?: number }) {
-  const r = (size - stroke) / 2;
-  const c = 2 * Math.PI * r;
-  return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-label="加载中" style={{ display: 'block' }}>
-      <circle
-        cx={size / 2}
-        cy={size / 2}
-        r={r}
-        fill="none"
-        stroke={color}
-        strokeWidth={stroke}
-        strokeLinecap="round"
-        strokeDasharray={`${c * 0.7} ${c}`}
-      >
-        <animateTransform attributeName="transform" type="rotate" from={`0 ${size / 2} ${size / 2}`} to={`360 ${size / 2} ${size / 2}`} dur="0.9s" repeatCount="indefinite" />
-      </circle>
-    </svg>
-  );
-}
-
-function Icon({ size, color, children }: { size: number; color: string; children: ReactNode }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      {children}
-    </svg>
-  );
-}
-
-const GalleryIcon: QIcon = ({ size, color }) => (
-  <Icon size={size} color={color}>
-    <rect x="3.5" y="4.5" width="17" height="15" rx="2.5" />
-    <circle cx="9" cy="9.5" r="1.6" />
-    <path d="M4 17l5-4.5 3.5 3 3-2.5 4.5 4" />
-  </Icon>
-);
-const CameraIcon: QIcon = ({ size, color }) => (
-  <Icon size={size} color={color}>
-    <path d="M4 8.5A2 2 0 0 1 6 6.5h2l1.5-2h5L16 6.5h2a2 2 0 0 1 2 2V17a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2z" />
-    <circle cx="12" cy="12.5" r="3.5" />
-  </Icon>
-);
-const EyeIcon: QIcon = ({ size, color }) => (
-  <Icon size={size} color={color}>
-    <path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z" />
-    <circle cx="12" cy="12" r="3" />
-  </Icon>
-);
-const StarIcon: QIcon = ({ size, color }) => (
-  <Icon size={size} color={color}>
-    <path d="M12 3.8l2.5 5.1 5.6.8-4 3.9 1 5.6-5.1-2.7-5.1 2.7 1-5.6-4-3.9 5.6-.8z" />
-  </Icon>
-);
-const BinIcon: QIcon = ({ size, color }) => (
-  <Icon size={size} color={color}>
-    <path d="M4.5 7h15M9.5 7V5h5v2M6.5 7l1 12.5h9l1-12.5M10 10.5v6M14 10.5v6" />
-  </Icon>
-);
+const GalleryIcon = icon('gallery');
+const CameraIcon = icon('camera');
+const EyeIcon = icon('eye');
+const StarIcon = icon('star');
+const BinIcon = icon('bin');
 
 function SheetRow({ icon: I, title, subtitle, onTap }: { icon: QIcon; title: string; subtitle?: string; onTap: () => void }) {
   return (

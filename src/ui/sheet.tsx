@@ -5,27 +5,11 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Route } from './navigator';
 import { useFocusTrapEntry } from './focus';
+import { useKeyboardInset } from './keyboard-inset';
 import { QL } from './skin';
 
 export { showModalBottomSheet } from './navigator';
-
-/** Height of the on-screen keyboard over the page, from the visual viewport (0 without one). */
-export function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    update();
-    vv.addEventListener('resize', update);
-    vv.addEventListener('scroll', update);
-    return () => {
-      vv.removeEventListener('resize', update);
-      vv.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
-}
+export { useKeyboardInset } from './keyboard-inset';
 
 /** The layout viewport's height, following resizes. */
 export function useViewportHeight(): number {

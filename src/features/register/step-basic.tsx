@@ -3,7 +3,7 @@
  * the registration steps share: labels, chips, one-line text fields that
  * leave an input method's composition alone, and the scrolling card.
  */
-import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { AuthState } from '../../core/auth/auth-state';
 import type { JsonMap } from '../../core/json';
@@ -11,6 +11,8 @@ import { DraftStore } from '../../services/draft-store';
 import { QL } from '../../ui/skin';
 import { PrimaryButton, SectionCard, toast } from '../../kit/common';
 import { PickerField, showBirthYearPicker, showCityPicker } from '../../kit/pickers';
+import { Chip, ChipGroup as ChipRow } from '../../kit/chips';
+import { TextField as RegTextField } from '../../kit/text-field';
 
 export const kEduLevels: readonly string[] = ['大专', '本科', '硕士', '博士'];
 export const kBasicDraft = 'reg_basic';
@@ -53,113 +55,8 @@ export function FieldLabel({ text, htmlFor, id, gap = 7 }: { text: string; htmlF
   );
 }
 
-export interface RegTextFieldProps {
-  id?: string;
-  value: string;
-  /** Called with the text whenever it changes outside an input method's composition, and once when a composition ends. */
-  onChange: (text: string) => void;
-  maxLength: number;
-  hint: string;
-  fontSize?: number;
-  fontWeight?: number;
-  label?: string;
-}
-
-/**
- * A dense one-line field. The text's length limit is the input's own, which
- * stops typing at the limit. While an input method composes (pinyin and the
- * like), the composing text stays in the field as it is and the owner hears
- * of the text only once the composition is committed.
- */
-export function RegTextField({ id, value, onChange, maxLength, hint, fontSize = 15, fontWeight = 600, label }: RegTextFieldProps) {
-  const [composing, setComposing] = useState<string | null>(null);
-  const composingRef = useRef(false);
-  const [focused, setFocused] = useState(false);
-  const shown = composing ?? value;
-  const style: CSSProperties = {
-    display: 'block',
-    width: '100%',
-    boxSizing: 'border-box',
-    margin: 0,
-    padding: '11px 13px',
-    font: 'inherit',
-    fontSize,
-    fontWeight,
-    lineHeight: 1.3,
-    color: QL.ink,
-    background: QL.paper,
-    border: `1px solid ${focused ? QL.primary : QL.line}`,
-    boxShadow: focused ? `0 0 0 0.4px ${QL.primary}` : undefined,
-    borderRadius: 12,
-    outline: 'none',
-    WebkitAppearance: 'none',
-  };
-  return (
-    <input
-      id={id}
-      type="text"
-      inputMode="text"
-      enterKeyHint="next"
-      autoComplete="off"
-      className="ql-reg-input"
-      aria-label={label}
-      value={shown}
-      maxLength={maxLength}
-      placeholder={hint}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      onCompositionStart={(e) => {
-        composingRef.current = true;
-        setComposing(e.currentTarget.value);
-      }}
-      onCompositionEnd={(e) => {
-        composingRef.current = false;
-        setComposing(null);
-        onChange(e.currentTarget.value);
-      }}
-      onChange={(e) => {
-        if (composingRef.current) setComposing(e.target.value);
-        else onChange(e.target.value);
-      }}
-      style={style}
-    />
-  );
-}
-
-/** A choice chip; announced as a button with its pressed state. */
-export function Chip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      aria-pressed={selected}
-      onClick={onTap}
-      style={{
-        font: 'inherit',
-        fontSize: 14,
-        fontWeight: selected ? 600 : 500,
-        lineHeight: 1.3,
-        color: selected ? QL.primary : QL.ink2,
-        background: selected ? QL.primarySoft : QL.paper,
-        border: `1.2px solid ${selected ? QL.primary : QL.line}`,
-        borderRadius: 16,
-        padding: '8px 16px',
-        margin: '0 0 6px',
-        cursor: 'pointer',
-        WebkitTapHighlightColor: 'transparent',
-      }}
-    >
-      {label}
-    </button>
-  );
-}
-
-function ChipRow({ children, label }: { children: ReactNode; label: string }) {
-  return (
-    <div role="group" aria-label={label} style={{ display: 'flex', flexWrap: 'wrap', columnGap: 10 }}>
-      {children}
-    </div>
-  );
-}
+export { TextField as RegTextField, type TextFieldProps as RegTextFieldProps } from '../../kit/text-field';
+export { Chip } from '../../kit/chips';
 
 /** Runs `fn` with my profile once it is there: at once, or when the sign-in state first holds one. */
 export function useProfileArrival(fn: (me: JsonMap, late: boolean) => void): void {

@@ -1,0 +1,259 @@
+/**
+ * The app's one icon set: outlined glyphs on a 24 x 24 grid, stroked 1.8 wide
+ * with round ends in the current colour (or the colour given). Views take an
+ * icon by name (`<Icon name="heart" />`) or as a component (`icon('heart')`)
+ * where a kit view wants one (menu rows, rule items, badges).
+ */
+import type { ComponentType, ReactNode } from 'react';
+import styles from './icons.module.css';
+
+const fill = { fill: 'currentColor', stroke: 'none' } as const;
+
+const kGlyphs = {
+  back: <path d="M15.5 4.5 8 12l7.5 7.5" strokeWidth={2.2} />,
+  chevronRight: <path d="M9.3 5.7 15.6 12l-6.3 6.3" strokeWidth={2} />,
+  chevronDown: <path d="M7 10l5 5 5-5" strokeWidth={2} />,
+  chevronUp: <path d="M7 14l5-5 5 5" strokeWidth={2} />,
+  close: <path d="M6.5 6.5l11 11M17.5 6.5l-11 11" strokeWidth={2} />,
+  check: <path d="M5 12.5l4.5 4.5L19 7.5" strokeWidth={2} />,
+  plus: <path d="M12 5v14M5 12h14" strokeWidth={2} />,
+  minus: <path d="M5 12h14" strokeWidth={2} />,
+  search: (
+    <>
+      <circle cx="11" cy="11" r="6.5" strokeWidth={2} />
+      <path d="M16 16l4 4" strokeWidth={2} />
+    </>
+  ),
+  help: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M9.6 9.4a2.5 2.5 0 0 1 4.85.85c0 1.7-2.45 2.2-2.45 3.75" />
+      <circle cx="12" cy="16.9" r="1.1" {...fill} />
+    </>
+  ),
+  info: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 11v5.5" />
+      <circle cx="12" cy="7.8" r="1.1" {...fill} />
+    </>
+  ),
+  warning: (
+    <>
+      <path d="M12 4 21 19.5H3z" />
+      <path d="M12 10v4.5" />
+      <circle cx="12" cy="17" r="1" {...fill} />
+    </>
+  ),
+  heart: (
+    <path d="M12 20.2C10.6 19.2 3.2 14.4 3.2 8.9C3.2 6.2 5.3 4.2 7.9 4.2C9.7 4.2 11.2 5.2 12 6.7C12.8 5.2 14.3 4.2 16.1 4.2C18.7 4.2 20.8 6.2 20.8 8.9C20.8 14.4 13.4 19.2 12 20.2Z" />
+  ),
+  heartFilled: (
+    <path
+      {...fill}
+      d="M12 20.2C10.6 19.2 3.2 14.4 3.2 8.9C3.2 6.2 5.3 4.2 7.9 4.2C9.7 4.2 11.2 5.2 12 6.7C12.8 5.2 14.3 4.2 16.1 4.2C18.7 4.2 20.8 6.2 20.8 8.9C20.8 14.4 13.4 19.2 12 20.2Z"
+    />
+  ),
+  star: <path d="M12 3.8l2.5 5.1 5.6.8-4 3.9 1 5.6-5.1-2.7-5.1 2.7 1-5.6-4-3.9 5.6-.8z" />,
+  cards: (
+    <>
+      <rect x="4" y="7" width="13" height="14" rx="2.4" />
+      <path d="M8 4h9.6A2.4 2.4 0 0 1 20 6.4V17" />
+    </>
+  ),
+  verified: (
+    <>
+      <path d="M12 2.8 14.3 4.6 17.2 4.4 18.1 7.2 20.6 8.8 19.7 11.6 20.6 14.4 18.1 16 17.2 18.8 14.3 18.6 12 20.4 9.7 18.6 6.8 18.8 5.9 16 3.4 14.4 4.3 11.6 3.4 8.8 5.9 7.2 6.8 4.4 9.7 4.6Z" />
+      <path d="M8.6 11.8 11 14.1 15.6 9.4" />
+    </>
+  ),
+  shield: (
+    <>
+      <path d="M12 3.5 19 6v5.5c0 4.3-3 7.6-7 9-4-1.4-7-4.7-7-9V6z" />
+      <path d="M9 12l2.2 2.2L15.2 10" />
+    </>
+  ),
+  gallery: (
+    <>
+      <rect x="3.5" y="4.5" width="17" height="15" rx="2.5" />
+      <circle cx="9" cy="9.5" r="1.6" />
+      <path d="M4 17l5-4.5 3.5 3 3-2.5 4.5 4" />
+    </>
+  ),
+  camera: (
+    <>
+      <path d="M4 8.5A2 2 0 0 1 6 6.5h2l1.5-2h5L16 6.5h2a2 2 0 0 1 2 2V17a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2z" />
+      <circle cx="12" cy="12.5" r="3.5" />
+    </>
+  ),
+  eye: (
+    <>
+      <path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z" />
+      <circle cx="12" cy="12" r="3" />
+    </>
+  ),
+  eyeOff: (
+    <>
+      <path d="M4 4l16 16" />
+      <path d="M9.9 5.8A9.6 9.6 0 0 1 12 5.5c6 0 9.5 6.5 9.5 6.5a16 16 0 0 1-2.8 3.5M6.3 7.4A15.6 15.6 0 0 0 2.5 12S6 18.5 12 18.5c1.6 0 3-.4 4.2-1" />
+    </>
+  ),
+  bin: <path d="M4.5 7h15M9.5 7V5h5v2M6.5 7l1 12.5h9l1-12.5M10 10.5v6M14 10.5v6" />,
+  send: <path d="M4 11.5 20 4l-6.5 16-2.6-6.4z M10.9 13.6 20 4" />,
+  chat: <path d="M5 5.5h14a1.5 1.5 0 0 1 1.5 1.5v9a1.5 1.5 0 0 1-1.5 1.5H10l-4.5 3v-3H5A1.5 1.5 0 0 1 3.5 16V7A1.5 1.5 0 0 1 5 5.5z" />,
+  more: (
+    <>
+      <circle cx="5.5" cy="12" r="1.5" {...fill} />
+      <circle cx="12" cy="12" r="1.5" {...fill} />
+      <circle cx="18.5" cy="12" r="1.5" {...fill} />
+    </>
+  ),
+  undo: <path d="M8.5 5 4.5 9l4 4M5 9h9.5a5 5 0 0 1 0 10H9" />,
+  refresh: <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3M19.5 4.5v4h-4" />,
+  flag: <path d="M5.5 21V4M5.5 4.5h11l-2 4 2 4h-11" />,
+  block: (
+    <>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M6 6l12 12" />
+    </>
+  ),
+  lock: (
+    <>
+      <rect x="5" y="10.5" width="14" height="10" rx="2.2" />
+      <path d="M8 10.5V7.8a4 4 0 0 1 8 0v2.7" />
+    </>
+  ),
+  unlock: (
+    <>
+      <rect x="5" y="10.5" width="14" height="10" rx="2.2" />
+      <path d="M8 10.5V7.8a4 4 0 0 1 7.6-1.8" />
+    </>
+  ),
+  location: (
+    <>
+      <path d="M12 21s-6.5-5.8-6.5-11a6.5 6.5 0 0 1 13 0c0 5.2-6.5 11-6.5 11z" />
+      <circle cx="12" cy="10" r="2.4" />
+    </>
+  ),
+  share: (
+    <>
+      <path d="M12 15V4M8 7.5 12 3.5l4 4" />
+      <path d="M7 10.5H5.5v9h13v-9H17" />
+    </>
+  ),
+  copy: (
+    <>
+      <rect x="8" y="8" width="12" height="12" rx="2" />
+      <path d="M16 5.5V5a1.5 1.5 0 0 0-1.5-1.5h-9A1.5 1.5 0 0 0 4 5v9a1.5 1.5 0 0 0 1.5 1.5H6" />
+    </>
+  ),
+  download: <path d="M12 4v11M7.5 10.5 12 15l4.5-4.5M5 19.5h14" />,
+  edit: <path d="M5 19l1-4.2L15.6 5.2a2 2 0 0 1 2.8 0l.4.4a2 2 0 0 1 0 2.8L9.2 18z M13.8 7l3.2 3.2" />,
+  settings: (
+    <>
+      <circle cx="12" cy="12" r="3" />
+      <path d="M12 3.5v2.2M12 18.3v2.2M20.5 12h-2.2M5.7 12H3.5M18 6l-1.6 1.6M7.6 16.4 6 18M18 18l-1.6-1.6M7.6 7.6 6 6" />
+    </>
+  ),
+  sliders: <path d="M4 7h9M17 7h3M4 17h3M11 17h9M15 5v4M9 15v4" />,
+  bell: (
+    <>
+      <path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15z" />
+      <path d="M10 20.5a2 2 0 0 0 4 0" />
+    </>
+  ),
+  clock: (
+    <>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M12 7.5V12l3 2" />
+    </>
+  ),
+  user: (
+    <>
+      <circle cx="12" cy="8.4" r="3.6" />
+      <path d="M4.8 20c0-3.9 3.2-6.4 7.2-6.4s7.2 2.5 7.2 6.4" />
+    </>
+  ),
+  crown: <path d="M4 18.5h16M4.5 16 3.5 7l5 4 3.5-6 3.5 6 5-4-1 9z" />,
+  gift: (
+    <>
+      <rect x="4" y="9" width="16" height="11" rx="1.5" />
+      <path d="M3.5 9h17M12 9v11M12 9c-1.5-3.5-5.5-4-5.5-1.5S12 9 12 9zm0 0c1.5-3.5 5.5-4 5.5-1.5S12 9 12 9z" />
+    </>
+  ),
+  sun: (
+    <>
+      <circle cx="12" cy="12" r="4" />
+      <path d="M12 3v2M12 19v2M3 12h2M19 12h2M5.6 5.6 7 7M17 17l1.4 1.4M5.6 18.4 7 17M17 7l1.4-1.4" />
+    </>
+  ),
+  bottle: (
+    <>
+      <path d="M10 3.5h4M10.5 3.5v4L8 10.5v9A1.5 1.5 0 0 0 9.5 21h5a1.5 1.5 0 0 0 1.5-1.5v-9l-2.5-3v-4" />
+      <path d="M8 14h8" />
+    </>
+  ),
+  book: <path d="M12 6.5C10 5 7 4.5 4 5v13.5c3-.5 6 0 8 1.5 2-1.5 5-2 8-1.5V5c-3-.5-6 0-8 1.5zM12 6.5V20" />,
+  logout: <path d="M10 4.5H6A1.5 1.5 0 0 0 4.5 6v12A1.5 1.5 0 0 0 6 19.5h4M14.5 8l4 4-4 4M18.5 12H9.5" />,
+  phone: (
+    <>
+      <rect x="6.5" y="3" width="11" height="18" rx="2.2" />
+      <path d="M10.5 17.8h3" />
+    </>
+  ),
+  dot: <circle cx="12" cy="12" r="7.5" />,
+} satisfies Record<string, ReactNode>;
+
+export type IconName = keyof typeof kGlyphs;
+
+/** Every name of the set, in the order of the set (for the gallery). */
+export const kIconNames = Object.keys(kGlyphs) as IconName[];
+
+export interface IconProps {
+  name: IconName;
+  /** Width and height in px (default 24). */
+  size?: number;
+  /** Stroke and fill colour; the text colour when absent. */
+  color?: string;
+  className?: string;
+}
+
+/** One glyph of the set, hidden from assistive technology (label the control around it). */
+export function Icon({ name, size = 24, color, className }: IconProps) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      data-icon={name}
+      className={className ? `${styles.icon} ${className}` : styles.icon}
+      style={color ? { color } : undefined}
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      {kGlyphs[name]}
+    </svg>
+  );
+}
+
+/** An icon as a component that takes its size and colour (what menu rows and rule items take). */
+export type IconComponent = ComponentType<{ size: number; color: string }>;
+
+const _components = new Map<IconName, IconComponent>();
+
+/** The glyph `name` as a component; the same component for the same name. */
+export function icon(name: IconName): IconComponent {
+  let c = _components.get(name);
+  if (!c) {
+    const Named = ({ size, color }: { size: number; color: string }) => <Icon name={name} size={size} color={color} />;
+    Named.displayName = `Icon(${name})`;
+    _components.set(name, Named);
+    c = Named;
+  }
+  return c;
+}

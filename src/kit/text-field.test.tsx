@@ -1,0 +1,117 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { TextArea, TextField } from './text-field';
+import { cutToLength, limitEdit } from './text-limit';
+
+function Area(props: { counter?: boolean | number; max?: number; onSend?: () => void; seen?: (t: string) => void }) {
+  const [v, setV] = useState('');
+  return (
+    <TextArea
+      value={v}
+      label="说点什么"
+      maxLength={props.max ?? 120}
+      counter={props.counter}
+      onSend={props.onSend}
+      onChange={(t) => {
+        props.seen?.(t);
+        setV(t);
+      }}
+    />
+  );
+}
+
+const area = () => screen.getByRole('textbox', { name: '说点什么' }) as HTMLTextAreaElement;
+const counter = () => screen.queryByTestId('text-counter')?.textContent ?? null;
+
+describe('TextArea', () => {
+  it('counts UTF-16 units in "n/max" under the field', () => {
+    render(<Area counter />);
+    expect(counter()).toBe('0/120');
+    fireEvent.change(area(), { target: { value: '你好😀' } });
+    expect(counter()).toBe('4/120');
+  });
+
+  it('with a threshold, shows the counter only from that length on', () => {
+    render(<Area counter={5} max={10} />);
+    fireEvent.change(area(), { target: { value: '1234' } });
+    expect(counter()).toBeNull();
+    fireEvent.change(area(), { target: { value: '12345' } });
+    expect(counter()).toBe('5/10');
+  });
+
+  it('grows from two lines: the hidden copy of the text carries the lines', () => {
+    render(<Area />);
+    expect(area().rows).toBe(2);
+    fireEvent.change(area(), { target: { value: '一\n二\n三' } });
+    expect(area().parentElement!.getAttribute('data-mirror')).toBe('一\n二\n三');
+  });
+
+  it('leaves a composition alone and limits only what it commits, like maxLength', () => {
+    const seen = vi.fn();
+    render(<Area max={6} seen={seen} />);
+    fireEvent.change(area(), { target: { value: '你好' } });
+    seen.mockClear();
+    fireEvent.compositionStart(area());
+    fireEvent.change(area(), { target: { value: '你好zhongwenshuru' } });
+    expect(area().value).toBe('你好zhongwenshuru');
+    expect(seen).not.toHaveBeenCalled();
+    fireEvent.change(area(), { target: { value: '你好中文输入法啊' } });
+    fireEvent.compositionEnd(area());
+    expect(seen).toHaveBeenCalledOnce();
+    expect(area().value).toBe('你好中文输入');
+  });
+
+  it('sends on Enter when sending is the keyboard action, never while composing or with Shift', () => {
+    const send = vi.fn();
+    render(<Area onSend={send} />);
+    expect(area().getAttribute('enterkeyhint')).toBe('send');
+    fireEvent.keyDown(area(), { key: 'Enter', keyCode: 229 });
+    fireEvent.keyDown(area(), { key: 'Enter', shiftKey: true });
+    expect(send).not.toHaveBeenCalled();
+    fireEvent.keyDown(area(), { key: 'Enter' });
+    expect(send).toHaveBeenCalledOnce();
+  });
+
+  it('without a send action, Enter is a new line', () => {
+    render(<Area />);
+    expect(area().getAttribute('enterkeyhint')).toBe('enter');
+    expect(fireEvent.keyDown(area(), { key: 'Enter' })).toBe(true);
+  });
+});
+
+describe('TextField', () => {
+  it('keeps the native limit and the composing text', () => {
+    function F() {
+      const [v, setV] = useState('');
+      return <TextField value={v} onChange={setV} maxLength={4} hint="昵称" label="昵称" />;
+    }
+    render(<F />);
+    const f = screen.getByRole('textbox', { name: '昵称' }) as HTMLInputElement;
+    expect(f.maxLength).toBe(4);
+    act(() => {
+      fireEvent.compositionStart(f);
+      fireEvent.change(f, { target: { value: 'xiaoman' } });
+    });
+    expect(f.value).toBe('xiaoman');
+    fireEvent.change(f, { target: { value: '小满同学你好' } });
+    fireEvent.compositionEnd(f);
+    expect(f.value).toBe('小满同学');
+  });
+});
+
+describe('text limits', () => {
+  it.each([
+    ['abc', 5, 'abc'],
+    ['abcdef', 3, 'abc'],
+    ['ab😀', 3, 'ab'],
+    ['ab😀c', 4, 'ab😀'],
+  ])('cutToLength(%s, %i) = %s', (t, n, want) => expect(cutToLength(t, n)).toBe(want));
+
+  it.each([
+    ['insertion cut to the room left', 'abcd', 'abXYZcd', 5, 'abXcd', 3],
+    ['an edit inside the limit stays', 'ab', 'abc', 5, 'abc', -1],
+    ['an emoji that does not fit is left out whole', 'abcd', 'abcd😀', 5, 'abcd', 4],
+    ['a text already over the limit is cut at its end', 'abcdefg', 'abcdefgh', 5, 'abcde', 5],
+  ])('limitEdit: %s', (_n, before, after, max, text, caret) => expect(limitEdit(before, after, max)).toEqual({ text, caret }));
+});

@@ -16,7 +16,12 @@ export default defineConfig(({ mode, command }) => {
     base: './',
     server: {
       port: Number(process.env.PORT ?? 5173),
-      proxy: { '/v1': `http://127.0.0.1:${devPort}` },
+      proxy: {
+        '/v1': `http://127.0.0.1:${devPort}`,
+        // the stand-in server's update manifest and package, and its stand-in push service
+        '/dl': `http://127.0.0.1:${devPort}`,
+        '/standin': `http://127.0.0.1:${devPort}`,
+      },
     },
     build: {
       target: 'es2022',

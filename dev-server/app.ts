@@ -16,6 +16,7 @@ import { registerInbox } from './routes/inbox';
 import { registerGames } from './routes/games';
 import { registerPhotos } from './routes/photos';
 import { registerSafety } from './routes/safety';
+import { registerStandinPush } from './routes/standin-push';
 
 const kTokenFree = ['/v1/auth/otp/', '/v1/auth/oneclick/'];
 
@@ -91,6 +92,7 @@ export function createApp(options: Partial<ServerOptions> = {}) {
   registerGames(app, ctx);
   registerPhotos(app, ctx);
   registerSafety(app, ctx);
+  registerStandinPush(app, ctx);
   // An unknown /v1 path answers like the server, not with the app page served beside it.
   app.all('/v1/*', (c) => c.json({ detail: 'NOT_FOUND' }, 404));
 

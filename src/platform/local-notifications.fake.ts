@@ -1,9 +1,15 @@
 /** The in-memory stand-in of the port, for tests. */
 import { type LocalNotice, type LocalNotificationsPort, type NoticeChannel } from './local-notifications';
 
-/** In-memory scheduler for tests: `scheduled` holds what is pending, by id. */
+/**
+ * In-memory scheduler for tests: `pending` holds every notice scheduled and not
+ * cancelled (an id scheduled twice is there twice); `scheduled` the last one by id.
+ */
 export class FakeLocalNotifications implements LocalNotificationsPort {
-  readonly scheduled = new Map<number, LocalNotice>();
+  pending: LocalNotice[] = [];
+  get scheduled(): Map<number, LocalNotice> {
+    return new Map(this.pending.map((n) => [n.id, n]));
+  }
   readonly channels: NoticeChannel[] = [];
   calls: string[] = [];
   permission: boolean | Error = true;
@@ -24,11 +30,11 @@ export class FakeLocalNotifications implements LocalNotificationsPort {
   async schedule(notice: LocalNotice): Promise<void> {
     this.calls.push(`schedule:${notice.id}`);
     if (this.failSchedule) throw this.failSchedule;
-    this.scheduled.set(notice.id, notice);
+    this.pending.push(notice);
   }
   async cancel(ids: number[]): Promise<void> {
     this.calls.push(`cancel:${ids.join(',')}`);
     if (this.failCancel) throw this.failCancel;
-    for (const id of ids) this.scheduled.delete(id);
+    this.pending = this.pending.filter((n) => !ids.includes(n.id));
   }
 }

@@ -46,14 +46,69 @@ describe('nextEvening', () => {
   });
 });
 
+describe('nextEvening whatever the phone\'s zone', () => {
+  let tz: string | undefined;
+  beforeEach(() => {
+    tz = process.env.TZ;
+  });
+  afterEach(() => {
+    if (tz === undefined) delete process.env.TZ;
+    else process.env.TZ = tz;
+  });
+
+  /** The local wall-clock time of a moment in the phone's zone, as YYYY-MM-DDTHH:MM. */
+  function local(d: Date): string {
+    const p = (x: number) => String(x).padStart(2, '0');
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}`;
+  }
+
+  it.each([
+    // Shanghai itself
+    { zone: 'Asia/Shanghai', from: '2025-03-10T19:59:00+08:00', sh: '2025-03-10T20:00', phone: '2025-03-10T20:00' },
+    // Berlin the day before its clocks go forward (CET, UTC+1), and the day after (CEST, UTC+2)
+    { zone: 'Europe/Berlin', from: '2025-03-29T12:30:00+01:00', sh: '2025-03-29T20:00', phone: '2025-03-29T13:00' },
+    { zone: 'Europe/Berlin', from: '2025-03-30T12:30:00+02:00', sh: '2025-03-30T20:00', phone: '2025-03-30T14:00' },
+    // in Berlin's night of the change: 01:30 CET is already 08:30 in Shanghai
+    { zone: 'Europe/Berlin', from: '2025-03-30T01:30:00+01:00', sh: '2025-03-30T20:00', phone: '2025-03-30T14:00' },
+    { zone: 'Europe/Berlin', from: '2025-10-26T13:30:00+01:00', sh: '2025-10-27T20:00', phone: '2025-10-27T13:00' },
+    // a negative offset: Los Angeles is on the day before Shanghai
+    { zone: 'America/Los_Angeles', from: '2025-03-10T05:30:00-07:00', sh: '2025-03-11T20:00', phone: '2025-03-11T05:00' },
+    { zone: 'America/Los_Angeles', from: '2025-03-09T23:00:00-07:00', sh: '2025-03-10T20:00', phone: '2025-03-10T05:00' },
+    { zone: 'America/Sao_Paulo', from: '2025-06-01T08:59:00-03:00', sh: '2025-06-01T20:00', phone: '2025-06-01T09:00' },
+  ])('in $zone from $from: 20:00 in Shanghai ($sh), $phone on the phone', ({ zone, from, sh: want, phone }) => {
+    process.env.TZ = zone;
+    const at = nextEvening(Date.parse(from));
+    expect(iso(at)).toBe(want);
+    expect(local(at)).toBe(phone);
+  });
+
+  it('the reminders scheduled on a phone in Berlin are those of Shanghai', async () => {
+    process.env.TZ = 'Europe/Berlin';
+    vi.setSystemTime(Date.parse('2025-03-29T21:00:00+01:00'));
+    await DailyReminder.ensureScheduled();
+    expect(iso(n.scheduled.get(2001)?.at)).toBe('2025-03-30T20:00');
+    expect(iso(n.scheduled.get(2003)?.at)).toBe('2025-04-02T20:00');
+    expect(iso(n.scheduled.get(2007)?.at)).toBe('2025-04-06T20:00');
+  });
+});
+
 describe('DailyReminder.ensureScheduled', () => {
+  it('cancels what is scheduled before scheduling again: never a second reminder', async () => {
+    await Promise.all([DailyReminder.ensureScheduled(), DailyReminder.ensureScheduled()]);
+    auth('loggedIn', { user_id: 'u1', in_pool: false });
+    await DailyReminder.ensureScheduled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(n.pending.map((x) => x.id).sort()).toEqual([2001, 2003, 2007]);
+    expect(n.scheduled.get(2001)?.title).toBe('今天的每日一题在等你');
+  });
+
   it.each([
     { at: '2025-03-10T21:00:00', daily: '2025-03-11T20:00', r3: '2025-03-14T20:00', r7: '2025-03-18T20:00' },
     { at: '2025-03-10T10:00:00', daily: '2025-03-10T20:00', r3: '2025-03-13T20:00', r7: '2025-03-17T20:00' },
   ])('opened at $at schedules the evening and the two recalls', async ({ at, daily, r3, r7 }) => {
     vi.setSystemTime(sh(at));
     await DailyReminder.ensureScheduled();
-    expect(n.calls).toEqual(['channel:daily_deck', 'channel:recall', 'permission', 'schedule:2001', 'schedule:2003', 'schedule:2007']);
+    expect(n.calls).toEqual(['channel:daily_deck', 'channel:recall', 'permission', 'cancel:2001,2003,2007', 'schedule:2001', 'schedule:2003', 'schedule:2007']);
     expect(iso(n.scheduled.get(2001)?.at)).toBe(daily);
     expect(iso(n.scheduled.get(2003)?.at)).toBe(r3);
     expect(iso(n.scheduled.get(2007)?.at)).toBe(r7);

@@ -1,10 +1,10 @@
 import { AuthState } from '../core/auth/auth-state';
 import { localNotificationsPort, type NoticeChannel } from '../platform/local-notifications';
 
-/** Reminders keep the time of the service's home zone, "Asia/Shanghai" (UTC+8 all year, no daylight saving). */
-const kZoneOffsetMs = 8 * 3600_000;
+/** Reminders keep the time of the service's home zone, whatever the phone's own zone. */
+export const kReminderZone = 'Asia/Shanghai';
 const kDayMs = 86_400_000;
-const kEveningMs = 20 * 3600_000;
+const kEveningHour = 20;
 
 const kDaily: NoticeChannel = { id: 'daily_deck', name: '每日提醒', description: '每晚 8 点提醒你查看今日遇见' };
 const kRecall: NoticeChannel = { id: 'recall', name: '回访提醒', description: '一段时间没有打开时提醒你' };
@@ -17,12 +17,51 @@ let _inited = false;
 let _scheduled = false;
 let _bound = false;
 let _lastInPool: boolean | null = null;
+/** Scheduling and cancelling run one after another, so that two runs never interleave their steps. */
+let _chain: Promise<unknown> = Promise.resolve();
+
+function serial<T>(fn: () => Promise<T>): Promise<T> {
+  const run = _chain.then(fn, fn);
+  _chain = run.catch(() => undefined);
+  return run;
+}
+
+const _formats = new Map<string, Intl.DateTimeFormat>();
+
+/** The zone's offset from UTC at the moment t, in milliseconds (from the platform's time-zone data). */
+function zoneOffsetMs(t: number, zone: string): number {
+  let f = _formats.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    _formats.set(zone, f);
+  }
+  const p: Record<string, number> = {};
+  for (const part of f.formatToParts(new Date(t))) if (part.type !== 'literal') p[part.type] = Number(part.value);
+  const wall = Date.UTC(p['year'], p['month'] - 1, p['day'], p['hour'], p['minute'], p['second']);
+  return wall - Math.floor(t / 1000) * 1000;
+}
+
+/** The moment of the wall-clock time (as if UTC) in the zone. */
+function fromWall(wall: number, zone: string): number {
+  let t = wall - zoneOffsetMs(wall, zone);
+  t = wall - zoneOffsetMs(t, zone);
+  return t;
+}
 
 /** 20:00 in the reminders' zone on t's date there, when that is after t; else 20:00 the day after. */
-export function nextEvening(t: number): Date {
-  const day = Math.floor((t + kZoneOffsetMs) / kDayMs);
-  const at = day * kDayMs + kEveningMs - kZoneOffsetMs;
-  return new Date(at > t ? at : at + kDayMs);
+export function nextEvening(t: number, zone = kReminderZone): Date {
+  const wallDay = Math.floor((t + zoneOffsetMs(t, zone)) / kDayMs) * kDayMs;
+  const at = fromWall(wallDay + kEveningHour * 3600_000, zone);
+  return new Date(at > t ? at : fromWall(wallDay + kDayMs + kEveningHour * 3600_000, zone));
 }
 
 async function init(): Promise<void> {
@@ -33,9 +72,17 @@ async function init(): Promise<void> {
   _inited = true;
 }
 
-async function scheduleAll(inPool: boolean): Promise<void> {
+const kIds = [kIdDaily, kIdRecall3, kIdRecall7];
+
+function scheduleAll(inPool: boolean): Promise<void> {
+  return serial(() => scheduleAllNow(inPool));
+}
+
+async function scheduleAllNow(inPool: boolean): Promise<void> {
   const n = localNotificationsPort.get();
   const now = Date.now();
+  // What is scheduled goes first, so that no reminder is ever there twice.
+  await n.cancel(kIds);
   await n.schedule({
     id: kIdDaily,
     title: inPool ? '今天的遇见已经准备好' : '今天的每日一题在等你',
@@ -102,7 +149,7 @@ export const DailyReminder = {
   async cancelAll(): Promise<void> {
     try {
       await init();
-      await localNotificationsPort.get().cancel([kIdDaily, kIdRecall3, kIdRecall7]);
+      await serial(() => localNotificationsPort.get().cancel(kIds));
     } catch {
       // nothing more to do
     }
@@ -115,5 +162,6 @@ export const DailyReminder = {
     _scheduled = false;
     _bound = false;
     _lastInPool = null;
+    _chain = Promise.resolve();
   },
 };

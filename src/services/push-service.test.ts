@@ -1,15 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthState } from '../core/auth/auth-state';
 import { setDebugSink } from '../core/debug-log';
+import { lifecyclePort } from '../platform/lifecycle';
+import { FakeLifecycle } from '../platform/lifecycle.fake';
+import { preferencesPort } from '../platform/preferences';
+import { FakePreferenceStore } from '../platform/preferences.fake';
 import { FakePush } from '../platform/push.fake';
 import { Navigator } from '../ui/navigator';
-import { PushService, kPushChannel, pushExtras } from './push-service';
+import { PushService, isServerConversationId, kPushBoundKey, kPushChannel, pushExtras } from './push-service';
 
 let push: FakePush;
 let svc: PushService;
 let nav: Navigator;
 let opened: string[];
 let logs: string[];
+let prefs: FakePreferenceStore;
+let life: FakeLifecycle;
 
 function auth(status: 'loggedIn' | 'loggedOut', me: Record<string, unknown> | null = null, regStep = 5) {
   const a = AuthState.I;
@@ -31,11 +37,16 @@ beforeEach(() => {
   nav = new Navigator();
   opened = [];
   logs = [];
+  prefs = new FakePreferenceStore();
+  preferencesPort.use(prefs);
+  life = new FakeLifecycle();
+  lifecyclePort.use(life);
   setDebugSink((l) => logs.push(l));
   svc.openChat = (n, id) => {
     expect(n).toBe(nav);
     opened.push(id);
   };
+  svc.openChats = () => opened.push('<chats tab>');
 });
 afterEach(() => {
   svc.dispose();
@@ -103,6 +114,42 @@ describe('the push account', () => {
     expect(logs).toEqual(['push bind failed: Error: net']);
   });
 
+  it('a failed unbind keeps the account marked bound and unbinds at the next chance', async () => {
+    auth('loggedIn', { user_id: 'u1' });
+    await svc.init(nav);
+    expect(prefs.data.get(kPushBoundKey)).toBe('u1');
+    push.failUnbind = new Error('offline');
+    auth('loggedOut');
+    await settle();
+    expect(logs).toEqual(['push unbind failed: Error: offline']);
+    push.failUnbind = null;
+    // the return to the foreground is a chance
+    life.emit('resumed');
+    await settle();
+    auth('loggedOut');
+    await settle();
+    expect(push.calls.slice(3)).toEqual(['bind:u1', 'unbind', 'unbind']);
+    expect(prefs.data.has(kPushBoundKey)).toBe(false);
+  });
+
+  it('a binding left by a failed unbind in an earlier run is undone at the next start', async () => {
+    prefs.data.set(kPushBoundKey, 'u1');
+    auth('loggedOut');
+    await svc.init(nav);
+    expect(push.calls).toEqual(['init', 'channel', 'vendor', 'unbind']);
+    expect(prefs.data.has(kPushBoundKey)).toBe(false);
+  });
+
+  it('the stored binding of the signed-in account is not bound again; another account is', async () => {
+    prefs.data.set(kPushBoundKey, 'u1');
+    auth('loggedIn', { user_id: 'u1' });
+    await svc.init(nav);
+    auth('loggedIn', { user_id: 'u2' });
+    await settle();
+    expect(push.calls).toEqual(['init', 'channel', 'vendor', 'bind:u2']);
+    expect(prefs.data.get(kPushBoundKey)).toBe('u2');
+  });
+
   it('does not overlap synchronisations; a notification during one is not queued', async () => {
     let release!: () => void;
     push.bindGate = new Promise((r) => (release = r));
@@ -137,8 +184,16 @@ describe('opened notifications', () => {
     { msg: { extras: '{"conversation_id":"c3"}' }, want: ['c3'] },
     { msg: { extraMap: 'not json', conversation_id: 'c4' }, want: ['c4'] },
     { msg: { extraMap: '[1]', conversation_id: 'c5' }, want: ['c5'] },
-    { msg: { extraMap: { conversation_id: 7 } }, want: [] },
-    { msg: { extraMap: { conversation_id: '' } }, want: [] },
+    { msg: { extraMap: { conversation_id: 'c_3f9a0c1d2e4b' } }, want: ['c_3f9a0c1d2e4b'] },
+    // anything that is not a server's conversation id opens the Chats tab
+    { msg: { extraMap: { conversation_id: 7 } }, want: ['<chats tab>'] },
+    { msg: { extraMap: { conversation_id: '' } }, want: ['<chats tab>'] },
+    { msg: { extraMap: { conversation_id: 'pending_u102' } }, want: ['<chats tab>'] },
+    { msg: { extraMap: { conversation_id: '../me/profile' } }, want: ['<chats tab>'] },
+    { msg: { extraMap: { conversation_id: 'c1?x=1' } }, want: ['<chats tab>'] },
+    { msg: { extraMap: { conversation_id: '\ud800' } }, want: ['<chats tab>'] },
+    { msg: { extraMap: { conversation_id: 'x'.repeat(65) } }, want: ['<chats tab>'] },
+    { msg: {}, want: ['<chats tab>'] },
   ])('$msg opens $want', async ({ msg, want }) => {
     auth('loggedIn', { user_id: 'u1' });
     await svc.init(nav);
@@ -160,14 +215,16 @@ describe('opened notifications', () => {
     expect(opened).toEqual(['c1']);
   });
 
-  it('a notification without a chat clears an older pending one', async () => {
+  it('a notification without a chat replaces an older pending one: the Chats tab opens, once', async () => {
     auth('loggedOut');
     await svc.init(nav);
     push.open({ extraMap: { conversation_id: 'c1' } });
     push.open({ extraMap: {} });
     auth('loggedIn', { user_id: 'u1' });
     await settle();
-    expect(opened).toEqual([]);
+    auth('loggedIn', { user_id: 'u1' });
+    await settle();
+    expect(opened).toEqual(['<chats tab>']);
   });
 
   it('after a failed start a chat still opens for a signed-in, registered user', async () => {
@@ -190,6 +247,21 @@ describe('opened notifications', () => {
     await settle();
     expect(opened).toEqual(['c1']);
   });
+});
+
+it.each([
+  ['c1', true],
+  ['123', true],
+  ['c_3f9a0c1d2e4b', true],
+  ['pending_u1', false],
+  ['', false],
+  ['.', false],
+  ['..', false],
+  ['a/b', false],
+  [42, false],
+  [null, false],
+])('isServerConversationId(%j) is %s', (id, want) => {
+  expect(isServerConversationId(id)).toBe(want);
 });
 
 it('pushExtras falls back to the message', () => {

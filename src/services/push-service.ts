@@ -1,6 +1,10 @@
+import { AppState } from '../core/app-state';
 import { AuthState } from '../core/auth/auth-state';
 import { debugLog } from '../core/debug-log';
+import { isPendingId } from '../core/inbox/inbox-state';
 import { isMap, type JsonMap } from '../core/json';
+import { lifecyclePort } from '../platform/lifecycle';
+import { preferencesPort } from '../platform/preferences';
 import { pushPort, type PushChannel, type PushPort } from '../platform/push';
 import type { Navigator } from '../ui/navigator';
 
@@ -13,6 +17,23 @@ export const kPushChannel: PushChannel = {
 
 /** Opens the chat of a conversation on the given navigator. */
 export type ChatOpener = (navigator: Navigator, conversationId: string) => void;
+
+/** The account this device is bound to, kept until an unbind has succeeded (also across restarts). */
+export const kPushBoundKey = 'ql_push_bound_v1';
+
+/** The Chats tab of the four-tab root. */
+const kChatsTab = 2;
+
+/**
+ * A conversation id as the server makes them: letters, digits, "_" and "-",
+ * at most 64; never the local placeholder of a match whose thread is not listed yet.
+ */
+export function isServerConversationId(id: unknown): id is string {
+  return typeof id === 'string' && /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/.test(id) && !isPendingId(id);
+}
+
+/** What a tapped notification asks to show: one chat, or the Chats tab. */
+type PendingOpen = { chat: string } | 'chats';
 
 function nextFrame(fn: () => void): void {
   if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(() => fn());
@@ -55,14 +76,18 @@ export class PushService {
   /** A notification came while a synchronisation was under way. */
   private _missed = false;
   private _boundAccount: string | null = null;
-  private _pendingConversationId: string | null = null;
+  private _pending: PendingOpen | null = null;
   private readonly _onAuth = () => void this._syncAccount();
+  private _stopLifecycle: (() => void) | null = null;
 
   /**
    * How a tapped notification's chat is opened (the chat page, loaded when
    * first needed); until it is set, a tapped chat stays pending.
    */
   openChat: ChatOpener | null = null;
+
+  /** How the Chats tab is shown for a notification that names no chat this app can open. */
+  openChats: (() => void) | null = () => AppState.I.requestTab(kChatsTab);
 
   constructor(private readonly _push: PushPort) {}
 
@@ -94,7 +119,18 @@ export class PushService {
     } catch (e) {
       debugLog('third push init failed: ', e);
     }
+    // A binding that a failed unbind left behind in an earlier run is still there to undo.
+    try {
+      const stored = await preferencesPort.get().getString(kPushBoundKey);
+      if (stored) this._boundAccount ??= stored;
+    } catch {
+      // unreadable: only this run's bindings are known
+    }
     AuthState.I.addListener(this._onAuth);
+    // Back in the foreground is a further chance for a bind or unbind that failed.
+    this._stopLifecycle = lifecyclePort.get().subscribe((state) => {
+      if (state === 'resumed') void this._syncAccount();
+    });
     await this._syncAccount();
   }
 
@@ -119,6 +155,8 @@ export class PushService {
   /** Stops following the sign-in state (tests). */
   dispose(): void {
     AuthState.I.removeListener(this._onAuth);
+    this._stopLifecycle?.();
+    this._stopLifecycle = null;
   }
 
   private async _syncAccount(): Promise<void> {
@@ -139,18 +177,23 @@ export class PushService {
           try {
             await this._push.bindAccount(account);
             this._boundAccount = account;
+            await this._storeBound(account);
           } catch (e) {
             debugLog('push bind failed: ', e);
           }
         }
         this._consumePending();
-      } else if (auth.status !== 'loggedIn' && this._boundAccount !== null) {
+      } else if (auth.status === 'loggedOut' && this._boundAccount !== null) {
+        // A failed unbind keeps the account marked bound: the next chance (a
+        // change of the sign-in state, the return to the foreground, the next
+        // start) tries again, so the device never keeps a signed-out user's pushes.
         try {
           await this._push.unbindAccount();
+          this._boundAccount = null;
+          await this._storeBound(null);
         } catch (e) {
           debugLog('push unbind failed: ', e);
         }
-        this._boundAccount = null;
       }
     } finally {
       this._syncing = false;
@@ -160,24 +203,44 @@ export class PushService {
     if (this._missed && AuthState.I.status !== 'loggedIn' && this._boundAccount !== null) await this._syncAccount();
   }
 
+  private async _storeBound(account: string | null): Promise<void> {
+    try {
+      const prefs = preferencesPort.get();
+      if (account === null) await prefs.remove(kPushBoundKey);
+      else await prefs.setString(kPushBoundKey, account);
+    } catch {
+      // kept in memory for this run
+    }
+  }
+
+  /** A tapped notification: its chat when it names one the server made, else the Chats tab. */
   private _onOpened(message: JsonMap): void {
     const id = pushExtras(message)['conversation_id'];
-    this._pendingConversationId = typeof id === 'string' && id !== '' ? id : null;
+    this._pending = isServerConversationId(id) ? { chat: id } : 'chats';
     this._consumePending();
   }
 
   private _consumePending(): void {
-    const id = this._pendingConversationId;
-    if (id === null) return;
+    const pending = this._pending;
+    if (pending === null) return;
     const auth = AuthState.I;
     if (auth.status !== 'loggedIn' || auth.reg_step < 5) return;
     const nav = this._navKey;
-    const open = this.openChat;
-    if (!nav || !open) return;
-    this._pendingConversationId = null;
+    if (!nav) return;
+    let run: () => void;
+    if (pending === 'chats') {
+      const open = this.openChats;
+      if (!open) return;
+      run = open;
+    } else {
+      const open = this.openChat;
+      if (!open) return;
+      run = () => open(nav, pending.chat);
+    }
+    this._pending = null;
     nextFrame(() => {
       try {
-        open(nav, id);
+        run();
       } catch (e) {
         debugLog('open pushed chat failed: ', e);
       }

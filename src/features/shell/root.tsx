@@ -355,6 +355,17 @@ export function RootScreen({ tabs }: { tabs: TabScreens }) {
     return () => clearTimeout(t);
   }, [alive]);
 
+  // A tab asked for from outside (a tapped notification without a chat to open).
+  useEffect(() => {
+    const take = () => {
+      const t = AppState.I.takeRequestedTab();
+      if (t !== null && kTabs.some((x) => x.index === t)) selectTab(t);
+    };
+    take();
+    AppState.I.addListener(take);
+    return () => AppState.I.removeListener(take);
+  }, [selectTab]);
+
   const tabRef = useRef(tab);
   tabRef.current = tab;
   useBackInterceptor(() => {

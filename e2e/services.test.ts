@@ -1,0 +1,130 @@
+/**
+ * The platform services end to end: a tapped push opens its chat (or the
+ * Chats tab), and a crash report stays with the user it happened to.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { openConversation } from '../dev-server/routes/inbox';
+import { pushState, sendPush } from '../dev-server/routes/standin-push';
+import { registeredProfile } from '../dev-server/seed';
+import { launch, type E2E } from './harness';
+
+const kPhone = '13800138000';
+
+let e2e: E2E | null = null;
+afterEach(async () => {
+  await e2e?.close();
+  e2e = null;
+});
+
+/** What a previous run of a signed-in, registered user leaves in the browser's storage. */
+async function sessionOf(e: E2E, phone: string): Promise<Record<string, string>> {
+  const db = e.server.ctx.db;
+  const user = db.userByPhone(phone)!;
+  const tokens = db.issueTokens(user.user_id);
+  const res = await fetch(`${e.server.url}/v1/me/profile`, { headers: { authorization: `Bearer ${tokens.access_token}` } });
+  const profile = (await res.json()) as Record<string, unknown>;
+  expect(profile['reg_step']).toBe(5);
+  return {
+    'CapacitorStorage.ql_profile_snapshot_v1': JSON.stringify(profile),
+    'CapacitorStorage.ql_privacy_consent_v1': 'true',
+    [`CapacitorStorage.ql_onboarding_seen_v1_${user.user_id}`]: 'true',
+    [`CapacitorStorage.ql_survey_prompt_seen_v1_${user.user_id}`]: 'true',
+    'capacitor-storage_ql_access_token': tokens.access_token,
+    'capacitor-storage_ql_refresh_token': tokens.refresh_token,
+  };
+}
+
+async function seedFirstLoad(e: E2E, entries: Record<string, string>): Promise<void> {
+  await e.context.addInitScript((all: Record<string, string>) => {
+    if (sessionStorage.getItem('__seeded_session')) return;
+    for (const [k, v] of Object.entries(all)) localStorage.setItem(k, v);
+    sessionStorage.setItem('__seeded_session', '1');
+  }, entries);
+}
+
+/** Closes the app and starts it again with another session left on the device. */
+async function restartAs(e: E2E, entries: Record<string, string>): Promise<void> {
+  await e.page.evaluate((all: Record<string, string>) => {
+    for (const [k, v] of Object.entries(all)) localStorage.setItem(k, v);
+  }, entries);
+  await e.page.reload();
+  await rootShown(e);
+}
+
+async function rootShown(e: E2E): Promise<void> {
+  await e.page.getByTestId('root-screen').waitFor();
+  await expect.poll(() => e.page.getByRole('dialog').count()).toBe(0);
+}
+
+const tab = (e: E2E, name: string) => e.page.getByRole('tab', { name });
+
+describe('push notifications', () => {
+  it('a delivered notification opens its chat; one with an id that is not the server\'s opens the Chats tab', async () => {
+    e2e = await launch();
+    const e = e2e;
+    const conv = openConversation(e.server.ctx.db, 'u1', 'u102');
+    await seedFirstLoad(e, await sessionOf(e, kPhone));
+    await e.open();
+    await rootShown(e);
+    // the device is bound to the signed-in user's account
+    await expect.poll(() => [...pushState(e.server.ctx).bindings.values()]).toEqual(['u1']);
+
+    expect(sendPush(e.server.ctx, 'u1', { title: '新信', extraMap: JSON.stringify({ conversation_id: conv.id }) })).toBe(1);
+    const chat = e.page.locator('[data-route="chat"]');
+    await chat.waitFor();
+    await chat.getByRole('heading').first().waitFor();
+    await e.page.waitForTimeout(500);
+    await e.shot('push-opened-chat');
+    await e.page.goBack();
+    await expect.poll(() => chat.count()).toBe(0);
+    expect(await tab(e, '遇见').getAttribute('aria-selected')).toBe('true');
+
+    for (const bad of ['pending_u102', '../me/profile']) {
+      await tab(e, '遇见').click();
+      sendPush(e.server.ctx, 'u1', { extraMap: { conversation_id: bad } });
+      await expect.poll(() => tab(e, '消息').getAttribute('aria-selected')).toBe('true');
+      expect(await chat.count()).toBe(0);
+    }
+  });
+});
+
+describe('crash reports', () => {
+  it('a crash while one user is signed in is sent under that user only, without the phone number', async () => {
+    e2e = await launch();
+    const e = e2e;
+    const db = e.server.ctx.db;
+    db.addUser('13900000009', registeredProfile({ user_id: 'u9', name: '第二位' }));
+    const feedback = () => db.state<Array<{ user_id: string; kind: string; body: string }>>('feedback', 'all', () => []);
+    const alice = await sessionOf(e, kPhone);
+    const bob = await sessionOf(e, '13900000009');
+
+    // Signed in as the first user, whose upload fails: the report stays queued.
+    e.server.ctx.faults.push({ method: 'POST', path: '/v1/feedback', kind: 'status', status: 503, times: Infinity });
+    await seedFirstLoad(e, alice);
+    await e.open();
+    await rootShown(e);
+    await e.page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error(`send failed for ${'138'}00138000 with 验证码 ${'138'}000`);
+      }, 0);
+    });
+    const queue = () => e.page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.crash_queue_v1') ?? '[]') as Array<{ user?: string; body: string }>);
+    await expect.poll(async () => (await queue()).map((q) => q.user)).toEqual(['u1']);
+    e.server.ctx.faults.length = 0;
+
+    // A restart signed in as somebody else sends nothing of it.
+    await restartAs(e, bob);
+    await e.page.waitForTimeout(1500);
+    expect(feedback().filter((f) => f.kind === 'crash')).toEqual([]);
+    expect((await queue()).map((q) => q.user)).toEqual(['u1']);
+
+    // Back as the first user, it goes, under that user.
+    await restartAs(e, alice);
+    await expect.poll(() => feedback().filter((f) => f.kind === 'crash').length).toBe(1);
+    const sent = feedback().find((f) => f.kind === 'crash')!;
+    expect(sent.user_id).toBe('u1');
+    expect(sent.body).toMatch(/^\[platform\] Error: send failed for \[phone\] with 验证码 \[redacted\]/);
+    expect(sent.body).not.toMatch(/13800138000|138000/);
+    await expect.poll(async () => (await queue()).length).toBe(0);
+  });
+});

@@ -54,10 +54,11 @@ let _tabs: Promise<TabScreens> | null = null;
 export function loadTabs(): Promise<TabScreens> {
   return (_tabs ??= Promise.all([
     import('../features/meeting/home-page'),
+    import('../features/meeting/today-page'),
     import('../features/chats/chats'),
     import('../features/me/me'),
   ]).then(
-    ([home, chats, me]) => ({ Meet: home.MeetScreen, Today: home.TodayScreen, Chats: chats.ChatsScreen, Me: me.MeScreen }),
+    ([home, today, chats, me]) => ({ Meet: home.MeetScreen, Today: today.TodayScreen, Chats: chats.ChatsScreen, Me: me.MeScreen }),
     (e: unknown) => {
       _tabs = null;
       throw e;

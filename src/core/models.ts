@@ -206,6 +206,13 @@ export class Milestones {
   constructor(photosCleared = false) {
     this.photosCleared = photosCleared;
   }
+
+  withPhotosCleared(photosCleared: boolean): Milestones {
+    const m = new Milestones(photosCleared);
+    m.matched = this.matched;
+    m.metOffline = this.metOffline;
+    return m;
+  }
 }
 
 export interface ConversationInit {
@@ -233,7 +240,7 @@ export interface ConversationInit {
   loadingOlder?: boolean;
 }
 
-/** One chat thread; the conversations store changes it in place. */
+/** One chat thread. The conversations store never changes one it has handed out: a change is a new record (`with`). */
 export class Conversation {
   conversation_id: string;
   peerUserId: string;
@@ -281,6 +288,11 @@ export class Conversation {
     this.peer_read_up_to = i.peer_read_up_to ?? null;
     this.hasMoreOlder = i.hasMoreOlder ?? false;
     this.loadingOlder = i.loadingOlder ?? false;
+  }
+
+  /** A copy with the fields given changed. */
+  with(patch: Partial<ConversationInit>): Conversation {
+    return new Conversation({ ...this, ...patch });
   }
 }
 

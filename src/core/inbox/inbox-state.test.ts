@@ -7,7 +7,7 @@ import { ApiRequest, HttpError } from '../api/http';
 import { InboxApi } from '../api/inbox-api';
 import { AuthState } from '../auth/auth-state';
 import { kRuntimeProfiles, profileOf } from '../data';
-import { InboxState, kDraftsKey, ThreadNotReady } from './inbox-state';
+import { InboxState, kDraftsKey, ThreadNotReady, UnknownConversation } from './inbox-state';
 import type { JsonMap } from '../json';
 import { Message, profileFromCard } from '../models';
 import { runSessionResets } from '../session-resets';
@@ -233,6 +233,52 @@ describe('list and polls', () => {
     expect(f).toMatchObject({ grad_eligible: true, grad_block_reason: 'TOO_SOON' });
     // Without loaded messages nothing of the thread is carried but the list-less fields; a graduated one drops eligibility.
     expect(S().convOf('c2')).toMatchObject({ graduated: true, grad_eligible: false, grad_block_reason: '', daily_left: 3, solo_streak: 0 });
+  });
+});
+
+describe('single-flight polls and fresh records', () => {
+  it('the list poll sends nothing while its previous request is under way', async () => {
+    S().start();
+    await flush();
+    const slow = later<J>();
+    api.list.mockImplementationOnce(() => slow.promise);
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(api.list).toHaveBeenCalledTimes(2);
+    slow.resolve(structuredClone(listAnswer));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(api.list).toHaveBeenCalledTimes(3);
+  });
+
+  it('the thread poll sends nothing while its previous request is under way', async () => {
+    await S().refreshList();
+    await S().openThread('c1');
+    const opened = api.messages.mock.calls.length;
+    const slow = later<J>();
+    api.messages.mockImplementationOnce(() => slow.promise);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(api.messages.mock.calls.length).toBe(opened + 1);
+    slow.resolve({ messages: [] });
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(api.messages.mock.calls.length).toBe(opened + 2);
+  });
+
+  it('a changed conversation is a new record; the old one and the untouched ones stay as they were', async () => {
+    listAnswer = { total_unread: 2, threads: [thread('c1', 'p1', { unread: 2 }), thread('c2', 'p2')] };
+    await S().refreshList();
+    const [c1, c2] = S().threads;
+    api.messages.mockResolvedValue({ messages: [msg(1), msg(2)], intimacy: 30 });
+    listAnswer = { total_unread: 0, threads: [thread('c1', 'p1'), thread('c2', 'p2')] };
+    await S().openThread('c1');
+    expect([c1.unread, c1.messages.length]).toEqual([2, 0]);
+    expect(S().convOf('c1')).toMatchObject({ unread: 0, messages: [{ id: 1 }, { id: 2 }] });
+    api.send.mockResolvedValue({ message: msg(3, { mine: true, body: '你好' }), intimacy: 31 });
+    const before = S().convOf('c1')!;
+    const messages = before.messages;
+    await S().send('c1', '你好');
+    expect([messages.length, before.last_preview, before.intimacy]).toEqual([2, 'hi', 10]);
+    expect(S().convOf('c1')).toMatchObject({ last_preview: '你好', intimacy: 31 });
+    expect(S().convOf('c1')!.messages).toHaveLength(3);
+    expect(S().convOf('c2')).toEqual(c2);
   });
 });
 
@@ -704,7 +750,8 @@ describe('actions', () => {
     const polls = api.messages.mock.calls.length;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(api.messages.mock.calls.length).toBe(polls);
-    await S().closeConversation('c9');
+    // An id the store does not hold is refused, not reported as closed.
+    await expect(S().closeConversation('c9')).rejects.toBeInstanceOf(UnknownConversation);
     expect(api.close).toHaveBeenCalledTimes(2);
   });
 

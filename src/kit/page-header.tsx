@@ -11,22 +11,34 @@ import styles from './page-header.module.css';
 
 export interface PageHeaderProps {
   title: string;
+  /** A short line under the title ("今天 12 人在玩"). */
+  subtitle?: string;
   /** Controls or a short text at the right end. */
   trailing?: ReactNode;
   /** What back does; closes the page when absent. */
   onBack?: () => void;
 }
 
-export function PageHeader({ title, trailing, onBack }: PageHeaderProps) {
+export function PageHeader({ title, subtitle, trailing, onBack }: PageHeaderProps) {
   const route = useRoute();
+  const heading = (
+    <h1 className={styles.title} tabIndex={-1} data-page-heading="">
+      {title}
+    </h1>
+  );
   return (
     <header className={styles.header}>
       <button type="button" aria-label="返回" title="返回" className={styles.back} onClick={onBack ?? (() => route?.pop())}>
         <Icon name="back" size={19} />
       </button>
-      <h1 className={styles.title} tabIndex={-1} data-page-heading="">
-        {title}
-      </h1>
+      {subtitle ? (
+        <div className={styles.titles}>
+          {heading}
+          <span className={styles.subtitle}>{subtitle}</span>
+        </div>
+      ) : (
+        heading
+      )}
       {trailing !== undefined && <div className={styles.trailing}>{trailing}</div>}
     </header>
   );

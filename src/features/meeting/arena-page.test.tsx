@@ -1,0 +1,232 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ArenaState } from '../../core/meeting/arena-state';
+import { ArenaGranted } from '../../core/models';
+import { preferencesPort } from '../../platform/preferences';
+import { FakePreferenceStore } from '../../platform/preferences.fake';
+import { FakeTransport, json } from '../../testing/fake-fetch';
+import { resetRootNavigatorForTest, rootNavigator } from '../../ui/navigator';
+import { NavigatorHost } from '../../ui/navigator-host';
+import { ToastCenter } from '../../ui/toast';
+import { ArenaPage, authorRowSubtitle, themeLines } from './arena-page';
+import { checkAuthored, optionHint } from './arena/author-dialog';
+import { boardBodyOf, grantedBannerOf, medalOf } from './arena/board-card';
+import { distSummary } from './arena/question-card';
+
+let net: FakeTransport;
+
+const question = (code: string, over: Record<string, unknown> = {}) => ({
+  code,
+  topic: `题目${code}`,
+  desc: '',
+  options: [
+    { id: 'a', text: '甲' },
+    { id: 'b', text: '乙' },
+  ],
+  mine: null,
+  dist: null,
+  authored_by_me: false,
+  ugc: false,
+  ...over,
+});
+
+function home(questions: unknown[], over: Record<string, unknown> = {}) {
+  return { theme: { title: '深夜食堂', intro: '' }, questions, answered_today: 0, participants_today: 12, min_participants: 10, my_authored_today: 0, authored_daily_limit: 2, opted_out: false, ...over };
+}
+
+const kGranted = {
+  conversation_id: null,
+  peer_name: '陈屿',
+  score: 88,
+  hello_by_me: false,
+  hello_by_peer: false,
+  peer_age: null,
+  peer_city: '杭州',
+  peer_one_liner: '',
+  peer_mbti: null,
+  peer_traits: [],
+  peer_photo_l0: null,
+  peer_realname_verified: false,
+};
+
+beforeEach(() => {
+  preferencesPort.use(new FakePreferenceStore());
+  resetRootNavigatorForTest();
+  ArenaState.resetForTest();
+  ToastCenter.resetForTest();
+  net = new FakeTransport().install();
+});
+afterEach(() => net.uninstall());
+
+const toastText = () => ToastCenter.I.current?.text ?? null;
+
+async function openRoom(): Promise<void> {
+  render(<NavigatorHost home={() => <ArenaPage />} />);
+  await screen.findByText('今日题目');
+}
+
+describe('rules of the room', () => {
+  it.each([
+    [{ boardStatus: 'waiting', participants_today: 3, min_participants: 10 }, '再有 7 人参与，就能揭晓今天和你最默契的人'],
+    [{ boardStatus: 'waiting', participants_today: 12, min_participants: 10 }, '再有 1 人参与，就能揭晓今天和你最默契的人'],
+    [{ boardStatus: 'waiting', participants_today: 0, min_participants: 1e9 }, '再有 1048576 人参与，就能揭晓今天和你最默契的人'],
+    [{ boardStatus: 'answer_first' }, '答完今天的题，看看谁和你最默契'],
+    [{ boardStatus: 'ok' }, '答的题还不够多，再答几天就能看到和你默契的人'],
+    [{ boardStatus: '' }, '答几道题，明天来看谁和你最默契'],
+    [{ boardStatus: 'opted_out' }, '答几道题，明天来看谁和你最默契'],
+    [{ opted_out: true, boardError: '网络不太好' }, '你已关闭「今日最默契」，可以在下方重新开启。'],
+  ])('board body %o', (over, text) => {
+    const base = { opted_out: false, boardError: null, boardStatus: '', participants_today: 0, min_participants: 10, boardEntries: [] };
+    expect(boardBodyOf({ ...base, ...over })).toEqual({ kind: 'text', text });
+  });
+
+  it('medals, banner states, summaries, theme lines and the author row', () => {
+    expect([0, 1, 2, 3, 4].map(medalOf)).toEqual(['🥇', '🥈', '🥉', '🥉', '🥉']);
+    const g = (over: Record<string, unknown>) => ArenaGranted.fromJson({ ...kGranted, ...over });
+    expect(grantedBannerOf(g({ conversation_id: 'c1', hello_by_me: true })).tap).toBe('chat');
+    expect(grantedBannerOf(g({ conversation_id: '' })).state).toBe('看看 TA 的盲卡，想认识就打个招呼');
+    expect(grantedBannerOf(g({ hello_by_me: true })).state).toBe('已打招呼，等待对方回应');
+    expect(grantedBannerOf(g({ hello_by_peer: true })).state).toBe('看看 TA 的盲卡，想认识就打个招呼');
+    expect(distSummary({ total: 0, same_pct: 0 })).toBe('0% 的人和你一样 · 共 0 人作答');
+    expect(distSummary({ total: 5, same_pct: null })).toBe('共 5 人作答');
+    expect(themeLines('', '有介绍')).toEqual({ title: null, intro: '大家答同一组题，看看谁和你最默契' });
+    expect(themeLines('周末', '')).toEqual({ title: '今日主题 · 周末', intro: '大家答同一组题，看看谁和你最默契' });
+    expect(authorRowSubtitle(2, 2).text).toBe('今天的次数已用完，明天再来');
+    expect(authorRowSubtitle(5, 3).text).toBe('今天还能出 2 道题');
+    expect([0, 1, 2, 3].map(optionHint)).toEqual(['选项 A', '选项 B', '选项 C（选填）', '选项 D（选填）']);
+  });
+
+  it('a written question: the topic is checked first, then any two options', () => {
+    expect(checkAuthored(' 深夜饿了 ', ['', ' ', '泡面', '外卖 '])).toEqual({ topic: '深夜饿了', options: ['泡面', '外卖'] });
+    expect(checkAuthored('  三个字  ', [])).toEqual({ refusal: '题目至少 4 个字' });
+    expect(checkAuthored('四个字啊', ['只有一个'])).toEqual({ refusal: '至少填 2 个选项' });
+  });
+});
+
+describe('ArenaPage', () => {
+  it('one answer at a time dims every open question; the last answer reloads the board; whole percentages', async () => {
+    net.on('GET', '/v1/arena', home([question('q1'), question('q2')]));
+    net.on('GET', '/v1/arena/board', { status: 'answer_first', entries: [], granted: null });
+    await openRoom();
+    expect(screen.getByText('今天 12 人在玩')).toBeTruthy();
+    expect(screen.getByText('已答 0/2')).toBeTruthy();
+    const held = net.hold('POST', '/v1/arena/answers');
+    const q1 = screen.getByRole('region', { name: '题目q1' });
+    fireEvent.click(within(q1).getByRole('button', { name: '甲' }));
+    fireEvent.click(within(q1).getByRole('button', { name: '乙' }));
+    await held.arrived;
+    const all = screen.getAllByRole('button', { name: /^[甲乙]$/ }) as HTMLButtonElement[];
+    expect(all.map((b) => b.disabled)).toEqual([true, true, true, true]);
+    const boards = net.count('GET', '/v1/arena/board');
+    // 57 of 200 reads 29 % (floating point would give 28).
+    await act(async () => held.release(json({ dist: { total: 200, counts: { a: 57, b: 143 }, same_pct: 29 } })));
+    await screen.findByText('29% 的人和你一样 · 共 200 人作答');
+    expect(net.count('POST', '/v1/arena/answers')).toBe(1);
+    expect(within(q1).getByText('甲（我）')).toBeTruthy();
+    expect(within(q1).getByText('29%')).toBeTruthy();
+    expect(within(q1).getByText('72%')).toBeTruthy();
+    expect(net.count('GET', '/v1/arena/board')).toBe(boards);
+
+    net.on('POST', '/v1/arena/answers', { dist: { total: 0, counts: {}, same_pct: 0 } });
+    fireEvent.click(screen.getByRole('button', { name: '乙' }));
+    await screen.findByText('0% 的人和你一样 · 共 0 人作答');
+    expect(within(screen.getByRole('region', { name: '题目q2' })).getAllByText('0%')).toHaveLength(2);
+    await waitFor(() => expect(net.count('GET', '/v1/arena/board')).toBe(boards + 1));
+  });
+
+  it('a refused answer leaves the options and says why', async () => {
+    net.on('GET', '/v1/arena', home([question('q1')]));
+    net.on('GET', '/v1/arena/board', { status: 'answer_first', entries: [], granted: null });
+    net.fail('POST', '/v1/arena/answers', 409, 'ALREADY_ANSWERED');
+    await openRoom();
+    fireEvent.click(screen.getByRole('button', { name: '甲' }));
+    await waitFor(() => expect(toastText()).not.toBeNull());
+    expect((screen.getByRole('button', { name: '甲' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('the author dialog keeps its text on a refusal; closed while submitting, a later success still says so', async () => {
+    net.on('GET', '/v1/arena', home([question('q1')], { my_authored_today: 1 }));
+    net.on('GET', '/v1/arena/board', { status: 'answer_first', entries: [], granted: null });
+    net.on('POST', '/v1/arena/questions', json({ detail: 'MODERATION_REJECTED', moderation: { label: 'ad' } }, 422));
+    await openRoom();
+    fireEvent.click(screen.getByRole('button', { name: /我来出一题/ }));
+    const dlg = await screen.findByRole('dialog', { name: '出一道题' });
+    fireEvent.change(within(dlg).getByLabelText('题目'), { target: { value: '周末早餐吃什么' } });
+    fireEvent.change(within(dlg).getByLabelText('选项 C（选填）'), { target: { value: '包子' } });
+    fireEvent.change(within(dlg).getByLabelText('选项 D（选填）'), { target: { value: '加微信' } });
+    fireEvent.click(within(dlg).getByRole('button', { name: '提交' }));
+    await waitFor(() => expect(toastText()).toMatch(/题目内容/));
+    expect(net.last('POST', '/v1/arena/questions')?.body).toEqual({ topic: '周末早餐吃什么', desc: '', options: ['包子', '加微信'] });
+    expect((within(dlg).getByLabelText('选项 D（选填）') as HTMLInputElement).value).toBe('加微信');
+
+    const held = net.hold('POST', '/v1/arena/questions', {});
+    fireEvent.click(within(dlg).getByRole('button', { name: '提交' }));
+    await held.arrived;
+    expect(within(dlg).getByRole('button', { name: '提交中…' })).toBeTruthy();
+    fireEvent.click(within(dlg).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '出一道题' })).toBeNull());
+    net.on('GET', '/v1/arena', home([question('q1'), question('q9', { authored_by_me: true, ugc: true })], { my_authored_today: 2 }));
+    await act(async () => held.release());
+    await screen.findByText('我出的');
+    expect(toastText()).toBe('出题成功');
+    expect(screen.getByText('今天的次数已用完，明天再来')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /我来出一题/ }));
+    expect(toastText()).toBe('今天的出题次数已用完，明天再来');
+    expect(screen.queryByRole('dialog', { name: '出一道题' })).toBeNull();
+  });
+
+  it('the opt-out switch moves with the reply, one flip at a time, and reloads the board', async () => {
+    net.on('GET', '/v1/arena', home([]));
+    net.on('GET', '/v1/arena/board', { status: 'ok', entries: [], granted: null });
+    await openRoom();
+    const sw = screen.getByRole('switch', { name: '参与「今日最默契」' });
+    expect(sw.getAttribute('aria-checked')).toBe('true');
+    const held = net.hold('POST', '/v1/arena/opt', { opted_out: true });
+    fireEvent.click(sw);
+    fireEvent.click(sw);
+    await held.arrived;
+    expect(sw.getAttribute('aria-checked')).toBe('true');
+    const boards = net.count('GET', '/v1/arena/board');
+    await act(async () => held.release());
+    await screen.findByText('已关闭，你不会出现在别人的默契榜中');
+    expect(net.calls.filter((c) => c.path === '/v1/arena/opt').map((c) => c.body)).toEqual([{ out: true }]);
+    expect(screen.getByText('你已关闭「今日最默契」，可以在下方重新开启。')).toBeTruthy();
+    await waitFor(() => expect(net.count('GET', '/v1/arena/board')).toBe(boards + 1));
+  });
+
+  it('the greeting from the sheet: one request, the waiting pill, then the chat; a board without the match empties the sheet', async () => {
+    net.on('GET', '/v1/arena', home([]));
+    net.on('GET', '/v1/arena/board', {
+      status: 'ok',
+      entries: [
+        { name: '陈屿', age: 28, score: 88, common: 4, channel_conversation_id: null },
+        { name: '许嘉树', age: null, score: 70, common: 3, channel_conversation_id: null },
+      ],
+      granted: kGranted,
+    });
+    await openRoom();
+    expect(await screen.findByText('陈屿 · 28 岁')).toBeTruthy();
+    expect(screen.getByText('许嘉树')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /你和 陈屿 今天最默契 · 88 分/ }));
+    const sheet = await screen.findByRole('dialog', { name: '今天和你最默契的人' });
+    const held = net.hold('POST', '/v1/arena/hello', { ...kGranted, hello_by_me: true });
+    fireEvent.click(within(sheet).getByRole('button', { name: '打个招呼' }));
+    await held.arrived;
+    const busy = within(sheet).getByRole('button', { name: '打招呼中…' }) as HTMLButtonElement;
+    expect(busy.disabled).toBe(true);
+    fireEvent.click(busy);
+    await act(async () => held.release());
+    await within(sheet).findByText('已打招呼，等待 陈屿 回应');
+    expect(toastText()).toBe('已打招呼，等待对方回应');
+    expect(net.count('POST', '/v1/arena/hello')).toBe(1);
+
+    net.on('POST', '/v1/arena/hello', { ...kGranted, hello_by_me: true, hello_by_peer: true, conversation_id: 'c_arena1' });
+    await act(async () => void (await ArenaState.I.hello().catch(() => {})));
+    expect(within(sheet).getByRole('button', { name: '去聊天' })).toBeTruthy();
+
+    net.on('GET', '/v1/arena/board', { status: 'ok', entries: [], granted: null });
+    await act(() => ArenaState.I.refreshBoard());
+    expect(within(screen.getByRole('dialog', { name: '今天和你最默契的人' })).getByText('已失效，明天再来看看')).toBeTruthy();
+    expect(rootNavigator().routes.map((r) => r.name)).toEqual(['home', 'arena-granted']);
+  });
+});

@@ -1,0 +1,147 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DriftState } from '../../core/meeting/drift-state';
+import { preferencesPort } from '../../platform/preferences';
+import { FakePreferenceStore } from '../../platform/preferences.fake';
+import { FakeTransport, json } from '../../testing/fake-fetch';
+import { resetRootNavigatorForTest } from '../../ui/navigator';
+import { NavigatorHost } from '../../ui/navigator-host';
+import { ToastCenter } from '../../ui/toast';
+import { DriftPage, myBottleView } from './drift-page';
+import { factsLine, profileOfCard } from './drift/mini-card';
+import { checkSentence } from './drift/text-dialog';
+
+let net: FakeTransport;
+
+const card = (over: Record<string, unknown> = {}) => ({ user_id: 'u103', name: '林一舟', age: 27, city: '杭州', job: '老师', distance_km: 3, traits: [], ...over });
+const status = (over: Record<string, unknown> = {}) => ({ pick_left: 3, can_drop: true, bottle: null, picked: null, ...over });
+
+beforeEach(() => {
+  preferencesPort.use(new FakePreferenceStore());
+  resetRootNavigatorForTest();
+  DriftState.resetForTest();
+  ToastCenter.resetForTest();
+  net = new FakeTransport().install();
+});
+afterEach(() => net.uninstall());
+
+const toastText = () => ToastCenter.I.current?.text ?? null;
+
+async function openPage(): Promise<void> {
+  render(<NavigatorHost home={() => <DriftPage />} />);
+  await screen.findByText('我的瓶子');
+}
+
+describe('rules of the bottles', () => {
+  it.each([
+    [null, false, 'offer'],
+    [null, true, 'offer'],
+    [{ status: 'matched' }, true, 'offer'],
+    [{ status: 'matched' }, false, 'bottle'],
+    [{ status: 'passed' }, false, 'bottle'],
+    [{ status: 'floating' }, true, 'bottle'],
+    [{ status: 'replied' }, true, 'bottle'],
+  ])('my bottle %o with can_drop %s: %s', (bottle, canDrop, view) => {
+    expect(myBottleView(bottle, canDrop)).toBe(view);
+  });
+
+  it('the facts line leaves out what is unknown; a card that is not one gives no card', () => {
+    const p = (over: Record<string, unknown>) => profileOfCard(card(over))!;
+    expect(factsLine(p({}))).toBe('27 · 杭州 · 距你3km · 老师');
+    expect(factsLine(p({ age: 0, city: '', distance_km: null, job: '' }))).toBe('');
+    expect(factsLine(p({ age: 0, distance_km: null }))).toBe('杭州 · 老师');
+    expect(profileOfCard(null)).toBeNull();
+    expect(profileOfCard([1])).toBeNull();
+    expect(profileOfCard({ name: 'no id' })).toBeNull();
+  });
+
+  it('sentences are counted after trimming', () => {
+    expect(checkSentence('  好 ', 2)).toEqual({ refusal: '至少写 2 个字' });
+    expect(checkSentence(' 三个字 ', 4)).toEqual({ refusal: '至少写 4 个字' });
+    expect(checkSentence(' 你好 ', 2)).toEqual({ text: '你好' });
+  });
+});
+
+describe('DriftPage', () => {
+  it('a double tap on pick sends one request; the bottle in hand shows the small card with at most five traits', async () => {
+    net.on('GET', '/v1/drift', status());
+    await openPage();
+    const traits = Array.from({ length: 7 }, (_, i) => ({ k: `问${i}`, v: `答${i}` }));
+    const held = net.hold('POST', '/v1/drift/pick', status({ pick_left: 2, picked: { card: card({ traits, realname_verified: true }), message: '想找人一起喝茶' } }));
+    fireEvent.click(screen.getByRole('button', { name: '捡一只瓶子' }));
+    fireEvent.click(screen.getByRole('button', { name: '捡一只瓶子' }));
+    await held.arrived;
+    await act(async () => held.release());
+    await screen.findByText('你捡到一只瓶子');
+    expect(net.count('POST', '/v1/drift/pick')).toBe(1);
+    expect(screen.getByText('“想找人一起喝茶”')).toBeTruthy();
+    expect(screen.getByText('实名')).toBeTruthy();
+    expect(screen.getAllByText(/^问\d · 答\d$/)).toHaveLength(5);
+  });
+
+  it.each([
+    [status({ can_drop: false, bottle: { status: 'passed', message: '你好呀朋友' } }), ['你已婉拒这次回应', '下周可以再放一只瓶子']],
+    [status({ can_drop: false, bottle: { status: 'lost', message: '你好呀朋友' } }), []],
+    [status({ pick_left: 0, can_drop: false, bottle: { status: 'replied', message: '你好呀朋友', reply_message: '我也是' } }), ['TA 回应了你，要认识一下吗？', '“我也是”']],
+  ])('my bottle as the server has it', async (map, texts) => {
+    net.on('GET', '/v1/drift', map);
+    await openPage();
+    expect(screen.getByText('“你好呀朋友”')).toBeTruthy();
+    for (const t of texts) expect(screen.getByText(t)).toBeTruthy();
+    if (texts.length === 0) expect(screen.queryByText('下周可以再放一只瓶子')).toBeNull();
+    expect(screen.queryByText('放一只瓶子')).toBeNull();
+  });
+
+  it('no picks left: the disabled button; no bottle while can_drop is false still offers the drop', async () => {
+    net.on('GET', '/v1/drift', status({ pick_left: 0, can_drop: false }));
+    await openPage();
+    expect(screen.getByText('本周还能捡 0 只')).toBeTruthy();
+    expect((screen.getByRole('button', { name: '本周次数已用完' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole('button', { name: '放一只瓶子' })).toBeTruthy();
+  });
+
+  it('a refused bottle keeps the dialog and its text; the next send closes it', async () => {
+    net.on('GET', '/v1/drift', status());
+    net.on('POST', '/v1/drift/drop', json({ detail: 'DRIFT_TEXT_REJECTED', moderation: { label: 'ad' } }, 422));
+    await openPage();
+    fireEvent.click(screen.getByRole('button', { name: '放一只瓶子' }));
+    const dlg = await screen.findByRole('dialog', { name: '放一只瓶子' });
+    const field = within(dlg).getByLabelText('放一只瓶子') as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: ' 三个字 ' } });
+    fireEvent.click(within(dlg).getByRole('button', { name: '发送' }));
+    expect(toastText()).toBe('至少写 4 个字');
+    expect(net.count('POST', '/v1/drift/drop')).toBe(0);
+    fireEvent.change(field, { target: { value: '  加微信一起去看展  ' } });
+    expect(within(dlg).getByTestId('text-counter').textContent).toBe('12/120');
+    fireEvent.click(within(dlg).getByRole('button', { name: '发送' }));
+    await waitFor(() => expect(toastText()).toMatch(/这句话/));
+    expect(net.last('POST', '/v1/drift/drop')?.body).toEqual({ message: '加微信一起去看展' });
+    expect(screen.getByRole('dialog', { name: '放一只瓶子' })).toBe(dlg);
+    expect(field.value).toBe('  加微信一起去看展  ');
+
+    net.on('POST', '/v1/drift/drop', status({ can_drop: false, bottle: { status: 'floating', message: '一起去看展' } }));
+    fireEvent.change(field, { target: { value: '一起去看展' } });
+    fireEvent.click(within(dlg).getByRole('button', { name: '发送' }));
+    await screen.findByText('瓶子正在漂流，等待被捡到');
+    expect(toastText()).toBe('瓶子已放出');
+    expect(screen.queryByRole('dialog', { name: '放一只瓶子' })).toBeNull();
+  });
+
+  it('a failed first load offers the retry; a map from earlier shows at once when the page opens again', async () => {
+    net.fail('GET', '/v1/drift', 503, 'INTERNAL_ERROR');
+    render(<NavigatorHost home={() => <DriftPage />} />);
+    await screen.findByText('请检查网络后重试');
+    net.on('GET', '/v1/drift', status({ pick_left: 1 }));
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText('本周还能捡 1 只');
+  });
+
+  it('reopened with a map from earlier: no spinner while it reloads', async () => {
+    net.on('GET', '/v1/drift', status({ pick_left: 2 }));
+    await DriftState.I.refresh();
+    net.hold('GET', '/v1/drift');
+    render(<NavigatorHost home={() => <DriftPage />} />);
+    expect(screen.getByText('本周还能捡 2 只')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});

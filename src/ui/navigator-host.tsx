@@ -12,7 +12,8 @@ import { rootNavigator, type Navigator, type Route, type RouteBuilder } from './
 import { RouteContext } from './route-context';
 import { SheetLayer } from './sheet';
 import { SkinState, applyTheme, buildTheme } from './skin';
-import { statusBarPort } from '../platform/status-bar';
+import { statusBarPort, type StatusBarIcons } from '../platform/status-bar';
+import { statusBarIconsFor, statusBarRequests } from './status-bar-style';
 import { installToolkitStyles } from './styles';
 import { ToastHost } from './toast';
 import { useStore } from './use-store';
@@ -110,12 +111,6 @@ export function NavigatorHost({ home, navigator = rootNavigator(), children, han
     installToolkitStyles();
     const theme = buildTheme();
     applyTheme(theme);
-    statusBarPort
-      .get()
-      .apply(theme.statusBar.icons)
-      .catch(() => {
-        // The bar keeps its previous look.
-      });
     if (builtWith.current === null) {
       builtWith.current = skinId;
       if (!navigator.top) navigator.replaceAll(() => homeRef.current(), { name: 'home' });
@@ -125,6 +120,29 @@ export function NavigatorHost({ home, navigator = rootNavigator(), children, han
       navigator.replaceAll(() => homeRef.current(), { name: 'home' });
     }
   }, [skinId, navigator]);
+
+  // The status bar's icons follow the page on top (and the skin), set only when they change.
+  const appliedIcons = useRef<StatusBarIcons | null>(null);
+  useLayoutEffect(() => {
+    const sync = () => {
+      const icons = statusBarIconsFor(navigator, buildTheme().statusBar.icons);
+      if (icons === appliedIcons.current) return;
+      appliedIcons.current = icons;
+      statusBarPort
+        .get()
+        .apply(icons)
+        .catch(() => {
+          // The bar keeps its previous look.
+        });
+    };
+    sync();
+    navigator.addListener(sync);
+    statusBarRequests.addListener(sync);
+    return () => {
+      navigator.removeListener(sync);
+      statusBarRequests.removeListener(sync);
+    };
+  }, [navigator, skinId]);
 
   // Back is wired once the first frame is up (writing the history entries is
   // not needed to show it); at once while the page is hidden and paints nothing.

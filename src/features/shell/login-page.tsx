@@ -14,11 +14,11 @@ import { flag, str } from '../../core/json';
 import { ConsentGate } from '../../services/consent-gate';
 import { clipboardPort } from '../../platform/clipboard';
 import { lifecyclePort } from '../../platform/lifecycle';
-import { statusBarPort } from '../../platform/status-bar';
 import { OneclickClose, OneclickLogin } from '../../services/oneclick-login';
 import { Curves, frameClock, useAnimationController, useAnimationValue } from '../../ui/anim';
 import { useKeyboardInset } from '../../ui/sheet';
-import { QL, buildTheme } from '../../ui/skin';
+import { useStatusBarIcons } from '../../ui/status-bar-style';
+import { QL } from '../../ui/skin';
 import { PrimaryButton, Pressable, SectionCard, toast } from '../../kit/common';
 import { BrandMark } from '../../kit/brand';
 
@@ -534,6 +534,8 @@ export function LoginPage() {
   ref.current ??= new _LoginPageState();
   const s = ref.current;
   const keyboard = useKeyboardInset();
+  // Light icons over the dark backdrop, while the login page is the page on top.
+  useStatusBarIcons('light');
 
   useEffect(() => {
     s.attach(rebuild);
@@ -541,10 +543,6 @@ export function LoginPage() {
     // The backdrop is fetched before it is needed, so that it shows without a flash.
     const pre = new Image();
     pre.src = kLoginBackdropUrl;
-    statusBarPort
-      .get()
-      .apply('light')
-      .catch(() => {});
     // After the first frame: the consent, then the one-click preparation.
     const t = setTimeout(() => {
       void ConsentGate.ensureConsent(() => s.mounted).then(() => {
@@ -555,10 +553,6 @@ export function LoginPage() {
       clearTimeout(t);
       stopLifecycle();
       s.dispose();
-      statusBarPort
-        .get()
-        .apply(buildTheme().statusBar.icons)
-        .catch(() => {});
     };
   }, [s]);
 

@@ -1,0 +1,73 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AuthState } from '../../core/auth/auth-state';
+import { profileFromCard } from '../../core/models';
+import { preferencesPort } from '../../platform/preferences';
+import { FakePreferenceStore } from '../../platform/preferences.fake';
+import { resetRootNavigatorForTest } from '../../ui/navigator';
+import { NavigatorHost } from '../../ui/navigator-host';
+import { SkinState } from '../../ui/skin-state';
+import { GreetingPrefs, askGreetingDialog, defaultGreetingFor } from './greeting-dialog';
+
+let prefs: FakePreferenceStore;
+
+beforeEach(() => {
+  prefs = new FakePreferenceStore();
+  preferencesPort.use(prefs);
+  resetRootNavigatorForTest();
+  SkinState.resetForTest();
+  AuthState.resetForTest();
+  AuthState.I.me = { user_id: 'u9' };
+  GreetingPrefs.resetForTest();
+  render(<NavigatorHost home={() => <p>home</p>} />);
+});
+
+const person = (card: Record<string, unknown> = {}) => profileFromCard({ user_id: 'p', name: '阿禾', ...card });
+
+describe('greetings', () => {
+  it.each<[Record<string, unknown>, string]>([
+    [{ one_liner: '  爱爬山 ', traits: [{ k: 'k', v: 'v' }] }, '「爱爬山」这句很打动我，想认识你'],
+    [{ traits: [{ k: '最近在读', v: '诗经' }] }, '看到你的「诗经」，想认识你'],
+    [{}, '你好呀，看到你想认识一下'],
+    [{ one_liner: '长'.repeat(70) }, ('「' + '长'.repeat(70)).slice(0, 60)],
+  ])('default for %o', (card, want) => {
+    expect(defaultGreetingFor(person(card))).toBe(want);
+  });
+
+  it('sends the edited text, keeps it as the default when ticked, and answers null when cancelled', async () => {
+    let answer: string | null | undefined;
+    await act(async () => {
+      void askGreetingDialog(person(), { confirmText: '♥ 也想认识', intro: 'TA 想认识你。' }).then((a) => (answer = a));
+    });
+    const dialog = screen.getByRole('dialog', { name: '向 阿禾 打个招呼' });
+    expect(within(dialog).getByText('TA 想认识你。')).toBeTruthy();
+    const field = within(dialog).getByLabelText('招呼语') as HTMLTextAreaElement;
+    expect(field.value).toBe('你好呀，看到你想认识一下');
+    expect(within(dialog).getByText('写一句自己的话，可设为默认招呼语')).toBeTruthy();
+    fireEvent.change(field, { target: { value: ' 周末一起爬山吗 ' } });
+    fireEvent.click(within(dialog).getByLabelText('设为默认招呼语'));
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: '♥ 也想认识' })));
+    expect(answer).toBe('周末一起爬山吗');
+    expect(GreetingPrefs.template).toBe('周末一起爬山吗');
+    expect(JSON.parse((await prefs.getString('greeting_prefs_u9'))!)).toEqual({ template: '周末一起爬山吗', like_tip_shown: false });
+
+    await act(async () => {
+      void askGreetingDialog(person()).then((a) => (answer = a));
+    });
+    const again = screen.getByRole('dialog', { name: '向 阿禾 打个招呼' });
+    expect((within(again).getByLabelText('招呼语') as HTMLTextAreaElement).value).toBe('周末一起爬山吗');
+    await act(async () => fireEvent.click(within(again).getByRole('button', { name: '取消' })));
+    expect(answer).toBeNull();
+  });
+
+  it('an emptied field sends the default greeting', async () => {
+    let answer: string | null | undefined;
+    await act(async () => {
+      void askGreetingDialog(person({ one_liner: '你好' })).then((a) => (answer = a));
+    });
+    const dialog = screen.getByRole('dialog', { name: '向 阿禾 打个招呼' });
+    fireEvent.change(within(dialog).getByLabelText('招呼语'), { target: { value: '  ' } });
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: '发送 ♥' })));
+    expect(answer).toBe('「你好」这句很打动我，想认识你');
+  });
+});

@@ -1,0 +1,134 @@
+/**
+ * The greeting that goes with every like: the default one made from the
+ * other person's card, the user's own saved greeting, and the editor dialog
+ * through which a greeting is written before it is sent.
+ */
+import { useId, useState } from 'react';
+import { AuthState } from '../../core/auth/auth-state';
+import { LocalCache } from '../../core/local-cache';
+import type { Profile } from '../../core/models';
+import { GhostButton, PrimaryButton } from '../../kit/common';
+import { TextArea } from '../../kit/text-field';
+import { cutToLength } from '../../kit/text-limit';
+import { Dialog } from '../../ui/dialog';
+import { showDialog } from '../../ui/navigator';
+import { useRoute } from '../../ui/route-context';
+import css from './greeting-dialog.module.css';
+
+/** The longest greeting the editor takes (UTF-16 code units). */
+export const kGreetingMax = 64;
+
+/** The current user's greeting settings, kept per user on the device. */
+export class GreetingPrefs {
+  /** The user's own default greeting; null when none is saved. */
+  static template: string | null = null;
+  /** The first like through the editor has gone out: a tap on the heart now sends without asking. */
+  static like_tip_shown = false;
+  private static _loadedUid: string | null = null;
+
+  private static _uid(): string {
+    const id = AuthState.I.me?.['user_id'];
+    return typeof id === 'string' && id !== '' ? id : 'anon';
+  }
+
+  private static _key(uid: string): string {
+    return 'greeting_prefs_' + uid;
+  }
+
+  /** Loads the stored settings unless they are loaded for the present user already. */
+  static async ensureLoaded(): Promise<void> {
+    const uid = GreetingPrefs._uid();
+    if (uid === GreetingPrefs._loadedUid) return;
+    const m = await LocalCache.getJson(GreetingPrefs._key(uid));
+    const t = m?.['template'];
+    const trimmed = typeof t === 'string' ? t.trim() : '';
+    GreetingPrefs.template = trimmed === '' ? null : trimmed;
+    GreetingPrefs.like_tip_shown = m?.['like_tip_shown'] === true;
+    GreetingPrefs._loadedUid = uid;
+  }
+
+  /** Stores the settings under the present user; callers do not wait for it. */
+  static async save(): Promise<void> {
+    try {
+      await LocalCache.putJson(GreetingPrefs._key(GreetingPrefs._uid()), { template: GreetingPrefs.template ?? '', like_tip_shown: GreetingPrefs.like_tip_shown });
+    } catch {
+      // A setting that could not be stored is asked for again next time.
+    }
+  }
+
+  /** Tests start from nothing loaded. */
+  static resetForTest(): void {
+    GreetingPrefs.template = null;
+    GreetingPrefs.like_tip_shown = false;
+    GreetingPrefs._loadedUid = null;
+  }
+}
+
+/** The greeting made from a person's card. */
+export function defaultGreetingFor(p: Pick<Profile, 'one_liner' | 'traits'>): string {
+  const line = p.one_liner.trim();
+  let g: string;
+  if (line !== '') g = `「${line}」这句很打动我，想认识你`;
+  else if (p.traits.length > 0) g = `看到你的「${p.traits[0].v}」，想认识你`;
+  else g = '你好呀，看到你想认识一下';
+  return g.length > 60 ? g.slice(0, 60) : g;
+}
+
+/** The user's own greeting when one is saved, else the default for this person. */
+export function effectiveGreetingFor(p: Pick<Profile, 'one_liner' | 'traits'>): string {
+  return GreetingPrefs.template ?? defaultGreetingFor(p);
+}
+
+export interface GreetingOptions {
+  confirmText?: string;
+  firstTime?: boolean;
+  /** Replaces the line under the title. */
+  intro?: string;
+}
+
+function GreetingEditor({ profile, confirmText, firstTime, intro }: { profile: Profile; confirmText: string; firstTime: boolean; intro?: string }) {
+  const route = useRoute<string>();
+  const fallback = defaultGreetingFor(profile);
+  const [text, setText] = useState(() => cutToLength(effectiveGreetingFor(profile), kGreetingMax));
+  const [tick, setTick] = useState(false);
+  const titleId = useId();
+  const eligible = text.trim() !== '' && text.trim() !== fallback;
+  const confirm = () => {
+    const t = text.trim();
+    if (tick && t !== '' && t !== fallback) {
+      GreetingPrefs.template = t;
+      void GreetingPrefs.save();
+    }
+    route?.pop(t === '' ? fallback : t);
+  };
+  return (
+    <Dialog insetH={28} padding="22px 20px 18px" labelledBy={titleId}>
+      <div className={css.col}>
+        <h2 id={titleId} className={css.title}>{`向 ${profile.name} 打个招呼`}</h2>
+        <p className={css.intro}>{intro ?? (firstTime ? '这句话会和 ♥ 一起发给对方，发出后不能撤回' : '这句话会和 ♥ 一起发给对方')}</p>
+        <TextArea value={text} onChange={setText} maxLength={kGreetingMax} counter hint="说点什么吧" label="招呼语" minRows={1} maxRows={3} autoFocus />
+        <label className={eligible ? css.tickRow : `${css.tickRow} ${css.tickOff}`}>
+          <input type="checkbox" className={css.tick} checked={tick && eligible} disabled={!eligible} onChange={() => setTick((v) => !v)} />
+          <span>{eligible ? '设为默认招呼语' : '写一句自己的话，可设为默认招呼语'}</span>
+        </label>
+        <div className={css.buttons}>
+          <GhostButton label="取消" expanded onTap={() => route?.pop()} />
+          <PrimaryButton label={confirmText} expanded onTap={confirm} />
+        </div>
+      </div>
+    </Dialog>
+  );
+}
+
+/**
+ * The greeting editor: answers the text to send (the default greeting when the
+ * field is left empty), or null when the user closes it.
+ */
+export async function askGreetingDialog(profile: Profile, { confirmText = '发送 ♥', firstTime = false, intro }: GreetingOptions = {}): Promise<string | null> {
+  await GreetingPrefs.ensureLoaded();
+  const answer = await showDialog<string>(() => <GreetingEditor profile={profile} confirmText={confirmText} firstTime={firstTime} intro={intro} />, {
+    name: 'greeting',
+    dialog: { label: `向 ${profile.name} 打个招呼` },
+  });
+  return answer ?? null;
+}

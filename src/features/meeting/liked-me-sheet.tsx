@@ -1,0 +1,362 @@
+/**
+ * "谁想认识我": the people who liked my blind card, page by page. Members see
+ * the people and may like them back (an instant match) or go to the chat;
+ * others see a locked teaser that leads to the member center.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { openPage } from '../../app/app-routes';
+import { apiErrorMessage } from '../../core/api/api-errors';
+import { LikesApi } from '../../core/api/likes-api';
+import { InboxState } from '../../core/inbox/inbox-state';
+import { asMap, flag, int, list, optInt, optStr, type JsonMap } from '../../core/json';
+import { DeckState } from '../../core/meeting/deck-state';
+import { profileFromCard, type Profile } from '../../core/models';
+import { FlatAvatar } from '../../kit/avatar';
+import { GhostButton, PrimaryButton, QBadge, toast } from '../../kit/common';
+import { icon } from '../../kit/icons';
+import { MosaicArtView } from '../../kit/mosaic-art';
+import { ProgressRing } from '../../kit/progress';
+import { showModalBottomSheet } from '../../ui/navigator';
+import { useAliveRef, useRoute } from '../../ui/route-context';
+import { findThreadWith, kThreadOpeningText } from './chat-link';
+import { askGreetingDialog } from './greeting-dialog';
+import { nameAgeLine, showPeerCardSheet } from './peer-card-sheet';
+import css from './liked-me-sheet.module.css';
+
+/** One person who liked me, as the sheet shows them. */
+export interface LikedItem {
+  profile: Profile;
+  /** The greeting that person wrote ("" when none). */
+  reason: string;
+  /** `liked_at` as the server wrote it. */
+  likedAt: string | null;
+  matched: boolean;
+}
+
+/** One page of the server's answer, read whole before anything is taken. */
+export interface LikedPage {
+  locked: boolean;
+  total: number;
+  hasMore: boolean;
+  nextCursor: number | null;
+  items: LikedItem[];
+}
+
+export function readLikedPage(reply: JsonMap): LikedPage {
+  return {
+    locked: reply['locked'] === true,
+    total: int(reply, 'total'),
+    hasMore: reply['has_more'] === true,
+    nextCursor: optInt(reply, 'next_cursor'),
+    items: list(reply, 'items').map((e) => {
+      const m = asMap(e, 'items');
+      return { profile: profileFromCard(m), reason: optStr(m, 'reason') ?? '', likedAt: optStr(m, 'liked_at'), matched: flag(m, 'matched') };
+    }),
+  };
+}
+
+/**
+ * The held list with a new page appended: a person already listed, or named
+ * earlier in the same page, is not added again, so every row has its own user id.
+ */
+export function mergeLiked(held: readonly LikedItem[], page: readonly LikedItem[], reset: boolean): LikedItem[] {
+  const out = reset ? [] : [...held];
+  const seen = new Set(out.map((i) => i.profile.user_id));
+  for (const item of page) {
+    const id = item.profile.user_id;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    out.push(item);
+  }
+  return out;
+}
+
+/** The month and day ("03-07") of a time text that begins with a date, else "". */
+export function likedDateLabel(likedAt: string | null): string {
+  return likedAt !== null && likedAt.length >= 10 ? likedAt.slice(5, 10) : '';
+}
+
+const kLikeBackIntro = 'TA 想认识你。发送后你们将直接匹配成功。';
+const kLikeBackText = '♥ 也想认识';
+
+interface ListState {
+  loading: boolean;
+  error: string | null;
+  locked: boolean;
+  total: number;
+  items: LikedItem[];
+  hasMore: boolean;
+  nextCursor: number | null;
+}
+
+const kInitial: ListState = { loading: true, error: null, locked: false, total: 0, items: [], hasMore: false, nextCursor: null };
+
+function Spinner({ size }: { size: number }) {
+  return (
+    <div className={css.spinner}>
+      <ProgressRing size={size} stroke={2} />
+    </div>
+  );
+}
+
+export function LikedMeBody() {
+  const route = useRoute();
+  const alive = useAliveRef();
+  const [s, setS] = useState<ListState>(kInitial);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [likingId, setLikingId] = useState<string | null>(null);
+  // Single-flight guards, checked and set before any await.
+  const loadingMoreRef = useRef(false);
+  const likingRef = useRef<string | null>(null);
+  const stateRef = useRef(s);
+  stateRef.current = s;
+
+  /** The sheet is still open (not closed, not on its way out). */
+  const open = () => alive.current && (route === null || route.isActive);
+
+  const load = async () => {
+    try {
+      const page = readLikedPage(await LikesApi.I.received());
+      if (!open()) return;
+      setS((cur) => ({ ...cur, loading: false, error: null, locked: page.locked, total: page.total, hasMore: page.hasMore, nextCursor: page.nextCursor, items: mergeLiked(cur.items, page.items, true) }));
+    } catch (e) {
+      if (!open()) return;
+      setS((cur) => ({ ...cur, loading: false, error: apiErrorMessage(e) }));
+    }
+  };
+
+  useEffect(() => {
+    void load();
+    // The first page loads once, when the sheet opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const retry = () => {
+    setS((cur) => ({ ...cur, loading: true, error: null }));
+    void load();
+  };
+
+  const loadMore = async () => {
+    const cur = stateRef.current;
+    if (loadingMoreRef.current || !cur.hasMore || cur.nextCursor === null) return;
+    loadingMoreRef.current = true;
+    setLoadingMore(true);
+    try {
+      const page = readLikedPage(await LikesApi.I.received({ beforeId: String(cur.nextCursor) }));
+      if (!open()) return;
+      setS((c) => ({ ...c, locked: page.locked, total: page.total, hasMore: page.hasMore, nextCursor: page.nextCursor, items: mergeLiked(c.items, page.items, false) }));
+    } catch (e) {
+      if (open()) toast(apiErrorMessage(e));
+    } finally {
+      loadingMoreRef.current = false;
+      if (open()) setLoadingMore(false);
+    }
+  };
+
+  const closeSheet = () => route?.pop();
+
+  const goChat = async (profile: Profile) => {
+    const conv = await findThreadWith(profile.user_id);
+    if (!open()) return;
+    if (!conv) {
+      toast(kThreadOpeningText);
+      return;
+    }
+    closeSheet();
+    void openPage('chat', { conversationId: conv.conversation_id });
+  };
+
+  const likeBack = async (item: LikedItem) => {
+    if (likingRef.current !== null) return;
+    const profile = item.profile;
+    const greeting = await askGreetingDialog(profile, { intro: kLikeBackIntro, confirmText: kLikeBackText });
+    if (greeting === null || greeting === undefined || !open()) return;
+    // Another like back may have started while the greeting was being written.
+    if (likingRef.current !== null) return;
+    const id = profile.user_id;
+    likingRef.current = id;
+    setLikingId(id);
+    try {
+      await LikesApi.I.back(id, greeting);
+      // The match stands on the server: the conversation and the deck mark are made even when the sheet has closed.
+      InboxState.I.afterMatch(profile, greeting);
+      DeckState.I.noteExternalLike(id);
+      if (open()) {
+        setS((c) => ({ ...c, items: c.items.map((x) => (x.profile.user_id === id ? { ...x, matched: true } : x)) }));
+        toast('匹配成功，去聊聊吧');
+      }
+    } catch (e) {
+      if (open()) toast(apiErrorMessage(e));
+    } finally {
+      likingRef.current = null;
+      if (open()) setLikingId(null);
+    }
+  };
+
+  const openCard = (item: LikedItem) => {
+    const note = item.reason !== '' ? `TA 说：「${item.reason}」` : 'TA 想认识你';
+    void showPeerCardSheet(
+      item.profile,
+      (close) =>
+        item.matched ? (
+          <PrimaryButton
+            label="去聊聊"
+            onTap={() => {
+              close();
+              void goChat(item.profile);
+            }}
+          />
+        ) : (
+          <PrimaryButton
+            label={kLikeBackText}
+            onTap={() => {
+              close();
+              void likeBack(item);
+            }}
+          />
+        ),
+      note,
+    );
+  };
+
+  const body = () => {
+    if (s.locked) {
+      return (
+        <div className={css.teaser}>
+          <MosaicArtView art="heart" cell={6} loop={false} />
+          <p className={css.teaserTitle}>{s.total <= 0 ? '想认识你的人会出现在这里' : `有 ${s.total} 个人想认识你`}</p>
+          <p className={css.teaserLine}>开通会员，看看是谁、TA 想对你说什么</p>
+          <PrimaryButton
+            label={s.total <= 0 ? '了解会员' : '开通会员查看'}
+            onTap={() => {
+              closeSheet();
+              void openPage('member-center', {});
+            }}
+          />
+        </div>
+      );
+    }
+    if (s.items.length === 0) {
+      return (
+        <div className={css.empty}>
+          <MosaicArtView art="snail" cell={5} loop={false} />
+          <p className={css.emptyTitle}>还没有人点过心动</p>
+          <p className={css.emptyLine}>把盲卡写得更像你，会更容易被看见</p>
+        </div>
+      );
+    }
+    return (
+      <>
+        <div className={css.count}>{`${s.total} 人想认识你`}</div>
+        <ul className={css.list}>
+          {s.items.map((item) => (
+            <LikedRow
+              key={item.profile.user_id}
+              item={item}
+              likingId={likingId}
+              onOpen={() => openCard(item)}
+              onLikeBack={() => void likeBack(item)}
+              onChat={() => void goChat(item.profile)}
+            />
+          ))}
+          {s.hasMore && (
+            <li className={css.more}>{loadingMore ? <Spinner size={16} /> : <GhostButton label="查看更早" onTap={() => void loadMore()} />}</li>
+          )}
+        </ul>
+      </>
+    );
+  };
+
+  return (
+    <div className={css.body}>
+      <div className={css.header}>
+        <h2 className={css.title}>谁想认识我</h2>
+        <QBadge label="会员专享" />
+      </div>
+      {s.loading ? (
+        <div className={css.loading}>
+          <Spinner size={20} />
+        </div>
+      ) : s.error !== null ? (
+        <div className={css.error}>
+          <p className={css.errorText}>{s.error}</p>
+          <GhostButton label="重试" onTap={retry} />
+        </div>
+      ) : (
+        body()
+      )}
+    </div>
+  );
+}
+
+function LikedRow({
+  item,
+  likingId,
+  onOpen,
+  onLikeBack,
+  onChat,
+}: {
+  item: LikedItem;
+  likingId: string | null;
+  onOpen: () => void;
+  onLikeBack: () => void;
+  onChat: () => void;
+}) {
+  const p = item.profile;
+  const date = likedDateLabel(item.likedAt);
+  const liking = likingId === p.user_id;
+  const dimmed = likingId !== null && !liking;
+  let pill;
+  if (item.matched) {
+    pill = (
+      <button type="button" className={`${css.pill} ${css.pillChat}`} onClick={(e) => (e.stopPropagation(), onChat())}>
+        去聊聊 ›
+      </button>
+    );
+  } else if (liking) {
+    pill = (
+      <button type="button" className={`${css.pill} ${css.pillLike}`} disabled onClick={(e) => e.stopPropagation()}>
+        回应中…
+      </button>
+    );
+  } else {
+    pill = (
+      <button
+        type="button"
+        className={`${css.pill} ${css.pillLike}`}
+        style={dimmed ? { opacity: 0.5 } : undefined}
+        aria-label={`${kLikeBackText} ${p.name}`}
+        onClick={(e) => (e.stopPropagation(), onLikeBack())}
+      >
+        {kLikeBackText}
+      </button>
+    );
+  }
+  return (
+    <li className={css.row} onClick={onOpen} data-user={p.user_id}>
+      <button type="button" className={css.rowMain} aria-label={`查看 ${p.name} 的资料`} onClick={(e) => (e.stopPropagation(), onOpen())}>
+        <span className={css.rowAvatar}>
+          <FlatAvatar profile={p} blur={4} radius={12} />
+        </span>
+        <span className={css.rowText}>
+          <span className={css.rowFirst}>
+            <span className={css.rowName}>{nameAgeLine(p)}</span>
+            {p.realname_verified && (
+              <span className={css.rowBadge}>
+                <QBadge label="实名" accent icon={icon('verified')} />
+              </span>
+            )}
+            {date !== '' && <span className={css.rowDate}>{date}</span>}
+          </span>
+          <span className={css.rowSecond}>{item.reason !== '' ? `TA 说：「${item.reason}」` : '想认识你'}</span>
+        </span>
+      </button>
+      {pill}
+    </li>
+  );
+}
+
+/** Opens the liked-me sheet; completes when it closes. */
+export async function showLikedMeSheet(): Promise<void> {
+  await showModalBottomSheet(() => <LikedMeBody />, { isScrollControlled: true, useSafeArea: true, label: '谁想认识我', name: 'liked-me' });
+}

@@ -52,6 +52,42 @@ describe('buttons', () => {
     expect(a.style.color).toBe(b.style.color);
   });
 
+  it('Pressable long press: held 500 ms it fires once and the tap does not; a moved or short press is a tap', () => {
+    vi.useFakeTimers();
+    // jsdom has no PointerEvent: a mouse event carries the coordinates.
+    if (typeof window.PointerEvent === 'undefined') vi.stubGlobal('PointerEvent', class extends MouseEvent {});
+    try {
+      const tap = vi.fn();
+      const long = vi.fn();
+      render(
+        <Pressable onTap={tap} onLongPress={long}>
+          heart
+        </Pressable>,
+      );
+      const el = screen.getByText('heart');
+      fireEvent.pointerDown(el, { clientX: 10, clientY: 10, pointerType: 'touch' });
+      act(() => void vi.advanceTimersByTime(499));
+      expect(long).not.toHaveBeenCalled();
+      act(() => void vi.advanceTimersByTime(1));
+      fireEvent.pointerUp(el);
+      fireEvent.click(el);
+      expect([long.mock.calls.length, tap.mock.calls.length]).toEqual([1, 0]);
+      fireEvent.pointerDown(el, { clientX: 10, clientY: 10, pointerType: 'touch' });
+      act(() => void vi.advanceTimersByTime(200));
+      fireEvent.pointerUp(el);
+      fireEvent.click(el);
+      fireEvent.pointerDown(el, { clientX: 10, clientY: 10, pointerType: 'touch' });
+      fireEvent.pointerMove(el, { clientX: 30, clientY: 10, pointerType: 'touch' });
+      act(() => void vi.advanceTimersByTime(600));
+      expect([long.mock.calls.length, tap.mock.calls.length]).toEqual([1, 1]);
+      const menu = fireEvent.contextMenu(el);
+      expect(menu).toBe(false);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('Pressable without an action tracks nothing', () => {
     render(<Pressable>x</Pressable>);
     const el = screen.getByText('x');

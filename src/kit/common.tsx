@@ -4,7 +4,8 @@
  * the small badge and the help button with its rules sheet. Colours are read
  * from the current skin when a view renders.
  */
-import { useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
+import { useState, type ComponentType, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useLongPress } from '../ui/gestures';
 import { showModalBottomSheet } from '../ui/navigator';
 import { useRoute } from '../ui/route-context';
 import { QL, SkinState, cssColor } from '../ui/skin';
@@ -23,36 +24,58 @@ const kEaseOut = 'cubic-bezier(0, 0, 0.58, 1)';
 
 export interface PressableProps {
   children: ReactNode;
-  /** Called on tap; without it the view tracks no touches and never scales. */
+  /** Called on tap; without it (and without a long press) the view tracks no touches and never scales. */
   onTap?: () => void;
+  /** Called when a finger stays down (about half a second); the tap then does not fire. */
+  onLongPress?: () => void;
   style?: CSSProperties;
   className?: string;
 }
 
 /** Scales its child to 0.96 while a finger is down on it (90 ms ease-out). */
-export function Pressable({ children, onTap, style, className }: PressableProps) {
+export function Pressable({ children, onTap, onLongPress, style, className }: PressableProps) {
   const [pressed, setPressed] = useState(false);
-  const scale = onTap && pressed ? 0.96 : 1;
-  const handlers = onTap
+  const long = useLongPress({ onLongPress });
+  const live = onTap !== undefined || onLongPress !== undefined;
+  const scale = live && pressed ? 0.96 : 1;
+  const handlers = live
     ? {
-        onPointerDown: () => setPressed(true),
-        onPointerUp: () => setPressed(false),
-        onPointerCancel: () => setPressed(false),
-        onPointerLeave: () => setPressed(false),
-        onClick: onTap,
+        onPointerDown: (e: ReactPointerEvent) => {
+          setPressed(true);
+          long.onPointerDown(e);
+        },
+        onPointerMove: long.onPointerMove,
+        onPointerUp: () => {
+          setPressed(false);
+          long.onPointerUp();
+        },
+        onPointerCancel: () => {
+          setPressed(false);
+          long.onPointerCancel();
+        },
+        onPointerLeave: () => {
+          setPressed(false);
+          long.onPointerLeave();
+        },
+        onContextMenu: long.onContextMenu,
+        onClick: () => {
+          if (long.swallowClick()) return;
+          onTap?.();
+        },
       }
     : {};
   return (
     <div
       className={className}
-      data-pressed={onTap && pressed ? '' : undefined}
+      data-pressed={live && pressed ? '' : undefined}
       {...handlers}
       style={{
         display: 'flex',
         transform: `scale(${scale})`,
         transition: `transform 90ms ${kEaseOut}`,
-        cursor: onTap ? 'pointer' : undefined,
+        cursor: live ? 'pointer' : undefined,
         WebkitTapHighlightColor: 'transparent',
+        ...(onLongPress ? { WebkitTouchCallout: 'none', userSelect: 'none' } : null),
         ...style,
       }}
     >

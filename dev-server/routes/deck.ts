@@ -18,6 +18,7 @@ import {
   portraitSvg,
 } from '../people';
 import { isMember, kBenefits } from './membership';
+import { blockedBetween } from './safety';
 
 /** Items per page of the liked-me list and of my swipes. */
 export const kPageSize = 3;
@@ -89,6 +90,7 @@ function passesFilters(viewer: User, u: User): boolean {
 function deckIds(db: Db, user: User): string[] {
   const st = deckUser(db, user.user_id);
   const ids = candidatesFor(db, user)
+    .filter((u) => !blockedBetween(db, user.user_id, u.user_id))
     .filter((u) => passesFilters(user, u) || st.today.decisions.has(u.user_id))
     .filter((u) => st.today.decisions.has(u.user_id) || !conversationBetween(db, user.user_id, u.user_id))
     .map((u) => u.user_id);
@@ -206,7 +208,7 @@ export function registerDeck(app: Hono<Env>, { db }: AppCtx): void {
   app.get('/v1/likes/received', (c) => {
     const user = c.get('user');
     const before = beforeId(c);
-    const all = likesReceived(db, user.user_id);
+    const all = likesReceived(db, user.user_id).filter((l) => !blockedBetween(db, user.user_id, l.from));
     if (!isMember(db, user.user_id)) {
       return c.json({ locked: true, total: all.length, has_more: false, next_cursor: null, items: [] });
     }
@@ -225,7 +227,7 @@ export function registerDeck(app: Hono<Env>, { db }: AppCtx): void {
     const b = await jsonBody(c);
     const to = strField(b, 'to_user_id');
     const greeting = strField(b, 'greeting', { optional: true }).trim();
-    if (!likeOf(db, to, user.user_id) || !db.users.has(to)) fail(404, 'LIKE_NOT_FOUND');
+    if (!likeOf(db, to, user.user_id) || !db.users.has(to) || blockedBetween(db, user.user_id, to)) fail(404, 'LIKE_NOT_FOUND');
     if (greeting) refuseIfModerated(greeting, 'GREETING_REJECTED');
     const m = likeAndMaybeMatch(db, user.user_id, to, greeting, 'back');
     noteLikeOutsideDeck(db, user.user_id, to);

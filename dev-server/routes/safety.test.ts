@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../server';
+import { kDemoPhone } from '../seed';
+import { kReportDailyLimit } from './safety';
+
+type Json = Record<string, unknown>;
+
+let server: RunningServer;
+beforeEach(async () => {
+  server = await startServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+async function signIn(phone: string) {
+  const call = async (method: string, path: string, body?: unknown, token?: string) => {
+    const r = await fetch(server.url + path, {
+      method,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: r.status, body: (await r.json()) as Json };
+  };
+  await call('POST', '/v1/auth/otp/send', { phone });
+  const v = await call('POST', '/v1/auth/otp/verify', { phone, code: phone.slice(-6), device: 'android' });
+  const token = v.body['access_token'] as string;
+  return (method: string, path: string, body?: unknown) => call(method, path, body, token);
+}
+
+const deckIds = async (api: Awaited<ReturnType<typeof signIn>>) => ((await api('GET', '/v1/deck')).body['cards'] as Json[]).map((c) => c['user_id']);
+
+describe('reports', () => {
+  it('takes a report, refuses bad ones with the contract codes and stops at the daily limit', async () => {
+    const api = await signIn(kDemoPhone);
+    const ok = { target_user_id: 'u101', scene: 'card', reason: '虚假资料', detail: '' };
+    expect(await api('POST', '/v1/reports', ok)).toEqual({ status: 200, body: {} });
+    const refusals: Array<[Json, number, unknown]> = [
+      [{ ...ok, target_user_id: 'u1' }, 400, 'CANNOT_REPORT_SELF'],
+      [{ ...ok, target_user_id: 'nobody' }, 404, 'TARGET_NOT_FOUND'],
+      [{ ...ok, scene: 'street' }, 422, expect.any(Array)],
+      [{ ...ok, reason: ' ' }, 422, expect.any(Array)],
+    ];
+    for (const [body, status, detail] of refusals) expect(await api('POST', '/v1/reports', body)).toEqual({ status, body: { detail } });
+    for (let i = 1; i < kReportDailyLimit; i++) expect((await api('POST', '/v1/reports', ok)).status).toBe(200);
+    expect(await api('POST', '/v1/reports', ok)).toEqual({ status: 429, body: { detail: 'REPORT_DAILY_LIMIT' } });
+  });
+});
+
+describe('blocks', () => {
+  it('a block hides the person from the deck and the like back, lists them, and unblocking brings them back', async () => {
+    const api = await signIn(kDemoPhone);
+    expect(await api('GET', '/v1/blocks')).toEqual({ status: 200, body: { items: [] } });
+    expect(await api('POST', '/v1/blocks', { target_user_id: 'u102' })).toEqual({ status: 200, body: {} });
+    expect((await api('POST', '/v1/blocks', { target_user_id: 'u102' })).status).toBe(200);
+    expect(await deckIds(api)).not.toContain('u102');
+    expect(await api('POST', '/v1/swipes', { to_user_id: 'u102', liked: true, reason: '你好' })).toEqual({ status: 404, body: { detail: 'TARGET_NOT_FOUND' } });
+    expect(await api('POST', '/v1/likes/back', { to_user_id: 'u102', greeting: '你好' })).toEqual({ status: 404, body: { detail: 'LIKE_NOT_FOUND' } });
+    const list = (await api('GET', '/v1/blocks')).body['items'] as Json[];
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ user_id: 'u102', name: '许嘉树', blocked_at: expect.any(String) });
+    expect(await api('DELETE', '/v1/blocks/u102')).toEqual({ status: 200, body: {} });
+    expect(await api('DELETE', '/v1/blocks/u102')).toEqual({ status: 200, body: {} });
+    expect(await deckIds(api)).toContain('u102');
+  });
+
+  it('refuses blocking oneself and an unknown user', async () => {
+    const api = await signIn(kDemoPhone);
+    expect(await api('POST', '/v1/blocks', { target_user_id: 'u1' })).toEqual({ status: 400, body: { detail: 'CANNOT_BLOCK_SELF' } });
+    expect(await api('POST', '/v1/blocks', { target_user_id: 'u999' })).toEqual({ status: 404, body: { detail: 'TARGET_NOT_FOUND' } });
+    expect((await api('POST', '/v1/blocks', {})).status).toBe(422);
+  });
+});

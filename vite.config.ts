@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 
 // The server root is a build setting (VITE_API_BASE). Development and test
 // builds talk to the stand-in server on the same origin; every other build
@@ -11,8 +12,17 @@ export default defineConfig(({ mode, command }) => {
     throw new Error('VITE_API_BASE must be an https:// URL for a release build');
   }
   const devPort = Number(process.env.QL_DEV_SERVER_PORT ?? 8787);
+  // The app's version in a browser (on the phone it is the package's): the
+  // version of package.json and the build number QL_APP_BUILD (default 1).
+  const version = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+  const build = process.env.QL_APP_BUILD ?? '1';
+  if (!/^\d+$/.test(build)) throw new Error('QL_APP_BUILD must be a whole number');
   return {
     plugins: [react()],
+    define: {
+      __APP_VERSION__: JSON.stringify(version),
+      __APP_BUILD__: JSON.stringify(build),
+    },
     base: './',
     server: {
       port: Number(process.env.PORT ?? 5173),

@@ -17,6 +17,7 @@ import { registerGames } from './routes/games';
 import { registerPhotos } from './routes/photos';
 import { registerSafety } from './routes/safety';
 import { registerStandinPush } from './routes/standin-push';
+import { registerUpdate } from './routes/update';
 
 const kTokenFree = ['/v1/auth/otp/', '/v1/auth/oneclick/'];
 
@@ -93,6 +94,7 @@ export function createApp(options: Partial<ServerOptions> = {}) {
   registerPhotos(app, ctx);
   registerSafety(app, ctx);
   registerStandinPush(app, ctx);
+  registerUpdate(app, ctx);
   // An unknown /v1 path answers like the server, not with the app page served beside it.
   app.all('/v1/*', (c) => c.json({ detail: 'NOT_FOUND' }, 404));
 

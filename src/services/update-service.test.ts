@@ -1,12 +1,14 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../core/debug-log';
 import { appInfoPort } from '../platform/app-info';
 import { FakeAppInfo } from '../platform/app-info.fake';
 import { preferencesPort } from '../platform/preferences';
 import { FakePreferenceStore } from '../platform/preferences.fake';
-import { BrowserUpdater, updaterPort } from '../platform/updater';
+import { NetworkError, updaterPort } from '../platform/updater';
 import { FakeUpdater } from '../platform/updater.fake';
-import { UpdateInfo, UpdateService } from './update-service';
+import { SystemDownloadStatus, UpdateException, UpdateInfo, UpdateService, kMaxPackageBytes, localDay } from './update-service';
 
 let updater: FakeUpdater;
 let prefs: FakePreferenceStore;
@@ -102,12 +104,19 @@ describe('UpdateService', () => {
     expect(logs.some((l) => l.startsWith('fetchUpdate failed: '))).toBe(log);
   });
 
-  it('the browser has nothing to update', async () => {
-    updaterPort.use(new BrowserUpdater());
-    const seen: UpdateInfo[] = [];
-    await UpdateService.instance.autoCheckDaily((i) => seen.push(i));
-    expect(seen).toEqual([]);
-    expect(prefs.data.size).toBe(0);
+  it('"checked today" is the local calendar date, not the UTC one', async () => {
+    const tz = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai';
+    try {
+      // 01:30 on the 10th in Shanghai is still the 9th in UTC
+      vi.setSystemTime(Date.parse('2025-03-10T01:30:00+08:00'));
+      expect(localDay()).toBe('2025-03-10');
+      await UpdateService.instance.autoCheckDaily(() => {});
+      expect(prefs.data.get('quenlaro_update_last_check')).toBe('2025-03-10');
+    } finally {
+      if (tz === undefined) delete process.env.TZ;
+      else process.env.TZ = tz;
+    }
   });
 
   it('checks at most once per local day and offers a newer build', async () => {
@@ -149,5 +158,125 @@ describe('UpdateService', () => {
     expect(logs).toEqual(['autoCheckDaily failed: Error: dialog']);
     prefs.failGet = true;
     await expect(UpdateService.instance.autoCheckDaily(() => {})).resolves.toBeUndefined();
+  });
+});
+
+describe('the trusted-source check', () => {
+  it.each([
+    { apkUrl: 'https://dl.example.cn/q.apk', sha256: 'AB'.repeat(32), ok: true },
+    { apkUrl: 'http://dl.example.cn/q.apk', sha256: 'ab'.repeat(32), text: '更新包来源异常，已停止下载' },
+    { apkUrl: 'file:///sdcard/q.apk', sha256: 'ab'.repeat(32), text: '更新包来源异常，已停止下载' },
+    { apkUrl: 'q.apk', sha256: 'ab'.repeat(32), text: '更新包来源异常，已停止下载' },
+    { apkUrl: 'ftp://dl.example.cn/q.apk', sha256: 'ab'.repeat(32), text: '更新包来源异常，已停止下载' },
+    { apkUrl: 'https://dl.example.cn/q.apk', sha256: 'a'.repeat(63), text: '更新信息不完整，请稍后重试' },
+    { apkUrl: 'https://dl.example.cn/q.apk', sha256: 'g'.repeat(64), text: '更新信息不完整，请稍后重试' },
+  ])('$apkUrl with a hash of $sha256', ({ apkUrl, sha256, ok, text }) => {
+    const info = UpdateInfo.fromJson({ ...manifest, apkUrl, sha256 });
+    const run = () => UpdateService.instance.assertTrustedSource(info);
+    if (ok) expect(run).not.toThrow();
+    else expect(run).toThrow(new UpdateException(text!, false));
+  });
+});
+
+describe('the in-process download', () => {
+  const bytes = new Uint8Array(3000).map((_, i) => (i * 7) % 251);
+  const sha = bytesToHex(sha256(bytes));
+  const info = (over: Record<string, unknown> = {}) => UpdateInfo.fromJson({ ...manifest, sha256: sha, sizeBytes: bytes.length, ...over });
+
+  async function failure(p: Promise<unknown>): Promise<[string, boolean]> {
+    try {
+      await p;
+    } catch (e) {
+      if (e instanceof UpdateException) return [e.message, e.retryable];
+      throw e;
+    }
+    throw new Error('no failure');
+  }
+
+  it('streams the body to the file with progress and checks its hash chunk by chunk', async () => {
+    updater.packages = [{ status: 200, chunks: [bytes.slice(0, 1000), bytes.slice(1000, 2000), bytes.slice(2000)] }];
+    const seen: Array<[number, number]> = [];
+    const file = await UpdateService.instance.downloadInProcess(info(), (r, t) => seen.push([r, t]));
+    expect(file.path).toBe('tmp/quenlaro_update_57.apk');
+    expect(seen).toEqual([[1000, 3000], [2000, 3000], [3000, 3000]]);
+    expect(await UpdateService.instance.verifyFile(file, sha.toUpperCase())).toBe(true);
+    // a file that is there with the right hash is taken without a request
+    const again: Array<[number, number]> = [];
+    await UpdateService.instance.downloadInProcess(info(), (r, t) => again.push([r, t]));
+    expect(updater.packageRequests).toHaveLength(1);
+    expect(again).toEqual([[3000, 3000]]);
+  });
+
+  it('without a size in the manifest the total is the content length', async () => {
+    updater.packages = [{ status: 200, contentLength: 3000, chunks: [bytes] }];
+    const seen: number[] = [];
+    await UpdateService.instance.downloadInProcess(info({ sizeBytes: undefined }), (_, t) => seen.push(t));
+    expect(seen).toEqual([3000]);
+  });
+
+  it.each([
+    { name: 'no connection', pkg: { connectError: new NetworkError('refused') }, want: ['网络连接失败，请检查网络后重试', true] },
+    { name: 'a time-out while connecting', pkg: { connectError: new Error('connect timed out') }, want: ['下载失败，请稍后重试', true] },
+    { name: 'status 404', pkg: { status: 404 }, want: ['下载失败，请稍后重试', false] },
+    { name: 'a broken connection', pkg: { status: 200, chunks: [bytes.slice(0, 10), bytes.slice(10)], breakAfter: 1 }, want: ['下载中断，请检查网络后重试', true] },
+    { name: 'more bytes than the manifest says', pkg: { status: 200, chunks: [bytes, bytes.slice(0, 1)] }, want: ['更新包异常，已停止下载', false] },
+    { name: 'a wrong hash', pkg: { status: 200, chunks: [bytes.slice(1)] }, want: ['安装包不完整，请重新下载', false] },
+  ])('$name: "$want" and no file', async ({ pkg, want }) => {
+    updater.packages = [pkg];
+    expect(await failure(UpdateService.instance.downloadInProcess(info()))).toEqual(want);
+    expect(updater.files.files.size).toBe(0);
+  });
+
+  it('a download without a size stops at 512 MB, before the chunk over it is written', async () => {
+    const big = new Uint8Array(8);
+    Object.defineProperty(big, 'length', { value: kMaxPackageBytes / 2 });
+    const written: number[] = [];
+    updater.packages = [{ status: 200, chunks: [big, big, new Uint8Array(1)] }];
+    const p = UpdateService.instance.downloadInProcess(info({ sizeBytes: 0 }), (r) => written.push(r));
+    expect(await failure(p)).toEqual(['更新包异常，已停止下载', false]);
+    expect(written).toEqual([kMaxPackageBytes / 2, kMaxPackageBytes]);
+    expect(updater.files.files.size).toBe(0);
+  });
+
+  it('a stall of 15 s is a broken connection', async () => {
+    updater.packages = [{ status: 200, chunks: [bytes], gate: () => new Promise(() => {}) }];
+    const p = failure(UpdateService.instance.downloadInProcess(info()));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await p).toEqual(['下载中断，请检查网络后重试', true]);
+  });
+});
+
+describe('the download-manager bridge', () => {
+  const info = () => UpdateInfo.fromJson({ ...manifest, sha256: 'ab'.repeat(32) });
+
+  it.each([
+    { answer: { id: 7.0, path: '/d/q.apk' }, want: [7, '/d/q.apk'] },
+    { answer: { id: 7 }, text: '系统下载器返回异常' },
+    { answer: null, text: '系统下载器返回异常' },
+    { answer: { id: '7', path: '/d' }, text: '系统下载器返回异常' },
+    { answer: new Error('not implemented'), text: '系统下载器不可用（not implemented）' },
+  ])('enqueue answering $answer', async ({ answer, want, text }) => {
+    updater.enqueue = answer;
+    const p = UpdateService.instance.systemDownloadEnqueue(info());
+    if (want) expect(await p).toEqual(want);
+    else await expect(p).rejects.toThrow(new UpdateException(text!, false));
+  });
+
+  it('a status without "status" is unknown, which is not in progress', async () => {
+    updater.statuses.set(1, { bytes: 3 });
+    const st = await UpdateService.instance.systemDownloadStatus(1);
+    expect(st).toEqual(new SystemDownloadStatus('unknown', 3, 0, 0));
+    expect(st.inProgress).toBe(false);
+  });
+
+  it('install answers its text, "unknown" without one; remove swallows errors', async () => {
+    updater.installAnswer = undefined;
+    expect(await UpdateService.instance.installApk('/p')).toBe('unknown');
+    updater.installAnswer = 'permission_required';
+    expect(await UpdateService.instance.installApk('/p')).toBe('permission_required');
+    updater.dmRemove = async () => {
+      throw new Error('gone');
+    };
+    await expect(UpdateService.instance.systemDownloadRemove(1)).resolves.toBeUndefined();
   });
 });

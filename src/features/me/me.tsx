@@ -6,6 +6,8 @@ import { openPage } from '../../app/app-routes';
 import { AuthState } from '../../core/auth/auth-state';
 import { SectionCard, MenuRow, MenuDivider } from '../../kit/common';
 import { PlaceholderTab } from '../../kit/placeholder';
+import { checkUpdateInteractively } from '../../services/update-dialog';
+import { useAliveRef } from '../../ui/route-context';
 
 function Dot({ size, color }: { size: number; color: string }) {
   return (
@@ -16,6 +18,7 @@ function Dot({ size, color }: { size: number; color: string }) {
 }
 
 export function MeScreen() {
+  const alive = useAliveRef();
   return (
     <PlaceholderTab title="我的" line="你的资料、会员与设置，即将开放。">
       <div style={{ height: 16 }} />
@@ -31,6 +34,8 @@ export function MeScreen() {
         <MenuRow icon={Dot} title="用户协议" onTap={() => void openPage('legal', { which: 'agreement' })} />
         <MenuDivider />
         <MenuRow icon={Dot} title="隐私政策" onTap={() => void openPage('legal', { which: 'privacy' })} />
+        <MenuDivider />
+        <MenuRow icon={Dot} title="检查更新" onTap={() => void checkUpdateInteractively(() => alive.current)} />
       </SectionCard>
       <div style={{ height: 16 }} />
       <SectionCard padding="0 16px">

@@ -54,11 +54,14 @@ export function createApp(options: Partial<ServerOptions> = {}) {
       contentType: c.req.header('content-type') ?? null,
     });
     const i = ctx.faults.findIndex((f) => matches(f, c.req.method, url.pathname));
+    let late: Fault | null = null;
     if (i >= 0) {
       const f = ctx.faults[i];
       f.times = (f.times ?? 1) - 1;
       if (f.times <= 0) ctx.faults.splice(i, 1);
-      if (f.kind === 'delay') await new Promise((r) => setTimeout(r, f.ms ?? 20_000));
+      f.onHit?.();
+      if (f.kind === 'delay' && f.answered === true) late = f;
+      else if (f.kind === 'delay') await (f.until ?? new Promise((r) => setTimeout(r, f.ms ?? 20_000)));
       if (f.kind === 'drop') {
         const incoming = (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming;
         incoming?.socket?.destroy();
@@ -80,6 +83,7 @@ export function createApp(options: Partial<ServerOptions> = {}) {
       c.set('user', user);
     }
     await next();
+    if (late) await (late.until ?? new Promise((r) => setTimeout(r, late?.ms ?? 20_000)));
   });
 
   registerAuth(app, ctx);

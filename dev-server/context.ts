@@ -9,6 +9,12 @@ export interface Fault {
   path: string;
   kind: 'delay' | 'drop' | 'status' | 'nonjson';
   ms?: number;
+  /** For a delay: held until this settles instead of for `ms`. */
+  until?: Promise<unknown>;
+  /** For a delay: the request is handled first and its answer held (an answer late on the way back). */
+  answered?: boolean;
+  /** Called when a request meets the fault. */
+  onHit?: () => void;
   status?: number;
   detail?: string;
   /** How many requests it hits; Infinity for all. */

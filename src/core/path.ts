@@ -10,8 +10,11 @@ export class BadPathSegment extends Error {
   }
 }
 
+/** An unpaired UTF-16 surrogate: no character, so no encoding exists for it. */
+const kLoneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 export function seg(id: string | number): string {
   const text = String(id);
-  if (text === '' || text === '.' || text === '..') throw new BadPathSegment();
+  if (text === '' || text === '.' || text === '..' || kLoneSurrogate.test(text)) throw new BadPathSegment();
   return encodeURIComponent(text);
 }

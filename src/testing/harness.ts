@@ -39,3 +39,23 @@ export async function signIn(phone = '13800138000'): Promise<void> {
   await AuthApi.I.sendOtp(phone);
   await AuthState.I.loginWithOtp(phone, phone.slice(-6));
 }
+
+/** A request the stand-in server holds (its delay fault) until the test releases it. */
+export interface HeldRequest {
+  /** Settles when the request has reached the server. */
+  readonly arrived: Promise<void>;
+  release(): void;
+}
+
+/**
+ * Holds the next request of that path (and method) on the stand-in server, for as
+ * long as the test wants: before it is handled, or (`answered`) after, holding its answer.
+ */
+export function holdRequest(server: RunningServer, path: string, { method, answered = false }: { method?: string; answered?: boolean } = {}): HeldRequest {
+  let release!: () => void;
+  let arrive!: () => void;
+  const until = new Promise<void>((r) => (release = r));
+  const arrived = new Promise<void>((r) => (arrive = r));
+  server.ctx.faults.push({ path, method, kind: 'delay', until, answered, onHit: arrive });
+  return { arrived, release };
+}

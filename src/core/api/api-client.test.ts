@@ -166,7 +166,7 @@ describe('error hook', () => {
     const e = await rejected(AuthApi.I.getProfile());
     expect(e.kind).toBe('connectionError');
     expect(e.message).toContain('token refresh unreachable');
-    expect((e.cause as HttpError).status).toBe(401);
+    expect((e.underlying as HttpError).status).toBe(401);
     expect(apiErrorMessage(e)).toBe('网络不太顺畅，请稍后再试');
     expect(AuthState.I.status).toBe('loggedIn');
     expect(requestsTo('/v1/auth/refresh')).toHaveLength(2);

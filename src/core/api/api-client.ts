@@ -2,6 +2,8 @@ import { ApiRequest, HttpError, MultipartForm, type ApiResponse, type HttpErrorK
 
 /** What the HTTP client's hooks need of the sign-in state. */
 export interface TokenHolder {
+  /** Raised by every sign-out: a request sent under an older one belongs to a sign-in that has ended. */
+  readonly gen: number;
   readonly access_token: string | null;
   readonly refresh_token: string | null;
   readonly loggingOut: boolean;
@@ -32,6 +34,12 @@ export interface CallOptions {
   body?: unknown;
   extra?: Record<string, unknown>;
   signal?: AbortSignal;
+}
+
+/** The sign-in a request was sent under: its generation and the access token it carried (none: null). */
+interface SentUnder {
+  gen: number | null;
+  token: string | null;
 }
 
 /** The configured HTTP client: base URL, time-outs, JSON bodies, a request hook and an error hook. */
@@ -85,28 +93,44 @@ export class HttpClient {
     return new URL(this.settings.baseUrl || '/', origin).origin;
   }
 
-  /** Request hook: the bearer token, except on the sign-in and refresh paths and other hosts. */
+  /**
+   * Request hook: the bearer token, except on the sign-in and refresh paths and
+   * other hosts; notes the sign-in the request is sent under.
+   */
   private onRequest(req: ApiRequest): void {
-    const token = this.tokens()?.access_token ?? null;
-    if (token === null || isTokenFreePath(req.path)) return;
-    if (this.url(req).origin !== this.baseOrigin()) return;
-    req.headers['Authorization'] = `Bearer ${token}`;
+    const holder = this.tokens();
+    const token = holder?.access_token ?? null;
+    delete req.headers['Authorization'];
+    const bearer = token !== null && !isTokenFreePath(req.path) && this.url(req).origin === this.baseOrigin();
+    if (bearer) req.headers['Authorization'] = `Bearer ${token}`;
+    this.sentUnder.set(req, { gen: holder?.gen ?? null, token: bearer ? token : null });
   }
 
-  /** Error hook: one shared token refresh on a 401, then one re-send. */
+  private readonly sentUnder = new WeakMap<ApiRequest, SentUnder>();
+
+  /**
+   * Error hook for a 401: a request of a sign-in that has ended fails as it is; one
+   * that carried an older access token than the one now held is re-sent with it;
+   * otherwise one shared token refresh, then one re-send.
+   */
   private async onError(err: HttpError, signal?: AbortSignal): Promise<ApiResponse> {
     const req = err.request;
     if (err.status !== 401 || req.extra['retried'] === true) throw err;
     if (isTokenFreePath(req.path)) throw err;
     const holder = this.tokens();
     if (!holder || holder.refresh_token === null) throw err;
-    const result = await holder.refreshTokens();
-    if (result === 'refreshed') {
+    const sent = this.sentUnder.get(req);
+    // Sent without a token, or signed out (somebody else may have signed in) since: never re-sent under another sign-in.
+    if (!sent || sent.token === null || sent.gen !== holder.gen) throw err;
+    const resend = (): Promise<ApiResponse> => {
       req.extra['retried'] = true;
-      req.headers['Authorization'] = `Bearer ${holder.access_token ?? ''}`;
       if (req.body instanceof MultipartForm) req.body = req.body.clone();
       return this.fetch(req, signal);
-    }
+    };
+    if (holder.access_token !== null && sent.token !== holder.access_token) return resend();
+    const result = await holder.refreshTokens();
+    if (holder.gen !== sent.gen) throw err;
+    if (result === 'refreshed') return resend();
     if (result === 'rejected' || holder.loggingOut) throw err;
     throw new HttpError({ kind: 'connectionError', request: req, message: 'token refresh unreachable', cause: err });
   }

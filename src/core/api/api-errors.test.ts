@@ -96,3 +96,22 @@ describe('local refusals', () => {
     expect(apiErrorMessage(new UserFacingError('对话正在开启，请稍后再试'))).toBe('对话正在开启，请稍后再试');
   });
 });
+
+describe('HttpError shows only method, path and outcome', () => {
+  it('keeps the request, the answer and the cause out of what inspecting, logging and serialising it show', async () => {
+    const { inspect } = await import('node:util');
+    const secretReq = new ApiRequest({
+      method: 'POST',
+      path: '/v1/auth/otp/verify',
+      headers: { Authorization: 'Bearer at_secret123' },
+      body: { phone: '13812345678', code: '654321', id_no: '110101199003071234' },
+    });
+    const cause = new TypeError('fetch failed for rt_secret456');
+    const e = new HttpError({ kind: 'badResponse', request: secretReq, response: { status: 400, data: { detail: 'OTP_INVALID', phone: '13812345678' } }, cause });
+    const shown = [inspect(e), inspect(e, { depth: 9 }), JSON.stringify(e), String(e), Object.keys(e).join(','), JSON.stringify({ ...e })];
+    for (const text of shown) expect(text).not.toMatch(/at_secret|rt_secret|13812345678|654321|110101199003071234|Bearer/);
+    expect(Object.keys(e).sort()).toEqual(['kind', 'method', 'name', 'path']);
+    // The client's own hooks still reach what they need.
+    expect([e.status, e.request, e.underlying, apiErrorCode(e)]).toEqual([400, secretReq, cause, 'OTP_INVALID']);
+  });
+});

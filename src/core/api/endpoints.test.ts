@@ -66,10 +66,12 @@ describe('queries and bodies', () => {
     await SafetyApi.I.unblock('../me');
     expect(last().url.pathname).toBe('/v1/blocks/..%2Fme');
     const n = seen.length;
-    for (const id of ['', '.', '..']) {
+    for (const id of ['', '.', '..', 'a\uD800', '\uDC00b', 'x\uDFFF\uD800']) {
       await expect(MeApi.I.deletePhoto(id)).rejects.toBeInstanceOf(BadPathSegment);
     }
     expect(seen).toHaveLength(n);
+    await MeApi.I.deletePhoto('花\uD83C\uDF38');
+    expect(last().url.pathname).toBe('/v1/me/photos/%E8%8A%B1%F0%9F%8C%B8');
   });
 });
 

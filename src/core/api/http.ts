@@ -88,15 +88,25 @@ export interface ApiResponse {
   data: unknown;
 }
 
+/** What an error keeps out of sight: the request (with its headers and body), the answer and the cause. */
+interface HttpErrorDetail {
+  request: ApiRequest;
+  response: ApiResponse | null;
+  underlying: unknown;
+}
+
+const kDetail = new WeakMap<HttpError, HttpErrorDetail>();
+
 /**
  * The failure of a server call. Its message names the method, the path and the
- * outcome only: never headers, bodies, tokens or other personal values.
+ * outcome only: never headers, bodies, tokens or other personal values. The
+ * request, the answer and the cause are not fields of the error (they live beside
+ * it), so logging or inspecting the error shows none of them.
  */
 export class HttpError extends Error {
   readonly kind: HttpErrorKind;
-  readonly request: ApiRequest;
-  readonly response: ApiResponse | null;
-  override readonly cause: unknown;
+  readonly method: HttpMethod;
+  readonly path: string;
 
   constructor(init: { kind: HttpErrorKind; request: ApiRequest; response?: ApiResponse | null; cause?: unknown; message?: string }) {
     const where = `${init.request.method} ${init.request.path}`;
@@ -104,9 +114,23 @@ export class HttpError extends Error {
     super(`${where}: ${what}`);
     this.name = 'HttpError';
     this.kind = init.kind;
-    this.request = init.request;
-    this.response = init.response ?? null;
-    this.cause = init.cause;
+    this.method = init.request.method;
+    this.path = init.request.path;
+    kDetail.set(this, { request: init.request, response: init.response ?? null, underlying: init.cause });
+  }
+
+  /** The request that failed (with its headers and body): for the client's own hooks, never for a log. */
+  get request(): ApiRequest {
+    return kDetail.get(this)!.request;
+  }
+
+  get response(): ApiResponse | null {
+    return kDetail.get(this)?.response ?? null;
+  }
+
+  /** The failure beneath this one (a network error, the refresh's own failure), if any. */
+  get underlying(): unknown {
+    return kDetail.get(this)?.underlying;
   }
 
   get status(): number | null {
@@ -115,7 +139,7 @@ export class HttpError extends Error {
 
   /** What a serialised error shows: never the request's headers or body. */
   toJSON(): Record<string, unknown> {
-    return { name: this.name, kind: this.kind, status: this.status, method: this.request.method, path: this.request.path };
+    return { name: this.name, kind: this.kind, status: this.status, method: this.method, path: this.path };
   }
 }
 

@@ -6,7 +6,7 @@ import { isHttpError, statusOf } from '../api/http';
 import { MeApi } from '../api/me-api';
 import { ChangeNotifier } from '../change-notifier';
 import { debugLog } from '../debug-log';
-import { flag, flagUnlessFalse, isMap, reqStr, type JsonMap } from '../json';
+import { flag, flagUnlessFalse, isMap, optInt, reqStr, type JsonMap } from '../json';
 import { LocalCache } from '../local-cache';
 import { Profile } from '../models';
 import { runSessionResets } from '../session-resets';
@@ -18,10 +18,9 @@ export const kAccessTokenKey = 'ql_access_token';
 export const kRefreshTokenKey = 'ql_refresh_token';
 export const kProfileSnapshotKey = 'ql_profile_snapshot_v1';
 
-/** The reg_step of a profile map, when it holds an integer one. */
-function regStepOf(m: JsonMap | null): number | null {
-  const v = m?.['reg_step'];
-  return typeof v === 'number' && Number.isInteger(v) ? v : null;
+/** The reg_step of a profile map or sign-in answer: null when absent or null; any other type than an integer fails the read. */
+function regStepOf(m: JsonMap): number | null {
+  return optInt(m, 'reg_step');
 }
 
 /** The sign-in state and my own profile. */
@@ -143,17 +142,28 @@ export class AuthState extends ChangeNotifier {
     } catch {
       snap = null;
     }
+    let snapStep: number | null = null;
+    try {
+      if (snap) snapStep = regStepOf(snap);
+    } catch {
+      // A damaged snapshot is no head start: the profile is loaded as without one.
+      snap = null;
+    }
     if (snap) {
       this.me = snap;
-      this.reg_step = regStepOf(snap) ?? 1;
+      this.reg_step = snapStep ?? 1;
       this.profileLoadFailed = false;
       this._set('loggedIn');
-      void this._refreshProfileSilently();
+      void this.reloadProfile();
       return;
     }
+    const gen = this._gen;
     try {
-      this.me = await AuthApi.I.getProfile();
-      this.reg_step = regStepOf(this.me) ?? 1;
+      const p = await AuthApi.I.getProfile();
+      const step = regStepOf(p);
+      if (gen !== this._gen) return;
+      this.me = p;
+      this.reg_step = step ?? 1;
       this.profileLoadFailed = false;
       await this._saveProfileSnap();
       this._set('loggedIn');
@@ -180,14 +190,17 @@ export class AuthState extends ChangeNotifier {
   private async _completeLogin(body: JsonMap): Promise<void> {
     const access = reqStr(body, 'access_token');
     const refresh = reqStr(body, 'refresh_token');
+    const step = regStepOf(body);
     await this._save(access, refresh);
-    this.reg_step = regStepOf(body) ?? 1;
+    this.reg_step = step ?? 1;
     this.profileLoadFailed = false;
     this._set('loggedIn');
     const gen = this._gen;
     const changes = this._profileChanges;
     try {
       const p = await AuthApi.I.getProfile();
+      regStepOf(p);
+      // Signed out (or changed here) meanwhile: the answer belongs to nobody shown now.
       if (gen !== this._gen || changes !== this._profileChanges) return;
       this.me = p;
       await this._saveProfileSnap();
@@ -339,14 +352,20 @@ export class AuthState extends ChangeNotifier {
     }
   }
 
-  async _refreshProfileSilently(): Promise<void> {
+  /**
+   * Reloads my profile quietly: an answer that arrives after a sign-out, or after a
+   * change of the profile made here meanwhile, is dropped; failures are ignored
+   * (a 401 of this sign-in ends it).
+   */
+  async reloadProfile(): Promise<void> {
     const gen = this._gen;
     const changes = this._profileChanges;
     try {
       const p = await AuthApi.I.getProfile();
+      const step = regStepOf(p);
       if (gen !== this._gen || changes !== this._profileChanges) return;
       this.me = p;
-      this.reg_step = regStepOf(p) ?? this.reg_step;
+      this.reg_step = step ?? this.reg_step;
       this.profileLoadFailed = false;
       await this._saveProfileSnap();
       this.notify();
@@ -355,28 +374,41 @@ export class AuthState extends ChangeNotifier {
     }
   }
 
+  /** The former name of `reloadProfile`. */
+  _refreshProfileSilently(): Promise<void> {
+    return this.reloadProfile();
+  }
+
+  /** Loads my profile after a failed load; failures other than a 401 reach the caller. A late answer of an ended sign-in is dropped. */
   async retryLoadProfile(): Promise<void> {
+    const gen = this._gen;
     try {
       const p = await AuthApi.I.getProfile();
+      const step = regStepOf(p);
+      if (gen !== this._gen) return;
       this.me = p;
-      this.reg_step = regStepOf(p) ?? this.reg_step;
+      this.reg_step = step ?? this.reg_step;
       this.profileLoadFailed = false;
       await this._saveProfileSnap();
       this.notify();
     } catch (e) {
       if (statusOf(e) === 401) {
-        await this._sessionLost();
+        if (gen === this._gen) await this._sessionLost();
         return;
       }
       throw e;
     }
   }
 
+  /** Changes my profile; the reply is the whole profile. A reply that arrives after a sign-out changes nothing here. */
   async patchProfile(fields: JsonMap): Promise<void> {
+    const gen = this._gen;
     const p = await MeApi.I.patchProfile(fields);
+    const step = regStepOf(p);
+    if (gen !== this._gen) return;
     this._profileChanges++;
     this.me = p;
-    this.reg_step = regStepOf(p) ?? this.reg_step;
+    this.reg_step = step ?? this.reg_step;
     await this._saveProfileSnap();
     this.notify();
   }

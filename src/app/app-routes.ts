@@ -86,3 +86,31 @@ export async function openPage<T = unknown, N extends PageName = PageName>(name:
   }
   return pushPage<T>(() => createElement(Page, args), { name });
 }
+
+/** The people sheets of the meeting part, which other tabs open too (chats list, Me tab, chat menu). */
+const loadPeopleSheets = () =>
+  Promise.all([import('../features/meeting/liked-me-sheet'), import('../features/meeting/peer-card-sheet')]).then(([liked, peer]) => ({
+    showLikedMeSheet: liked.showLikedMeSheet,
+    showPeerCardSheet: peer.showPeerCardSheet,
+  }));
+
+type PeopleSheets = Awaited<ReturnType<typeof loadPeopleSheets>>;
+
+async function peopleSheets(): Promise<PeopleSheets | null> {
+  try {
+    return await loadPeopleSheets();
+  } catch {
+    toast(kNetworkText);
+    return null;
+  }
+}
+
+/** Opens the "谁想认识我" sheet; completes when it closes (at once, with the network text, when its code cannot be had). */
+export async function openLikedMeSheet(): Promise<void> {
+  await (await peopleSheets())?.showLikedMeSheet();
+}
+
+/** Opens a person's card as a sheet, with the caller's note on top and action at the bottom. */
+export async function openPeerCardSheet(...args: Parameters<PeopleSheets['showPeerCardSheet']>): Promise<void> {
+  await (await peopleSheets())?.showPeerCardSheet(...args);
+}

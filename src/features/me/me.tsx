@@ -2,7 +2,7 @@
  * Tab 3: the Me tab. Its full screen comes with the account part of the app;
  * until then it leads to the account pages that exist and offers sign-out.
  */
-import { openPage } from '../../app/app-routes';
+import { openLikedMeSheet, openPage } from '../../app/app-routes';
 import { AuthState } from '../../core/auth/auth-state';
 import { SectionCard, MenuRow, MenuDivider } from '../../kit/common';
 import { PlaceholderTab } from '../../kit/placeholder';
@@ -26,6 +26,8 @@ export function MeScreen() {
         <MenuRow icon={Dot} title="我的盲卡" onTap={() => void openPage('my-card', {})} />
         <MenuDivider />
         <MenuRow icon={Dot} title="会员中心" onTap={() => void openPage('member-center', {})} />
+        <MenuDivider />
+        <MenuRow icon={Dot} title="谁想认识我" onTap={() => void openLikedMeSheet()} />
         <MenuDivider />
         <MenuRow icon={Dot} title="三观问卷" onTap={() => void openPage('values-survey', {})} />
         <MenuDivider />

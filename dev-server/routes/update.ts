@@ -108,8 +108,9 @@ export function registerUpdate(app: Hono<Env>, ctx: AppCtx): void {
       async pull(ctl) {
         if (s.chunkDelayMs > 0) await new Promise((r) => setTimeout(r, s.chunkDelayMs));
         if (dropAt !== null && sent >= dropAt) {
+          // the connection goes; the body ends short of its announced length
           socket?.destroy();
-          ctl.error(new Error('connection dropped'));
+          ctl.close();
           return;
         }
         if (at >= bytes.length) {

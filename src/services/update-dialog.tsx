@@ -124,7 +124,7 @@ function UpdateDialogView({ info, options }: { info: UpdateInfo; options: RouteO
               </>
             )}
             {!busy && (
-              <TextButton onClick={close} style={{ color: 'var(--ql-ink3)' }}>
+              <TextButton onClick={close} style={{ color: 'var(--ql-ink-3)' }}>
                 稍后
               </TextButton>
             )}

@@ -134,6 +134,13 @@ function addMessage(db: Db, c: ServerConversation, m: Omit<ServerMessage, 'id' |
   return msg;
 }
 
+/** A letter written at a given time (seeding threads for tests and the benchmark). */
+export function addLetter(db: Db, c: ServerConversation, from: string, body: string, at = Date.now()): ServerMessage {
+  const msg = addMessage(db, c, { kind: 'user', from, body });
+  msg.created_at = at;
+  return msg;
+}
+
 /** A note of the service inside a conversation (a milestone, a game result...). */
 export function addSystem(db: Db, c: ServerConversation, body: string): ServerMessage {
   return addMessage(db, c, { kind: 'system', from: null, body });

@@ -1,37 +1,241 @@
 /**
- * The chat page of one conversation (a server conversation id, or "pending_"
- * and the peer's user id for a fresh match). While shown it keeps the
- * conversation open in the conversations store; its full screen comes with
- * the conversations part of the app.
+ * The page of one conversation (a server conversation id, or "pending_" and
+ * the peer's user id for a fresh match): the header with the peer's portrait
+ * that sharpens with intimacy, the milestones, the letters, the opening-line
+ * suggestions and the input with its limits. Everything it shows comes from
+ * the conversations store; while shown it keeps the thread open there (the
+ * store polls it), and the text typed but not sent is kept per conversation.
  */
-import { useEffect } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { apiErrorMessage } from '../../core/api/api-errors';
 import { profileOf } from '../../core/data';
-import { InboxState } from '../../core/inbox/inbox-state';
+import { InboxState, isPendingId, kPendingPrefix } from '../../core/inbox/inbox-state';
+import type { Conversation, Message } from '../../core/models';
+import { clipboardPort } from '../../platform/clipboard';
+import { ChatPrefs } from '../../services/chat-prefs';
+import { useAliveRef, useRoute } from '../../ui/route-context';
+import { toast } from '../../ui/toast';
 import { useStore } from '../../ui/use-store';
-import { PlaceholderPage } from '../../kit/placeholder';
+import { GhostButton } from '../../kit/common';
+import { ChatHeader, Milestones } from './chat-header';
+import { InputArea, SuggestRow } from './chat-input';
+import { AutoScroll, kFollowSlackPx, type ScrollDecision } from './chat-logic';
+import { ThreadList, type ThreadListHandle } from './thread-list';
+import s from './chat.module.css';
 
 export interface ChatDetailScreenProps {
-  id: string;
+  conversationId: string;
 }
 
-export function ChatDetailScreen({ id }: ChatDetailScreenProps) {
+/** The store's thread for `cid`, or for a placeholder the server's thread with that peer once listed. */
+function pickConversation(inbox: InboxState, cid: string): Conversation | null {
+  const held = inbox.convOf(cid);
+  if (held || !isPendingId(cid)) return held;
+  const peer = cid.slice(kPendingPrefix.length);
+  return inbox.threads.find((c) => c.peerUserId === peer && !isPendingId(c.conversation_id)) ?? null;
+}
+
+export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
   const inbox = useStore(InboxState.I);
-  useEffect(() => {
+  const route = useRoute();
+  const alive = useAliveRef();
+  // Text typed on this page belongs to the session it was opened in.
+  const generation = useRef(InboxState.I.generation).current;
+  const cidRef = useRef(conversationId);
+  const [text, setTextState] = useState('');
+  const textRef = useRef('');
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
+  const [opening, setOpening] = useState(true);
+  const [openError, setOpenError] = useState<string | null>(null);
+  const [suggestOff, setSuggestOff] = useState(false);
+  const autoScroll = useRef<AutoScroll | null>(null);
+  autoScroll.current ??= new AutoScroll();
+  const listRef = useRef<ThreadListHandle>(null);
+  const pendingScroll = useRef<ScrollDecision | null>(null);
+
+  const setText = useCallback(
+    (t: string) => {
+      textRef.current = t;
+      setTextState(t);
+      InboxState.I.setDraft(cidRef.current, t, generation);
+    },
+    [generation],
+  );
+
+  const ownsActiveThread = useCallback((): boolean => {
     const store = InboxState.I;
-    store.openThread(id).catch(() => {
-      // the store keeps the error text for the page
-    });
+    const open = store.activeThreadId;
+    if (open === null) return false;
+    const cid = cidRef.current;
+    if (open === cid) return true;
+    if (!isPendingId(cid)) return false;
+    return store.convOf(open)?.peerUserId === cid.slice(kPendingPrefix.length);
+  }, []);
+
+  const open = useCallback(async () => {
+    const store = InboxState.I;
+    try {
+      await store.openThread(conversationId);
+      if (!alive.current) {
+        if (ownsActiveThread()) store.closeThread();
+        return;
+      }
+      if (store.activeThreadId !== null) cidRef.current = store.activeThreadId;
+      const cid = cidRef.current;
+      if (cid !== conversationId) {
+        const kept = store.draftOf(conversationId);
+        if (kept !== '') {
+          store.setDraft(cid, kept, generation);
+          store.setDraft(conversationId, '', generation);
+        }
+      }
+      const kept = store.draftOf(cid);
+      if (kept !== '' && textRef.current === '') {
+        textRef.current = kept;
+        setTextState(kept);
+      }
+    } catch (e) {
+      if (alive.current) setOpenError(store.threadError ?? apiErrorMessage(e));
+    } finally {
+      if (alive.current) setOpening(false);
+    }
+  }, [alive, conversationId, generation, ownsActiveThread]);
+
+  useEffect(() => {
+    void open();
+    void ChatPrefs.suggestOff().then(
+      (off) => {
+        if (off && alive.current) setSuggestOff(true);
+      },
+      () => {},
+    );
     return () => {
-      if (store.activeThreadId === id) store.closeThread();
+      const store = InboxState.I;
+      store.setDraft(cidRef.current, textRef.current, generation);
+      if (ownsActiveThread()) store.closeThread();
       store.requestRepaint();
     };
-  }, [id]);
-  const conv = inbox.convOf(id);
-  const title = conv ? profileOf(conv.peerUserId).name : '聊天';
-  return <PlaceholderPage title={title || '聊天'} line={inbox.threadError ?? '聊天页即将开放。'} />;
+    // Opened once per page; the id does not change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const retryOpen = useCallback(() => {
+    setOpening(true);
+    setOpenError(null);
+    void open();
+  }, [open]);
+
+  // ---- the conversation shown now ----------------------------------------------------
+  const conv = pickConversation(inbox, cidRef.current);
+  if (conv && conv.conversation_id !== cidRef.current) cidRef.current = conv.conversation_id;
+  const messages = conv?.messages ?? [];
+  const decision = conv ? autoScroll.current.decide(messages) : null;
+  if (decision) pendingScroll.current = decision;
+
+  useEffect(() => {
+    const d = pendingScroll.current;
+    if (!d) return;
+    pendingScroll.current = null;
+    const list = listRef.current;
+    if (!list) return;
+    if (d.jump || list.distanceFromBottom() < kFollowSlackPx) list.jumpToBottom();
+  });
+
+  const send = useCallback(async () => {
+    const t = textRef.current.trim();
+    if (t === '' || sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      await InboxState.I.send(cidRef.current, t);
+      if (!alive.current) return;
+      textRef.current = '';
+      setTextState('');
+      listRef.current?.jumpToBottom();
+    } catch (e) {
+      if (alive.current) toast(apiErrorMessage(e));
+    } finally {
+      sendingRef.current = false;
+      if (alive.current) setSending(false);
+    }
+  }, [alive]);
+
+  const loadOlder = useCallback(() => {
+    InboxState.I.loadOlder(cidRef.current).catch((e: unknown) => {
+      if (alive.current) toast(apiErrorMessage(e));
+    });
+  }, [alive]);
+
+  const copy = useCallback((m: Message) => {
+    clipboardPort
+      .get()
+      .writeText(m.body)
+      .then(
+        () => toast('已复制'),
+        () => {},
+      );
+  }, []);
+
+  const dismissSuggest = useCallback(() => {
+    setSuggestOff(true);
+    ChatPrefs.setSuggestOff(true).catch(() => {});
+    toast('已关闭，可在「设置」中重新打开');
+  }, []);
+
+  const back = useCallback(() => route?.pop(), [route]);
+  const later = useCallback(() => toast('即将开放'), []);
+
+  if (!conv) {
+    return (
+      <div className={s.page}>
+        <div className={s.gone}>这段对话已不存在</div>
+      </div>
+    );
+  }
+
+  const peer = profileOf(conv.peerUserId);
+  let body;
+  if (opening && messages.length === 0) {
+    body = (
+      <div className={s.center}>
+        <span className={s.spinner} role="progressbar" aria-label="正在打开对话" />
+      </div>
+    );
+  } else if (openError !== null && messages.length === 0) {
+    body = (
+      <div className={s.center}>
+        <div className={s.errorText}>{openError}</div>
+        <GhostButton label="重试" onTap={retryOpen} />
+      </div>
+    );
+  } else {
+    body = (
+      <ThreadList
+        ref={listRef}
+        messages={messages}
+        version={inbox.version}
+        hasOlder={conv.hasMoreOlder}
+        loadingOlder={conv.loadingOlder}
+        peerReadUpTo={conv.peer_read_up_to}
+        onLoadOlder={loadOlder}
+        onLongPress={copy}
+      />
+    );
+  }
+
+  return (
+    <div className={s.page} data-testid="chat-page">
+      <ChatHeader conv={conv} peer={peer} version={inbox.version} onBack={back} onPeerCard={later} onMenu={later} />
+      <Milestones conv={conv} />
+      <div className={s.body}>{body}</div>
+      {!suggestOff && <SuggestRow peer={peer} onPick={setText} onClose={dismissSuggest} />}
+      <InputArea conv={conv} peer={peer} version={inbox.version} text={text} sending={sending} onText={setText} onSend={send} />
+    </div>
+  );
 }
 
 /** The chat page as the route table opens it. */
 export function ChatPage({ conversationId }: { conversationId: string }) {
-  return <ChatDetailScreen id={conversationId} />;
+  return <ChatDetailScreen conversationId={conversationId} />;
 }

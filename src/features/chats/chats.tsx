@@ -1,19 +1,235 @@
-/** Tab 2: the chats list. Until its screen lands it shows the tab's title and a way to the Meet tab. */
-import { GhostButton } from '../../kit/common';
-import { PlaceholderTab } from '../../kit/placeholder';
+/**
+ * Tab 2, "消息": every conversation of the user with its intimacy ring,
+ * unread count and kept draft, the count of people who liked the user, pull
+ * to refresh, and the way into each thread. The list, its order and its
+ * loading state belong to the conversations store.
+ */
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { openLikedMeSheet, openPage } from '../../app/app-routes';
+import { LikesApi } from '../../core/api/likes-api';
+import { profileOf } from '../../core/data';
+import { InboxState } from '../../core/inbox/inbox-state';
+import { kListBlurFactor, photoBlurOf } from '../../core/inbox/photo-blur';
+import { int } from '../../core/json';
+import type { Conversation } from '../../core/models';
+import { FlatAvatar } from '../../kit/avatar';
+import { AppHeader, EmptyState, GhostButton, PrimaryButton, QBadge } from '../../kit/common';
+import { MosaicArtView } from '../../kit/mosaic-art';
+import { listTimeLabel } from '../../kit/time-label';
+import { useAliveRef } from '../../ui/route-context';
+import { useStore } from '../../ui/use-store';
+import { IntimacyRing } from './intimacy-ring';
+import s from './chats.module.css';
 
 export interface ChatsScreenProps {
   /** Shows the Meet tab. */
   onGoMeet: () => void;
 }
 
-export function ChatsScreen({ onGoMeet }: ChatsScreenProps) {
+/** The unread pill's text: the number up to 99, then "99+". */
+export function unreadLabel(n: number): string {
+  return n > 99 ? '99+' : String(n);
+}
+
+function Chevron() {
   return (
-    <PlaceholderTab title="消息" line="互相心动后，你们的对话会出现在这里。">
-      <div style={{ height: 20 }} />
-      <div style={{ display: 'flex' }}>
-        <GhostButton label="去遇见" onTap={onGoMeet} />
+    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d="M9.3 5.7 15.6 12l-6.3 6.3" fill="none" stroke="var(--ql-ink3)" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+interface RowProps {
+  conv: Conversation;
+  draft: string;
+  /** The store's version (the conversation changes in place). */
+  version: number;
+  onOpen: (id: string) => void;
+}
+
+const ThreadRow = memo(function ThreadRow({ conv, draft, onOpen }: RowProps) {
+  const peer = profileOf(conv.peerUserId);
+  const c = conv;
+  return (
+    <button type="button" className={s.row} onClick={() => onOpen(c.conversation_id)} data-conversation={c.conversation_id}>
+      <span className={s.avatar}>
+        <FlatAvatar profile={peer} blur={photoBlurOf(c) * kListBlurFactor} radius={12} />
+      </span>
+      <span className={s.col}>
+        <span className={s.top}>
+          <span className={s.name}>{peer.name}</span>
+          {c.graduated && <QBadge label="已毕业" accent />}
+          <span className={s.grow} />
+          {c.last_at && <span className={s.time}>{listTimeLabel(c.last_at)}</span>}
+          {c.unread > 0 && (
+            <span className={s.unread} aria-label={`${c.unread} 封未读`}>
+              {unreadLabel(c.unread)}
+            </span>
+          )}
+        </span>
+        <span className={s.preview}>
+          {draft !== '' ? (
+            <>
+              <span className={s.draftTag}>[草稿] </span>
+              {draft}
+            </>
+          ) : (
+            c.last_preview
+          )}
+        </span>
+      </span>
+      <span className={s.ringCol}>
+        <span className={s.ring}>
+          <IntimacyRing intimacy={c.intimacy} />
+          <span className={s.ringNumber}>{c.intimacy}</span>
+        </span>
+        <span className={s.ringCaption}>亲密度</span>
+      </span>
+    </button>
+  );
+});
+
+function LikedBanner({ total, locked, onTap }: { total: number; locked: boolean; onTap: () => void }) {
+  return (
+    <button type="button" className={s.liked} onClick={onTap}>
+      <MosaicArtView art="heart" cell={2.6} loop={false} />
+      <span className={s.likedCol}>
+        <span className={s.likedCount}>{total} 人想认识你</span>
+        <span className={s.likedSub}>{locked ? '开通会员，看看是谁' : '看看都是谁'}</span>
+      </span>
+      <Chevron />
+    </button>
+  );
+}
+
+const kPullPx = 64;
+
+/** The list inside its pull-to-refresh: rows are built as they scroll into view. */
+function ThreadsList({ threads, version, onOpen, onRefresh }: { threads: Conversation[]; version: number; onOpen: (id: string) => void; onRefresh: () => Promise<void> }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virt = useVirtualizer({
+    count: threads.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 92,
+    getItemKey: (i) => threads[i].conversation_id,
+    overscan: 4,
+  });
+  const inbox = InboxState.I;
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const startY = useRef<number | null>(null);
+  const alive = useAliveRef();
+  const refresh = () => {
+    setRefreshing(true);
+    void onRefresh().finally(() => {
+      if (alive.current) setRefreshing(false);
+    });
+  };
+  return (
+    <div
+      ref={scrollRef}
+      className={s.scroll}
+      onTouchStart={(e) => {
+        startY.current = scrollRef.current?.scrollTop === 0 && !refreshing ? e.touches[0].clientY : null;
+      }}
+      onTouchMove={(e) => {
+        if (startY.current === null) return;
+        const d = e.touches[0].clientY - startY.current;
+        setPull(d > 0 ? Math.min(kPullPx * 1.5, d / 2) : 0);
+      }}
+      onTouchEnd={() => {
+        if (startY.current !== null && pull >= kPullPx) refresh();
+        startY.current = null;
+        setPull(0);
+      }}
+    >
+      {(pull > 0 || refreshing) && (
+        <div className={s.pull} style={{ height: refreshing ? kPullPx : pull }}>
+          <span className={s.spinner} role="progressbar" aria-label="正在刷新" style={refreshing ? undefined : { transform: `rotate(${pull * 4}deg)`, animation: 'none' }} />
+        </div>
+      )}
+      <div className={s.spacer} style={{ height: virt.getTotalSize() }} role="list" aria-label="对话">
+        {virt.getVirtualItems().map((vi) => {
+          const c = threads[vi.index];
+          return (
+            <div key={vi.key} data-index={vi.index} ref={virt.measureElement} className={s.virtualRow} style={{ transform: `translateY(${vi.start}px)` }} role="listitem">
+              <ThreadRow conv={c} draft={inbox.draftOf(c.conversation_id)} version={version} onOpen={onOpen} />
+            </div>
+          );
+        })}
       </div>
-    </PlaceholderTab>
+    </div>
+  );
+}
+
+export function ChatsScreen({ onGoMeet }: ChatsScreenProps) {
+  const inbox = useStore(InboxState.I);
+  const alive = useAliveRef();
+  const [liked, setLiked] = useState({ total: 0, locked: false });
+  const opening = useRef(false);
+
+  const refreshLiked = useCallback(async () => {
+    try {
+      const answer = await LikesApi.I.received();
+      if (!alive.current) return;
+      setLiked({ total: int(answer, 'total'), locked: answer['locked'] === true });
+    } catch {
+      // The old count stays.
+    }
+  }, [alive]);
+
+  useEffect(() => {
+    void InboxState.I.refreshList();
+    void refreshLiked();
+  }, [refreshLiked]);
+
+  const openDetail = useCallback(async (conversationId: string) => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await openPage('chat', { conversationId });
+    } finally {
+      opening.current = false;
+    }
+  }, []);
+
+  const onOpen = useCallback((id: string) => void openDetail(id), [openDetail]);
+  const onRefresh = useCallback(() => Promise.all([InboxState.I.refreshList(), refreshLiked()]).then(() => {}), [refreshLiked]);
+
+  const openLiked = useCallback(async () => {
+    await openLikedMeSheet();
+    await refreshLiked();
+  }, [refreshLiked]);
+
+  let body;
+  if (inbox.listLoading && inbox.threads.length === 0) {
+    body = (
+      <div className={s.center}>
+        <span className={s.spinner} role="progressbar" aria-label="正在加载" />
+      </div>
+    );
+  } else if (inbox.threads.length > 0) {
+    body = <ThreadsList threads={inbox.threads} version={inbox.version} onOpen={onOpen} onRefresh={onRefresh} />;
+  } else if (inbox.listError === null) {
+    body = (
+      <div className={s.center}>
+        <EmptyState art="envelope" title="信箱还空着" subtitle="互相心动之后，你们的信会出现在这里" action={<PrimaryButton label="去遇见看看" onTap={onGoMeet} />} />
+      </div>
+    );
+  } else {
+    body = (
+      <div className={s.center}>
+        <EmptyState art="cloud" title="加载失败" subtitle={inbox.listError} action={<GhostButton label="重试" onTap={() => void InboxState.I.refreshList()} />} />
+      </div>
+    );
+  }
+
+  return (
+    <div className={s.screen}>
+      <AppHeader title="消息" />
+      {liked.total > 0 && <LikedBanner total={liked.total} locked={liked.locked} onTap={() => void openLiked()} />}
+      <div className={s.body}>{body}</div>
+    </div>
   );
 }

@@ -1,0 +1,151 @@
+/**
+ * The chats tab and the chat thread end to end, as the registered sample user:
+ * the list with an unread conversation and a fresh match, a thread with older
+ * pages, the sending limits, a sample person's answer arriving by the poll,
+ * the kept draft, and a letter refused by moderation.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { launch, type E2E } from './harness';
+import { addLetter, openConversation, setInboxOptions, type ServerConversation } from '../dev-server/routes/inbox';
+import type { Db } from '../dev-server/db';
+
+const kPhone = '13800138000';
+const kMe = 'u1';
+
+let e2e: E2E | null = null;
+afterEach(async () => {
+  await e2e?.close();
+  e2e = null;
+});
+
+/** A signed-in session of the sample user as an earlier run left it on the device. */
+async function seedSession(e: E2E, skin = 'warm', extra: Record<string, string> = {}): Promise<void> {
+  const db = e.server.ctx.db;
+  const user = db.userByPhone(kPhone)!;
+  const tokens = db.issueTokens(user.user_id);
+  const res = await fetch(`${e.server.url}/v1/me/profile`, { headers: { authorization: `Bearer ${tokens.access_token}` } });
+  const profile = (await res.json()) as Record<string, unknown>;
+  const prefs: Record<string, string> = {
+    ql_profile_snapshot_v1: JSON.stringify(profile),
+    ql_privacy_consent_v1: 'true',
+    [`ql_onboarding_seen_v1_${user.user_id}`]: 'true',
+    [`ql_survey_prompt_seen_v1_${user.user_id}`]: 'true',
+    ql_skin_v1: skin,
+    ...extra,
+  };
+  const entries: Record<string, string> = {};
+  for (const [k, v] of Object.entries(prefs)) entries[`CapacitorStorage.${k}`] = v;
+  entries['capacitor-storage_ql_access_token'] = tokens.access_token;
+  entries['capacitor-storage_ql_refresh_token'] = tokens.refresh_token;
+  await e.context.addInitScript((all: Record<string, string>) => {
+    if (sessionStorage.getItem('__seeded_session')) return;
+    for (const [k, v] of Object.entries(all)) localStorage.setItem(k, v);
+    sessionStorage.setItem('__seeded_session', '1');
+  }, entries);
+}
+
+const kLines = ['今天下班路上看到一只橘猫', '哈哈，它是不是很胖', '胖得走不动路了', '周末想去爬山吗？', '好呀，去哪座山？', '北高峰吧，不太累'];
+
+/** A thread of `n` letters, alternating writers, one every 20 minutes up to a minute ago. */
+function seedThread(db: Db, peer: string, n: number, { intimacy = 20, lastFromPeer = true } = {}): ServerConversation {
+  const c = openConversation(db, kMe, peer);
+  const start = Date.now() - n * 20 * 60_000;
+  for (let i = 0; i < n; i++) {
+    const fromPeer = (n - 1 - i) % 2 === 0 ? lastFromPeer : !lastFromPeer;
+    addLetter(db, c, fromPeer ? peer : kMe, `${kLines[i % kLines.length]}（${i + 1}）`, start + i * 20 * 60_000);
+  }
+  c.intimacy = intimacy;
+  return c;
+}
+
+const tab = (e: E2E, name: RegExp) => e.page.getByRole('tab', { name });
+
+async function openChats(e: E2E): Promise<void> {
+  await e.open();
+  await tab(e, /^消息/).click();
+  await expect.poll(() => e.page.getByRole('list', { name: '对话' }).count(), { timeout: 10_000 }).toBe(1);
+}
+
+describe('chats', () => {
+  it('lists the conversations with unread counts and rings; a thread reads older pages, sends to the limit and hears the answer', async () => {
+    e2e = await launch();
+    const e = e2e;
+    const db = e.server.ctx.db;
+    setInboxOptions(db, { replyDelayMs: 0 });
+    seedThread(db, 'u108', 6, { intimacy: 66, lastFromPeer: false });
+    seedThread(db, 'u103', 120, { intimacy: 8 });
+    await seedSession(e);
+    await openChats(e);
+    const p = e.page;
+    const rows = p.getByRole('list', { name: '对话' }).getByRole('button');
+    expect(await rows.count()).toBe(2);
+    // The unread conversation is first, with its count.
+    await expect.poll(() => rows.first().getByLabel(/封未读/).textContent()).toBe('60');
+    await e.shot('chats-list-warm');
+
+    await rows.first().click();
+    const page = p.getByTestId('chat-page');
+    await expect.poll(() => page.getByText('林一舟').count()).toBeGreaterThan(0);
+    await expect.poll(() => p.getByText(`${kLines[119 % kLines.length]}（120）`).isVisible()).toBe(true);
+    await e.shot('chat-thread-long-warm');
+
+    // Older pages: the view stays on the letter that was at the top.
+    const list = p.getByTestId('thread-list');
+    for (let i = 0; i < 2; i++) {
+      await list.evaluate((el) => (el.scrollTop = 0));
+      const older = p.getByRole('button', { name: '查看更早的信' });
+      await expect.poll(() => older.isVisible()).toBe(true);
+      const firstId = await p.locator('[data-message-id]').first().getAttribute('data-message-id');
+      const before = await p.locator(`[data-message-id="${firstId}"]`).boundingBox();
+      await older.click();
+      await expect.poll(() => p.getByRole('progressbar', { name: '正在加载更早的信' }).count()).toBe(0);
+      await expect.poll(async () => (await p.locator(`[data-message-id="${firstId}"]`).boundingBox())?.y).toBe(before?.y);
+    }
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await expect.poll(() => p.getByText(`${kLines[0]}（1）`).count()).toBe(1);
+    expect(await p.getByRole('button', { name: '查看更早的信' }).count()).toBe(0);
+
+    // Back to the list: the other thread, where my letter was the last one.
+    await p.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => p.getByTestId('chat-page').count()).toBe(0);
+    await rows.nth(1).click();
+    await expect.poll(() => page.getByText('郑北辰').count()).toBeGreaterThan(0);
+    const field = p.getByLabel('写信');
+    const sendBtn = p.getByRole('button', { name: '发送' });
+    const sendLetter = async (line: string) => {
+      await field.fill(line);
+      await sendBtn.click();
+      await expect.poll(() => p.locator('[data-message-id]').getByText(line).count()).toBe(1);
+      await expect.poll(() => field.inputValue()).toBe('');
+    };
+    // The sample person answers a moment later; the thread's poll brings the letter.
+    setInboxOptions(db, { replyDelayMs: 500 });
+    await sendLetter('那我们周六早上八点出发？');
+    await expect.poll(() => p.getByText(/^(哈哈，我也是这么想的|你平时周末一般做什么？|这个我还真没试过，听起来不错|刚下班，今天有点累，不过看到你的消息挺开心的|有机会一起去看看吧|你说的那家店我知道，味道很好)$/).count(), { timeout: 10_000 }).toBe(1);
+    // Three in a row close the input until the peer writes back.
+    setInboxOptions(db, { replyDelayMs: 0 });
+    for (const line of ['我带点水果', '你记得穿运动鞋', '山顶可能有点冷']) await sendLetter(line);
+    await expect.poll(() => p.getByText('等 郑北辰 回信后再继续吧').count()).toBe(1);
+    expect(await field.isDisabled()).toBe(true);
+    expect(await field.getAttribute('placeholder')).toBe('等待对方回信…');
+    await e.shot('chat-limit-warm');
+    addLetter(db, openConversation(db, kMe, 'u108'), 'u108', '好，周六见！');
+    await expect.poll(() => p.getByText('好，周六见！').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => field.isDisabled()).toBe(false);
+
+    // A letter refused by moderation keeps its text.
+    await field.fill('加微信聊吧');
+    await sendBtn.click();
+    await expect.poll(() => p.getByText(/^这条消息.*请修改后再试$/).count()).toBeGreaterThan(0);
+    expect(await field.inputValue()).toBe('加微信聊吧');
+
+    // Unsent text is kept: the list shows it as a draft, and it comes back.
+    await field.fill('下次带你去吃那家面馆');
+    await p.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => p.getByTestId('chat-page').count()).toBe(0);
+    await expect.poll(() => p.getByText('[草稿]').count()).toBe(1);
+    await expect.poll(() => p.getByText('下次带你去吃那家面馆').count()).toBe(1);
+    await rows.filter({ hasText: '郑北辰' }).click();
+    await expect.poll(() => p.getByLabel('写信').inputValue()).toBe('下次带你去吃那家面馆');
+  });
+});

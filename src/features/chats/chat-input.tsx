@@ -1,0 +1,132 @@
+/** The bottom of the chat page: the opening-line suggestions, the limit line, the field and the send button. */
+import { memo, useLayoutEffect, useRef } from 'react';
+import type { Conversation, Profile } from '../../core/models';
+import { counterText, inputHint, inputLimits, kMaxLetter, limitHint, suggestionsFor } from './chat-logic';
+import s from './chat.module.css';
+
+function BulbIcon() {
+  return (
+    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        d="M12 2.5a6.5 6.5 0 0 0-3.8 11.8c.5.4.8 1 .8 1.6V17h6v-1.1c0-.6.3-1.2.8-1.6A6.5 6.5 0 0 0 12 2.5Z"
+        fill="none"
+        stroke="var(--ql-gold)"
+        strokeWidth={1.8}
+      />
+      <path d="M9.5 20h5M10.5 22h3" stroke="var(--ql-gold)" strokeWidth={1.8} strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function CloseIcon() {
+  return (
+    <svg width={16} height={16} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d="m6 6 12 12M18 6 6 18" stroke="var(--ql-ink3)" strokeWidth={2} strokeLinecap="round" />
+    </svg>
+  );
+}
+
+export interface SuggestRowProps {
+  peer: Profile;
+  onPick: (text: string) => void;
+  onClose: () => void;
+}
+
+/** Ready-made opening lines from the peer's card; a tap puts one into the field. */
+export const SuggestRow = memo(function SuggestRow({ peer, onPick, onClose }: SuggestRowProps) {
+  const lines = suggestionsFor(peer);
+  return (
+    <div className={s.suggest} role="group" aria-label="开场话题建议">
+      <BulbIcon />
+      <div className={s.suggestChips}>
+        {lines.map((t) => (
+          <button key={t} type="button" className={s.suggestChip} onClick={() => onPick(t)}>
+            {t}
+          </button>
+        ))}
+      </div>
+      <button type="button" className={s.iconButton} aria-label="关闭开场话题建议" onClick={onClose}>
+        <CloseIcon />
+      </button>
+    </div>
+  );
+});
+
+const kMaxFieldPx = 104;
+
+export interface InputAreaProps {
+  conv: Conversation;
+  peer: Profile;
+  version: number;
+  text: string;
+  sending: boolean;
+  onText: (text: string) => void;
+  onSend: () => void;
+}
+
+/** The limit line, the letter field with its counter, and the send button. */
+export const InputArea = memo(function InputArea({ conv, peer, text, sending, onText, onSend }: InputAreaProps) {
+  const limits = inputLimits(conv);
+  const line = limitHint(conv, peer.name);
+  const closed = limits.blocked || sending;
+  const counter = counterText(text);
+  const composing = useRef(false);
+  const field = useRef<HTMLTextAreaElement>(null);
+  // The field grows with its text up to five lines, then scrolls.
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${Math.min(el.scrollHeight, kMaxFieldPx)}px`;
+  }, [text]);
+  return (
+    <div className={s.inputArea}>
+      {line !== null && (
+        <div className={s.limitLine} role="status">
+          {line}
+        </div>
+      )}
+      <div className={s.inputRow}>
+        <div className={s.field}>
+          <textarea
+            ref={field}
+            className={s.textarea}
+            rows={1}
+            value={text}
+            maxLength={kMaxLetter}
+            placeholder={inputHint(limits)}
+            aria-label="写信"
+            enterKeyHint="send"
+            disabled={closed}
+            onChange={(e) => onText(e.target.value)}
+            onCompositionStart={() => {
+              composing.current = true;
+            }}
+            onCompositionEnd={() => {
+              composing.current = false;
+            }}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter' || e.shiftKey) return;
+              // Enter that confirms a word of the input method is not a send.
+              if (composing.current || e.nativeEvent.isComposing || e.keyCode === 229) return;
+              e.preventDefault();
+              onSend();
+            }}
+          />
+          {counter !== null && <span className={s.counter}>{counter}</span>}
+        </div>
+        <button
+          type="button"
+          className={s.send}
+          aria-disabled={closed ? 'true' : undefined}
+          onClick={() => {
+            if (!closed) onSend();
+          }}
+        >
+          {sending ? '…' : '发送'}
+        </button>
+      </div>
+    </div>
+  );
+});
+

@@ -1,0 +1,139 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { addLetter, openConversation, setInboxOptions } from '../../../dev-server/routes/inbox';
+import { conversations } from '../../../dev-server/people';
+import { AuthState } from '../../core/auth/auth-state';
+import { InboxState } from '../../core/inbox/inbox-state';
+import { startHarness, signIn, type Harness } from '../../testing/harness';
+import { resetRootNavigatorForTest } from '../../ui/navigator';
+import { NavigatorHost } from '../../ui/navigator-host';
+import { SkinState } from '../../ui/skin';
+import { ToastCenter } from '../../ui/toast';
+import { ChatDetailScreen } from './chat-detail';
+import { ChatsScreen, unreadLabel } from './chats';
+import { IntimacyRing } from './intimacy-ring';
+
+let h: Harness;
+
+// jsdom lays nothing out: the lists get a phone-sized viewport so that their rows are built.
+const sizes = { offsetHeight: 800, offsetWidth: 390, clientHeight: 800, clientWidth: 390 };
+const saved = Object.fromEntries(Object.keys(sizes).map((k) => [k, Object.getOwnPropertyDescriptor(HTMLElement.prototype, k)]));
+
+beforeAll(async () => {
+  for (const [k, v] of Object.entries(sizes)) Object.defineProperty(HTMLElement.prototype, k, { configurable: true, get: () => v });
+  h = await startHarness();
+  setInboxOptions(h.server.ctx.db, { replyDelayMs: 0 });
+});
+afterAll(async () => {
+  for (const [k, d] of Object.entries(saved)) {
+    if (d) Object.defineProperty(HTMLElement.prototype, k, d);
+    else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[k];
+  }
+  await h.close();
+});
+beforeEach(async () => {
+  resetRootNavigatorForTest();
+  SkinState.resetForTest();
+  ToastCenter.resetForTest();
+  InboxState.resetForTest();
+  await signIn();
+});
+afterEach(() => InboxState.resetForTest());
+
+function thread(peer: string, letters: number) {
+  const db = h.server.ctx.db;
+  const c = openConversation(db, 'u1', peer);
+  for (let i = 0; i < letters; i++) addLetter(db, c, i % 2 ? 'u1' : peer, `第${i + 1}封`);
+  return c;
+}
+
+describe('IntimacyRing', () => {
+  it.each([
+    [100, true],
+    [120, true],
+    [0, false],
+    [-3, false],
+  ])('intimacy %i: full-length arc %s, always the track', (i, full) => {
+    const { container } = render(<IntimacyRing intimacy={i} />);
+    const circles = container.querySelectorAll('circle');
+    const arc = container.querySelector('[data-part="arc"]');
+    expect(circles.length).toBe(arc ? 2 : 1);
+    if (full) {
+      const [dash, gap] = arc!.getAttribute('stroke-dasharray')!.split(' ').map(Number);
+      expect(dash).toBeGreaterThanOrEqual(2 * Math.PI * 17 - 0.001);
+      expect(gap).toBeGreaterThan(2 * Math.PI * 17);
+    } else {
+      expect(arc).toBeNull();
+    }
+  });
+
+  it.each([
+    [0, null],
+    [99, '99'],
+    [100, '99+'],
+  ])('unread %i', (n, want) => {
+    if (want !== null) expect(unreadLabel(n)).toBe(want);
+  });
+});
+
+describe('ChatsScreen', () => {
+  it('shows each conversation with its unread pill, its draft in place of the preview, and its ring', async () => {
+    thread('u103', 5);
+    const c = thread('u108', 2);
+    render(<NavigatorHost home={() => <ChatsScreen onGoMeet={() => {}} />} handleBack={false} />);
+    await waitFor(() => expect(screen.getAllByRole('listitem').length).toBe(2));
+    expect(screen.getByLabelText('3 封未读').textContent).toBe('3');
+    act(() => InboxState.I.setDraft(c.id, '  还没写完  '));
+    await act(async () => InboxState.I.requestRepaint());
+    const row = screen.getByText('郑北辰').closest('button')!;
+    expect(row.textContent).toContain('[草稿] 还没写完');
+    expect(row.textContent).not.toContain('第2封');
+  });
+
+  it('shows the empty state without conversations', async () => {
+    for (const c of conversations(h.server.ctx.db).values()) c.closed = true;
+    render(<NavigatorHost home={() => <ChatsScreen onGoMeet={() => {}} />} handleBack={false} />);
+    await screen.findByText('信箱还空着');
+    expect(screen.getByRole('button', { name: '去遇见看看' })).toBeTruthy();
+  });
+});
+
+describe('ChatDetailScreen input', () => {
+  async function openThread(id: string) {
+    await act(async () => InboxState.I.refreshList());
+    const ui = render(<NavigatorHost home={() => <ChatDetailScreen conversationId={id} />} handleBack={false} />);
+    await waitFor(() => expect(InboxState.I.activeThreadId).toBe(id));
+    return { ui, field: (await screen.findByLabelText('写信')) as HTMLTextAreaElement };
+  }
+
+  it('limits the letter to 1000 UTF-16 units and does not send on the Enter that ends an IME composition', async () => {
+    const c = thread('u103', 1);
+    const { field } = await openThread(c.id);
+    expect(field.maxLength).toBe(1000);
+    fireEvent.change(field, { target: { value: '你好' } });
+    fireEvent.compositionStart(field);
+    fireEvent.keyDown(field, { key: 'Enter', isComposing: true, keyCode: 229 });
+    fireEvent.compositionEnd(field);
+    fireEvent.keyDown(field, { key: 'Enter', keyCode: 229 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(c.messages.some((m) => m.body === '你好')).toBe(false);
+    fireEvent.keyDown(field, { key: 'Enter', keyCode: 13 });
+    await waitFor(() => expect(c.messages.some((m) => m.body === '你好')).toBe(true));
+    await waitFor(() => expect(field.value).toBe(''));
+  });
+
+  it('keeps the typed text as the draft, but never hands it to the session after a sign-out', async () => {
+    const c = thread('u103', 1);
+    const { ui, field } = await openThread(c.id);
+    fireEvent.change(field, { target: { value: '写到一半' } });
+    expect(InboxState.I.draftOf(c.id)).toBe('写到一半');
+    fireEvent.change(field, { target: { value: '写到一半，又改了' } });
+    // Signed out and in again while the page was still up (its text was typed in the old session).
+    await act(async () => {
+      await AuthState.I.logout();
+      await signIn();
+    });
+    ui.unmount();
+    expect(InboxState.I.draftOf(c.id)).toBe('');
+  });
+});

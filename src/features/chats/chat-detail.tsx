@@ -12,6 +12,7 @@ import { profileOf } from '../../core/data';
 import { InboxState, isPendingId, kPendingPrefix } from '../../core/inbox/inbox-state';
 import type { Conversation, Message } from '../../core/models';
 import { clipboardPort } from '../../platform/clipboard';
+import { hapticsPort } from '../../platform/haptics';
 import { ChatPrefs } from '../../services/chat-prefs';
 import { useAliveRef, useRoute } from '../../ui/route-context';
 import { toast } from '../../ui/toast';
@@ -167,15 +168,21 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
     });
   }, [alive]);
 
-  const copy = useCallback((m: Message) => {
-    clipboardPort
-      .get()
-      .writeText(m.body)
-      .then(
-        () => toast('已复制'),
-        () => {},
-      );
-  }, []);
+  const copy = useCallback(
+    (m: Message) => {
+      void hapticsPort.get().impact('medium');
+      clipboardPort
+        .get()
+        .writeText(m.body)
+        .then(
+          () => {
+            if (alive.current) toast('已复制');
+          },
+          () => {},
+        );
+    },
+    [alive],
+  );
 
   const dismissSuggest = useCallback(() => {
     setSuggestOff(true);

@@ -4,33 +4,13 @@ import type { Conversation, Profile } from '../../core/models';
 import { kPortraitBlurFactor, photoBlurOf } from '../../core/inbox/photo-blur';
 import { FlatAvatar } from '../../kit/avatar';
 import { QBadge, type QIcon } from '../../kit/common';
+import { Icon, icon } from '../../kit/icons';
 import { clarityLine } from './chat-logic';
 import s from './chat.module.css';
 
-function BackArrow({ size, color }: { size: number; color: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke={color} strokeWidth={2.2} strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
 
-function MoreIcon({ size, color }: { size: number; color: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <circle cx="5.5" cy="12" r="1.8" fill={color} />
-      <circle cx="12" cy="12" r="1.8" fill={color} />
-      <circle cx="18.5" cy="12" r="1.8" fill={color} />
-    </svg>
-  );
-}
 
-export const VerifiedIcon: QIcon = ({ size, color }) => (
-  <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-    <path d="M12 2.5 19 5.5v5.6c0 4.4-3 8.3-7 9.9-4-1.6-7-5.5-7-9.9V5.5Z" fill={color} />
-    <path d="m8.5 12 2.4 2.4 4.6-4.8" fill="none" stroke="#fff" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
-  </svg>
-);
+const kVerified = icon('verified');
 
 export const SchoolIcon: QIcon = ({ size, color }) => (
   <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
@@ -45,13 +25,6 @@ export const WorkIcon: QIcon = ({ size, color }) => (
   </svg>
 );
 
-function CheckIcon() {
-  return (
-    <svg width={11} height={11} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d="m5 12.5 4.5 4.5L19 7.5" fill="none" stroke="currentColor" strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
 
 export interface ChatHeaderProps {
   conv: Conversation;
@@ -69,7 +42,7 @@ export const ChatHeader = memo(function ChatHeader({ conv, peer, onBack, onPeerC
   return (
     <header className={s.header}>
       <button type="button" className={s.iconButton} aria-label="返回" title="返回" onClick={onBack}>
-        <BackArrow size={19} color="currentColor" />
+        <Icon name="back" size={19} />
       </button>
       <button type="button" className={s.portrait} aria-label={`查看 ${peer.name} 的盲卡`} onClick={onPeerCard}>
         <FlatAvatar profile={peer} blur={sigma} radius={12} />
@@ -77,7 +50,7 @@ export const ChatHeader = memo(function ChatHeader({ conv, peer, onBack, onPeerC
       <div className={s.headCol}>
         <div className={s.nameLine}>
           <h1 className={s.name}>{peer.name}</h1>
-          {peer.realname_verified && <QBadge label="实名" accent icon={VerifiedIcon} />}
+          {peer.realname_verified && <QBadge label="实名" accent icon={kVerified} />}
           {peer.edu_verified && <QBadge label="学历" accent icon={SchoolIcon} />}
           {peer.job_verified && <QBadge label="职业" accent icon={WorkIcon} />}
         </div>
@@ -90,7 +63,7 @@ export const ChatHeader = memo(function ChatHeader({ conv, peer, onBack, onPeerC
         <div className={s.clarity}>{clarityLine(conv)}</div>
       </div>
       <button type="button" className={s.menuButton} aria-label="聊天菜单：游戏、毕业、举报、拉黑" onClick={onMenu}>
-        <MoreIcon size={20} color="var(--ql-ink2)" />
+        <Icon name="more" size={20} color="var(--ql-ink2)" />
       </button>
     </header>
   );
@@ -110,7 +83,7 @@ export function Milestones({ conv }: { conv: Conversation }) {
         const done = m.done(conv);
         return (
           <span key={m.label} role="listitem" className={done ? `${s.chip} ${s.chipDone}` : s.chip} aria-label={done ? `${m.label}（已达成）` : m.label}>
-            {done && <CheckIcon />}
+            {done && <Icon name="check" size={11} />}
             {m.label}
           </span>
         );

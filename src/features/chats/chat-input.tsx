@@ -1,5 +1,7 @@
 /** The bottom of the chat page: the opening-line suggestions, the limit line, the field and the send button. */
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo } from 'react';
+import { Icon } from '../../kit/icons';
+import { TextArea } from '../../kit/text-field';
 import type { Conversation, Profile } from '../../core/models';
 import { counterText, inputHint, inputLimits, kMaxLetter, limitHint, suggestionsFor } from './chat-logic';
 import s from './chat.module.css';
@@ -18,13 +20,6 @@ function BulbIcon() {
   );
 }
 
-function CloseIcon() {
-  return (
-    <svg width={16} height={16} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d="m6 6 12 12M18 6 6 18" stroke="var(--ql-ink3)" strokeWidth={2} strokeLinecap="round" />
-    </svg>
-  );
-}
 
 export interface SuggestRowProps {
   peer: Profile;
@@ -46,13 +41,11 @@ export const SuggestRow = memo(function SuggestRow({ peer, onPick, onClose }: Su
         ))}
       </div>
       <button type="button" className={s.iconButton} aria-label="关闭开场话题建议" onClick={onClose}>
-        <CloseIcon />
+        <Icon name="close" size={16} color="var(--ql-ink3)" />
       </button>
     </div>
   );
 });
-
-const kMaxFieldPx = 104;
 
 export interface InputAreaProps {
   conv: Conversation;
@@ -70,15 +63,6 @@ export const InputArea = memo(function InputArea({ conv, peer, text, sending, on
   const line = limitHint(conv, peer.name);
   const closed = limits.blocked || sending;
   const counter = counterText(text);
-  const composing = useRef(false);
-  const field = useRef<HTMLTextAreaElement>(null);
-  // The field grows with its text up to five lines, then scrolls.
-  useLayoutEffect(() => {
-    const el = field.current;
-    if (!el) return;
-    el.style.height = 'auto';
-    el.style.height = `${Math.min(el.scrollHeight, kMaxFieldPx)}px`;
-  }, [text]);
   return (
     <div className={s.inputArea}>
       {line !== null && (
@@ -88,30 +72,17 @@ export const InputArea = memo(function InputArea({ conv, peer, text, sending, on
       )}
       <div className={s.inputRow}>
         <div className={s.field}>
-          <textarea
-            ref={field}
-            className={s.textarea}
-            rows={1}
+          <TextArea
             value={text}
+            onChange={onText}
             maxLength={kMaxLetter}
-            placeholder={inputHint(limits)}
-            aria-label="写信"
-            enterKeyHint="send"
+            hint={inputHint(limits)}
+            label="写信"
+            borderless
+            minRows={1}
+            maxRows={4}
             disabled={closed}
-            onChange={(e) => onText(e.target.value)}
-            onCompositionStart={() => {
-              composing.current = true;
-            }}
-            onCompositionEnd={() => {
-              composing.current = false;
-            }}
-            onKeyDown={(e) => {
-              if (e.key !== 'Enter' || e.shiftKey) return;
-              // Enter that confirms a word of the input method is not a send.
-              if (composing.current || e.nativeEvent.isComposing || e.keyCode === 229) return;
-              e.preventDefault();
-              onSend();
-            }}
+            onSend={onSend}
           />
           {counter !== null && <span className={s.counter}>{counter}</span>}
         </div>
@@ -129,4 +100,3 @@ export const InputArea = memo(function InputArea({ conv, peer, text, sending, on
     </div>
   );
 });
-

@@ -15,7 +15,9 @@ import { int } from '../../core/json';
 import type { Conversation } from '../../core/models';
 import { FlatAvatar } from '../../kit/avatar';
 import { AppHeader, EmptyState, GhostButton, PrimaryButton, QBadge } from '../../kit/common';
+import { Icon } from '../../kit/icons';
 import { MosaicArtView } from '../../kit/mosaic-art';
+import { PullToRefresh } from '../../kit/pull-to-refresh';
 import { listTimeLabel } from '../../kit/time-label';
 import { useAliveRef } from '../../ui/route-context';
 import { useStore } from '../../ui/use-store';
@@ -30,14 +32,6 @@ export interface ChatsScreenProps {
 /** The unread pill's text: the number up to 99, then "99+". */
 export function unreadLabel(n: number): string {
   return n > 99 ? '99+' : String(n);
-}
-
-function Chevron() {
-  return (
-    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d="M9.3 5.7 15.6 12l-6.3 6.3" fill="none" stroke="var(--ql-ink3)" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
 }
 
 interface RowProps {
@@ -98,58 +92,26 @@ function LikedBanner({ total, locked, onTap }: { total: number; locked: boolean;
         <span className={s.likedCount}>{total} 人想认识你</span>
         <span className={s.likedSub}>{locked ? '开通会员，看看是谁' : '看看都是谁'}</span>
       </span>
-      <Chevron />
+      <Icon name="chevronRight" size={18} color="var(--ql-ink3)" />
     </button>
   );
 }
 
-const kPullPx = 64;
-
 /** The list inside its pull-to-refresh: rows are built as they scroll into view. */
 function ThreadsList({ threads, version, onOpen, onRefresh }: { threads: Conversation[]; version: number; onOpen: (id: string) => void; onRefresh: () => Promise<void> }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const spacerRef = useRef<HTMLDivElement>(null);
   const virt = useVirtualizer({
     count: threads.length,
-    getScrollElement: () => scrollRef.current,
+    // The pull-to-refresh view's scroller holds the content box that holds the rows.
+    getScrollElement: () => spacerRef.current?.parentElement?.parentElement ?? null,
     estimateSize: () => 92,
     getItemKey: (i) => threads[i].conversation_id,
     overscan: 4,
   });
   const inbox = InboxState.I;
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const startY = useRef<number | null>(null);
-  const alive = useAliveRef();
-  const refresh = () => {
-    setRefreshing(true);
-    void onRefresh().finally(() => {
-      if (alive.current) setRefreshing(false);
-    });
-  };
   return (
-    <div
-      ref={scrollRef}
-      className={s.scroll}
-      onTouchStart={(e) => {
-        startY.current = scrollRef.current?.scrollTop === 0 && !refreshing ? e.touches[0].clientY : null;
-      }}
-      onTouchMove={(e) => {
-        if (startY.current === null) return;
-        const d = e.touches[0].clientY - startY.current;
-        setPull(d > 0 ? Math.min(kPullPx * 1.5, d / 2) : 0);
-      }}
-      onTouchEnd={() => {
-        if (startY.current !== null && pull >= kPullPx) refresh();
-        startY.current = null;
-        setPull(0);
-      }}
-    >
-      {(pull > 0 || refreshing) && (
-        <div className={s.pull} style={{ height: refreshing ? kPullPx : pull }}>
-          <span className={s.spinner} role="progressbar" aria-label="正在刷新" style={refreshing ? undefined : { transform: `rotate(${pull * 4}deg)`, animation: 'none' }} />
-        </div>
-      )}
-      <div className={s.spacer} style={{ height: virt.getTotalSize() }} role="list" aria-label="对话">
+    <PullToRefresh onRefresh={onRefresh} className={s.scroll} label="对话列表">
+      <div ref={spacerRef} className={s.spacer} style={{ height: virt.getTotalSize() }} role="list" aria-label="对话">
         {virt.getVirtualItems().map((vi) => {
           const c = threads[vi.index];
           return (
@@ -159,7 +121,7 @@ function ThreadsList({ threads, version, onOpen, onRefresh }: { threads: Convers
           );
         })}
       </div>
-    </div>
+    </PullToRefresh>
   );
 }
 

@@ -11,6 +11,7 @@ import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayou
 import type { Message } from '../../core/models';
 import { chatTimeLabel } from '../../kit/time-label';
 import { Curves } from '../../ui/anim';
+import { useLongPress } from '../../ui/gestures';
 import { prefersReducedMotion } from '../../ui/styles';
 import { readMarkId, systemNoteText, timeTagFor } from './chat-logic';
 import s from './chat.module.css';
@@ -92,40 +93,11 @@ const MessageRow = memo(function MessageRow({ message, tag, read, onLongPress }:
   );
 });
 
-const kLongPressMs = 500;
-const kSlopPx = 10;
-
 /** A bubble that answers a long press (finger or mouse held still). */
 function LongPressBubble({ className, children, onLongPress }: { className: string; children: ReactNode; onLongPress?: () => void }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
-  };
-  useEffect(() => cancel, []);
-  if (!onLongPress) return <div className={className}>{children}</div>;
+  const { swallowClick, ...press } = useLongPress({ onLongPress });
   return (
-    <div
-      className={className}
-      onPointerDown={(e) => {
-        cancel();
-        start.current = { x: e.clientX, y: e.clientY };
-        timer.current = setTimeout(() => {
-          timer.current = null;
-          onLongPress();
-        }, kLongPressMs);
-      }}
-      onPointerMove={(e) => {
-        const p = start.current;
-        if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > kSlopPx) cancel();
-      }}
-      onPointerUp={cancel}
-      onPointerCancel={cancel}
-      onPointerLeave={cancel}
-      onContextMenu={(e) => e.preventDefault()}
-    >
+    <div className={className} {...press} onClick={() => swallowClick()}>
       {children}
     </div>
   );

@@ -59,6 +59,33 @@ describe('DraftStore', () => {
     expect(stored('ql_draft_reg_basic_u9')).toEqual({ name: 'a' });
   });
 
+  it('a draft saved before the user is known waits in memory and is filed under the user once known', async () => {
+    signedInAs(null);
+    DraftStore.save('reg_basic', { name: '小林' });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(prefs.data.size).toBe(0);
+    expect(await DraftStore.load('reg_basic')).toEqual({ name: '小林' });
+    signedInAs('u1');
+    AuthState.I.notify();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...prefs.data.keys()]).toEqual(['ql_draft_reg_basic_u1']);
+    expect(await DraftStore.load('reg_basic')).toEqual({ name: '小林' });
+  });
+
+  it('a draft held in memory for one sign-in is never offered after a sign-out', async () => {
+    secureStorePort.use(new FakeSecureStore());
+    signedInAs(null);
+    DraftStore.save('reg_card', { one_liner: '第一个人的半句话' });
+    await vi.advanceTimersByTimeAsync(400);
+    await AuthState.I.logout();
+    expect(await DraftStore.load('reg_card')).toBeNull();
+    signedInAs('u2');
+    AuthState.I.notify();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await DraftStore.load('reg_card')).toBeNull();
+    expect(prefs.data.size).toBe(0);
+  });
+
   it('drops a waiting write when the user signs out before it happens', async () => {
     secureStorePort.use(new FakeSecureStore());
     signedInAs('u1');
@@ -80,31 +107,24 @@ describe('DraftStore', () => {
     expect([...prefs.data.keys()]).toEqual(['ql_draft_reg_basic_u1']);
   });
 
-  it('a draft made before sign-in is found after it, until the user has one of their own', async () => {
-    signedInAs(null);
-    DraftStore.save('reg_basic', { name: 'anon' });
-    await vi.advanceTimersByTimeAsync(400);
-    expect(stored('ql_draft_reg_basic_anon')).toEqual({ name: 'anon' });
-    signedInAs('u1');
-    expect(await DraftStore.load('reg_basic')).toEqual({ name: 'anon' });
-    DraftStore.save('reg_basic', { name: 'mine' });
-    await vi.advanceTimersByTimeAsync(400);
-    expect(await DraftStore.load('reg_basic')).toEqual({ name: 'mine' });
-  });
-
   it.each([
-    { user: null, keys: { ql_draft_f_anon: '{"a":1}' }, want: { a: 1 } },
+    { user: null, keys: { ql_draft_f_anon: '{"a":1}' }, want: null },
     { user: null, keys: { ql_draft_f_u1: '{"a":1}' }, want: null },
-    { user: 'u1', keys: { ql_draft_f_u1: '[1]', ql_draft_f_anon: '{"a":2}' }, want: { a: 2 } },
+    { user: 'u1', keys: { ql_draft_f_u1: '[1]', ql_draft_f_anon: '{"a":2}' }, want: null },
+    { user: 'u1', keys: { ql_draft_f_anon: '{"a":2}' }, want: null },
+    { user: 'u1', keys: { ql_draft_f_u1: '{"a":1}', ql_draft_f_anon: '{"a":2}' }, want: { a: 1 } },
     { user: 'u1', keys: { ql_draft_f_u1: 'not json' }, want: null },
     { user: 'u1', keys: { ql_draft_f_u2: '{"a":3}' }, want: null },
-  ])('load as $user from $keys gives $want', async ({ user, keys, want }) => {
+  ])('load as $user from $keys gives $want, and a draft kept under no user is removed', async ({ user, keys, want }) => {
     signedInAs(user);
     for (const [k, v] of Object.entries(keys)) prefs.data.set(k, v);
     expect(await DraftStore.load('f')).toEqual(want);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(prefs.data.has('ql_draft_f_anon')).toBe(false);
   });
 
   it('load and clear pass store errors on; a failed delayed write is lost quietly', async () => {
+    signedInAs('u1');
     prefs.failGet = true;
     await expect(DraftStore.load('f')).rejects.toThrow();
     prefs.failRemove = true;

@@ -175,11 +175,13 @@ describe('basic facts', () => {
     expect(field('昵称').value).toBe('晚到');
   });
 
-  it('a draft from before sign-in gives way to the profile that arrives later; what the user typed stays', async () => {
+  it('a draft from before the profile was known gives way to the profile that arrives later; what the user typed stays', async () => {
     await signInNew({ name: '晚到', city: '上海' });
     const me = AuthState.I.me;
     AuthState.I.me = null;
-    putDraft('reg_basic', 'anon', { name: '草稿名', job: '厨师', city: '成都', edu: '硕士' });
+    // Typed in this sign-in before the profile was known: the draft waits in memory for the user's id.
+    DraftStore.save('reg_basic', { name: '草稿名', job: '厨师', city: '成都', edu: '硕士' });
+    await waitFor(async () => expect(await DraftStore.load('reg_basic')).toMatchObject({ name: '草稿名' }));
     show();
     await waitFor(() => expect(field('昵称').value).toBe('草稿名'));
     type('职业', '面包师');

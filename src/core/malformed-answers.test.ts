@@ -183,3 +183,96 @@ describe('malformed action answers', () => {
     expect([apiErrorMessage(e), ArenaState.I.answering]).toEqual([kFallbackText, false]);
   });
 });
+
+describe('a rejected answer changes nothing', () => {
+  const card = (id: string) => ({ user_id: id, name: `人${id}`, age: 28 });
+  interface Case {
+    path: string;
+    good: unknown;
+    bad: unknown;
+    run: () => Promise<unknown>;
+    state: () => unknown;
+  }
+  const cases: Record<string, Case> = {
+    deck: {
+      path: '/v1/deck',
+      good: { quota: { total: 20, used: 2, left: 18 }, pool_date: '2024-05-01', cards: [card('a'), card('b')] },
+      bad: { quota: { total: 5, used: 5, left: 0 }, pool_date: '2024-05-02', preview: true, cards: 'none' },
+      run: () => DeckState.I.refresh(),
+      state: () => {
+        const d = DeckState.I;
+        return [d.quotaTotal, d.quotaUsed, d.quotaLeft, d.previewMode, d.poolDay, d.profiles, d.rawCards, d.decisions, d.cursor, d.loaded];
+      },
+    },
+    daily: {
+      path: '/v1/daily',
+      good: { day: '2024-05-01', question: { code: 'q1', topic: '旧题', options: [{ id: 'a', text: 'A' }] }, mine: 'a' },
+      bad: { day: '2024-05-02', question: { code: 'q2', topic: '新题', options: 'none' }, mine: null },
+      run: () => DailyState.I.refresh(),
+      state: () => {
+        const d = DailyState.I;
+        return [d.dayText, d.question_code, d.questionTopic, d.options, d.myOptionId, d.wallTotal, d.loaded];
+      },
+    },
+    survey: {
+      path: '/v1/survey/baseline',
+      good: { questions: [{ code: 'q1', dimension: 'A', options: [] }], answered: 0, total: 1 },
+      bad: { questions: [{ code: 'q2', dimension: 'B', options: [] }, 5], answered: 1, total: 2 },
+      run: () => SurveyState.I.refresh(),
+      state: () => {
+        const s = SurveyState.I;
+        return [s.questions, s.answeredCount, s.totalCount, s.profileLabels, s.loaded];
+      },
+    },
+    featured: {
+      path: '/v1/featured',
+      good: { status: 'locked', covered_dims: 1 },
+      bad: { status: 'ok', covered_dims: 3, invited: true, score: 90, dims: 'none' },
+      run: () => FeaturedState.I.refresh(),
+      state: () => {
+        const f = FeaturedState.I;
+        return [f.dimsCovered, f.invited, f.matchScore, f.dimRows, f.pickProfile, f.loaded];
+      },
+    },
+    arena: {
+      path: '/v1/arena',
+      good: { theme: { title: '旧主题' }, questions: [], answered_today: 1 },
+      bad: { theme: { title: '新主题', intro: '新' }, answered_today: 2, questions: 'none' },
+      run: () => ArenaState.I.refresh(),
+      state: () => {
+        const a = ArenaState.I;
+        return [a.title, a.intro, a.questions, a.answered_today, a.loaded];
+      },
+    },
+  };
+
+  it.each(Object.keys(cases))('%s refresh: a malformed answer leaves the store exactly as it was', async (name) => {
+    const c = cases[name];
+    fake.on('GET', '/v1/me/membership', {});
+    fake.on('GET', c.path, c.good);
+    await c.run();
+    const before = structuredClone(c.state());
+    fake.on('GET', c.path, c.bad);
+    await c.run();
+    expect(c.state()).toEqual(before);
+  });
+
+  it('a daily answer that cannot be read leaves my option, the wall and the label as they were', async () => {
+    fake.on('GET', '/v1/daily', { question: { code: 'q', options: [{ id: 'a', text: 'A' }, { id: 'b', text: 'B' }] } });
+    fake.on('POST', '/v1/daily/answers', { reanswered: true, prev_option: 'b', profile: { dimension_label: '标签' }, wall: [] });
+    const d = DailyState.I;
+    await d.refresh();
+    await expect(d.answer('a')).rejects.toThrow();
+    expect([d.myOptionId, d.myAnsweredAt, d.previousOptionId, d.revealedLabel, d.canAnswer]).toEqual([null, null, null, null, true]);
+  });
+
+  it('a survey answer that cannot be read leaves the question unanswered and the counts as they were', async () => {
+    fake.on('GET', '/v1/survey/baseline', { questions: [{ code: 'q', dimension: 'A', options: [] }], answered: 0, total: 1 });
+    fake.on('POST', '/v1/survey/answers', { answered: '1' });
+    const s = SurveyState.I;
+    await s.refresh();
+    const item = s.questions[0];
+    await expect(s.answer(item, 'a')).rejects.toThrow();
+    expect([item.mine, s.questions[0], s.answeredCount, s.firstUnanswered]).toEqual([null, item, 0, 0]);
+  });
+});

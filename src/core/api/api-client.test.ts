@@ -195,12 +195,40 @@ describe('transport', () => {
     expect(apiErrorMessage(await rejected(AuthApi.I.oneclickConfig()))).toBe('系统开小差了，请稍后再试');
   });
 
-  it('gives a connection time-out when no answer starts in time', async () => {
-    ApiClient.configure({ baseUrl: h.server.url, connectTimeoutMs: 80 });
+  it('gives a connection time-out when no answer starts within the connection and receive limits', async () => {
+    ApiClient.configure({ baseUrl: h.server.url, connectTimeoutMs: 80, receiveTimeoutMs: 80 });
     h.server.ctx.faults.push({ path: '/v1/auth/oneclick/config', kind: 'delay', ms: 1000 });
     const e = await rejected(AuthApi.I.oneclickConfig());
     expect(e.kind).toBe('connectionTimeout');
     expect(apiErrorMessage(e)).toBe('网络不太顺畅，请稍后再试');
+  });
+
+  it('waits for the headers longer than the connection limit alone (connection plus receive limit)', async () => {
+    ApiClient.configure({ baseUrl: h.server.url, connectTimeoutMs: 60, receiveTimeoutMs: 1000 });
+    h.server.ctx.faults.push({ path: '/v1/auth/oneclick/config', kind: 'delay', ms: 200 });
+    await expect(AuthApi.I.oneclickConfig()).resolves.toBeDefined();
+  });
+
+  it('takes a body that arrives steadily even when it takes longer in total than the receive limit', async () => {
+    const steady: Server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const parts = ['{"enabled":', ' false', ',', ' "android_secret"', ':', ' ""', '}'];
+      let i = 0;
+      const next = () => {
+        res.write(parts[i++]);
+        if (i < parts.length) setTimeout(next, 40);
+        else res.end();
+      };
+      next();
+    });
+    await new Promise<void>((r) => steady.listen(0, '127.0.0.1', r));
+    try {
+      ApiClient.configure({ baseUrl: `http://127.0.0.1:${(steady.address() as AddressInfo).port}`, receiveTimeoutMs: 100 });
+      expect(await AuthApi.I.oneclickConfig()).toMatchObject({ enabled: false });
+    } finally {
+      steady.closeAllConnections();
+      steady.close();
+    }
   });
 
   it('gives a receive time-out when a started answer stalls', async () => {

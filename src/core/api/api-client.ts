@@ -13,7 +13,11 @@ export interface TokenHolder {
 export interface ClientSettings {
   /** The server root; every path begins with /v1/. Empty means the page's own origin. */
   baseUrl: string;
-  /** No response headers within this time: connection time-out. */
+  /**
+   * The connection limit. A browser does not tell when a connection is made, so the
+   * response headers may take this plus the receive limit; an upload's connection
+   * ends when its body starts to go out.
+   */
   connectTimeoutMs: number;
   /** No further data of a started response within this time: receive time-out. */
   receiveTimeoutMs: number;
@@ -146,7 +150,11 @@ export class HttpClient {
     const onOuterAbort = () => abort('cancel');
     if (outer?.aborted) abort('cancel');
     outer?.addEventListener('abort', onOuterAbort);
-    let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => abort('connect'), this.settings.connectTimeoutMs);
+    // Up to the response headers: the connection limit and the receive limit of the answer's start.
+    let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(
+      () => abort('connect'),
+      this.settings.connectTimeoutMs + this.settings.receiveTimeoutMs,
+    );
     const armReceive = () => {
       clearTimeout(timer);
       timer = setTimeout(() => abort('receive'), this.settings.receiveTimeoutMs);

@@ -1,5 +1,5 @@
 // Installs what a fresh machine lacks: the npm packages, and for the browser
-// tests Debian's chromium and CJK fonts.
+// tests Debian's chromium, CJK fonts and a colour emoji font (the board's medals).
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -34,10 +34,16 @@ function hasCjkFont() {
   return r.status === 0 && r.stdout.trim().length > 0;
 }
 
+function hasEmojiFont() {
+  const r = spawnSync('sh', ['-c', 'fc-list :charset=1f947 family'], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.trim().length > 0;
+}
+
 export function ensureBrowser() {
   const missing = [];
   if (!chromiumPath()) missing.push('chromium');
   if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  if (!hasEmojiFont()) missing.push('fonts-noto-color-emoji');
   if (missing.length === 0) return;
   const isRoot = process.getuid?.() === 0;
   if (!isRoot || !which('apt-get')) {

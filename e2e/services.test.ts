@@ -85,6 +85,40 @@ describe('push notifications', () => {
       await expect.poll(() => tab(e, '消息').getAttribute('aria-selected')).toBe('true');
       expect(await chat.count()).toBe(0);
     }
+
+    // A sign-out unbinds the device: the next notification for the account reaches nobody.
+    await tab(e, '我的').click();
+    await e.page.getByRole('button', { name: '退出登录' }).click();
+    await e.page.getByTestId('login-page').waitFor();
+    await expect.poll(() => pushState(e.server.ctx).bindings.size).toBe(0);
+    expect(sendPush(e.server.ctx, 'u1', { extraMap: { conversation_id: conv.id } })).toBe(0);
+  });
+});
+
+describe('local reminders', () => {
+  it('are scheduled once each for 20:00 in Shanghai, whatever the zone of the phone, and cancelled at sign-out', async () => {
+    e2e = await launch();
+    // the phone is in Berlin
+    const context = await e2e.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Europe/Berlin' });
+    const e: E2E = { ...e2e, context, page: await context.newPage() };
+    await seedFirstLoad(e, await sessionOf(e, kPhone));
+    await e.page.goto(`${e.server.url}/`);
+    await rootShown(e);
+    const schedule = () =>
+      e.page.evaluate(() => JSON.parse(localStorage.getItem('ql_local_notices_v1') ?? '[]') as Array<{ id: number; at: string; repeatsDaily: boolean; title: string }>);
+    await expect.poll(async () => (await schedule()).map((n) => n.id).sort()).toEqual([2001, 2003, 2007]);
+    for (const n of await schedule()) expect(n.at).toMatch(/T12:00:00\.000Z$/);
+    expect((await schedule()).find((n) => n.id === 2001)).toMatchObject({ repeatsDaily: true, title: '今天的遇见已经准备好' });
+    // a second start moves them on and still leaves one of each
+    await e.page.reload();
+    await rootShown(e);
+    await e.page.waitForTimeout(500);
+    expect((await schedule()).map((n) => n.id).sort()).toEqual([2001, 2003, 2007]);
+
+    await tab(e, '我的').click();
+    await e.page.getByRole('button', { name: '退出登录' }).click();
+    await e.page.getByTestId('login-page').waitFor();
+    await expect.poll(async () => (await schedule()).length).toBe(0);
   });
 });
 

@@ -335,6 +335,21 @@ describe('restore', () => {
     await c.cancel();
   });
 
+  it('a start while the task is being restored waits for it and adopts the running download', async () => {
+    task();
+    updater.enqueue = { id: 9, path: '/dl/other.apk' };
+    updater.statuses.set(7, { status: 'running', bytes: 1, total: 4 });
+    const restoring = c.restore();
+    const started = c.start(release());
+    await restoring;
+    // the root's check right after the restore sees the adopted download
+    expect([c.phase, c.dmId]).toEqual(['downloading', 7]);
+    await settle(800);
+    await started;
+    expect(updater.calls.some((x) => x.startsWith('enqueue'))).toBe(false);
+    await c.cancel();
+  });
+
   it('a finished, verified download is ready (and not installed by restore); a changed one is deleted and cleared', async () => {
     task();
     updater.statuses.set(7, { status: 'successful' });

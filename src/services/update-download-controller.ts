@@ -111,11 +111,21 @@ export class UpdateDownloadController extends ChangeNotifier {
   onResumed(): void {
     this.foreground = true;
     if (this.installPending && this.phase === 'ready') void this.install(true);
-    else if (this.phase === 'failed' && this.retryable && this.background && this.info) void this.start(this.info, true);
+    else if (this.phase === 'failed' && this.retryable && this.background && this.info) void this._start(this.info, true);
   }
 
-  /** Downloads (or goes on with) the package of the release, then installs it. Never fails. */
+  /**
+   * Downloads (or goes on with) the package of the release, then installs it.
+   * While the recorded task is being restored it waits for that first, so that
+   * a running system download is adopted rather than started a second time.
+   * Never fails.
+   */
   async start(info: UpdateInfo, keepBackgrounded = false): Promise<void> {
+    if (this._restoring && !this._restoreDone) await this._restoring;
+    return this._start(info, keepBackgrounded);
+  }
+
+  private async _start(info: UpdateInfo, keepBackgrounded: boolean): Promise<void> {
     const same = this.info !== null && this.info.versionCode === info.versionCode;
     if (same && (this.phase === 'downloading' || this.phase === 'installing')) return;
     if (same && this.phase === 'ready' && this.file) return;
@@ -325,12 +335,17 @@ export class UpdateDownloadController extends ChangeNotifier {
   }
 
   private _restoring: Promise<void> | null = null;
+  private _restoreDone = false;
 
   /** Once per process: adopts a system download recorded on the device. Later calls share its outcome. */
   restore(): Promise<void> {
-    this._restoring ??= this._restore().catch((e: unknown) => {
-      debugLog('restore update task failed: ', e);
-    });
+    this._restoring ??= this._restore()
+      .catch((e: unknown) => {
+        debugLog('restore update task failed: ', e);
+      })
+      .finally(() => {
+        this._restoreDone = true;
+      });
     return this._restoring;
   }
 
@@ -361,8 +376,6 @@ export class UpdateDownloadController extends ChangeNotifier {
       await this._clearTask();
       return;
     }
-    // A start that came first owns the state: the recorded task is left alone.
-    if (this.info !== null) return;
     const id = Math.trunc(dmId);
     this.info = info;
     this.dmId = id;
@@ -391,7 +404,7 @@ export class UpdateDownloadController extends ChangeNotifier {
       await file.delete().catch(() => {});
     } else if (st.inProgress) {
       // The running download is adopted before anything new starts: its first poll reuses the id.
-      void this.start(info, true);
+      void this._start(info, true);
       return;
     }
     await svc.systemDownloadRemove(id);

@@ -10,7 +10,7 @@ import { CrossFade } from '../ui/cross-fade';
 import { NavigatorHost } from '../ui/navigator-host';
 import { useNavigator } from '../ui/route-context';
 import { QL } from '../ui/skin';
-import { toast } from '../ui/toast';
+import { useBusyAction } from '../ui/use-busy-action';
 import { useStore } from '../ui/use-store';
 import { SplashPage } from '../features/shell/splash-page';
 import { BrandMark } from '../kit/brand';
@@ -212,31 +212,9 @@ function GatePage({ k }: { k: GateKey }) {
 
 /** Shown while signed in but my profile could not be loaded. */
 function ProfileRetryPage() {
-  const busyRef = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const retry = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await AuthState.I.retryLoadProfile();
-    } catch (e) {
-      // The error texts load with the first error.
-      const { apiErrorMessage } = await import('../core/api/api-errors');
-      if (alive.current) toast(apiErrorMessage(e));
-    } finally {
-      busyRef.current = false;
-      if (alive.current) setBusy(false);
-    }
-  };
+  const action = useBusyAction();
+  const busy = action.busy;
+  const retry = () => void action.run(() => AuthState.I.retryLoadProfile());
 
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '0 40px', background: QL.paper, textAlign: 'center' }}>
@@ -246,7 +224,7 @@ function ProfileRetryPage() {
       <div style={{ height: 8 }} />
       <div style={{ fontSize: 14, lineHeight: 1.6, color: QL.ink2 }}>请检查网络后重试，你的登录状态不会丢失</div>
       <div style={{ height: 20 }} />
-      <RetryButton busy={busy} onTap={() => void retry()} />
+      <RetryButton busy={busy} onTap={retry} />
       <div style={{ height: 8 }} />
       <button
         type="button"

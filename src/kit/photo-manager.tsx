@@ -13,6 +13,7 @@ import { imagePickerPort, type ImageSource } from '../platform/image-picker';
 import { Dialog } from '../ui/dialog';
 import { showDialog, showModalBottomSheet } from '../ui/navigator';
 import { useRoute } from '../ui/route-context';
+import { useBusyAction } from '../ui/use-busy-action';
 import { QL } from '../ui/skin';
 import { confirmDialog, GhostButton, QBadge, toast, type QIcon } from './common';
 import { icon } from './icons';
@@ -197,19 +198,14 @@ export function PhotoGridManager({ onChanged }: PhotoGridManagerProps) {
   const [photos, setPhotos] = useState<JsonMap[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusyState] = useState(false);
-  const busyRef = useRef(false);
+  const action = useBusyAction();
+  const { busy, isBusy } = action;
   const alive = useRef(true);
   const photosRef = useRef<JsonMap[]>([]);
   const onChangedRef = useRef(onChanged);
   useEffect(() => {
     onChangedRef.current = onChanged;
   }, [onChanged]);
-
-  const setBusy = (v: boolean) => {
-    busyRef.current = v;
-    if (alive.current) setBusyState(v);
-  };
 
   const refresh = useCallback(async (): Promise<void> => {
     try {
@@ -241,7 +237,7 @@ export function PhotoGridManager({ onChanged }: PhotoGridManagerProps) {
   };
 
   const pick = async (source: ImageSource) => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     let picked: Blob | null;
     try {
       picked = await imagePickerPort.get().pickImage(source, { maxWidth: kPickMaxWidth, quality: kPickQuality });
@@ -249,65 +245,47 @@ export function PhotoGridManager({ onChanged }: PhotoGridManagerProps) {
       if (alive.current) toast(kPickFailedText);
       return;
     }
-    if (!picked || !alive.current || busyRef.current) return;
-    setBusy(true);
-    try {
-      const answer = await MeApi.I.uploadPhoto(picked);
+    if (!picked || !alive.current) return;
+    const blob = picked;
+    await action.run(async (shown) => {
+      const answer = await MeApi.I.uploadPhoto(blob);
       await refresh();
-      if (alive.current) toast(answer['status'] === 'pass' ? '已上传' : '已上传，审核通过后展示');
+      if (shown()) toast(answer['status'] === 'pass' ? '已上传' : '已上传，审核通过后展示');
       void AuthState.I.ensureMyPhoto({ force: true });
       void AuthState.I._refreshProfileSilently();
-    } catch (e) {
-      if (alive.current) toast(apiErrorMessage(e));
-    } finally {
-      if (alive.current) setBusy(false);
-      else busyRef.current = false;
-    }
+    });
   };
 
   const remove = async (photo: JsonMap) => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     const yes = await confirmDialog('删除', deleteQuestion(photo, photosRef.current), '删除照片');
-    if (!yes || !alive.current || busyRef.current) return;
-    setBusy(true);
-    try {
+    if (!yes || !alive.current) return;
+    await action.run(async (shown) => {
       await MeApi.I.deletePhoto(photoId(photo));
       await refresh();
       void AuthState.I.ensureMyPhoto({ force: true });
       void AuthState.I._refreshProfileSilently();
-      if (alive.current) toast('已删除');
-    } catch (e) {
-      if (alive.current) toast(apiErrorMessage(e));
-    } finally {
-      if (alive.current) setBusy(false);
-      else busyRef.current = false;
-    }
+      if (shown()) toast('已删除');
+    });
   };
 
   const setPrimary = async (photo: JsonMap) => {
-    if (busyRef.current) return;
-    setBusy(true);
-    try {
+    await action.run(async (shown) => {
       await MeApi.I.setPrimaryPhoto(photoId(photo));
       await refresh();
       void AuthState.I.ensureMyPhoto({ force: true });
-      if (alive.current) toast('已设为主照');
-    } catch (e) {
-      if (alive.current) toast(apiErrorMessage(e));
-    } finally {
-      if (alive.current) setBusy(false);
-      else busyRef.current = false;
-    }
+      if (shown()) toast('已设为主照');
+    });
   };
 
   const showAddSheet = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     const source = await showModalBottomSheet<ImageSource>(() => <AddSheet />, { name: 'photo-add', useSafeArea: true, background: QL.card, label: '添加照片' });
     if (source && alive.current) await pick(source);
   };
 
   const showPhotoActions = async (photo: JsonMap) => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     const action = await showModalBottomSheet<PhotoAction>(() => <PhotoActionSheet photo={photo} />, {
       name: 'photo-actions',
       useSafeArea: true,

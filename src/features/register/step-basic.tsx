@@ -3,13 +3,14 @@
  * the registration steps share: labels, chips, one-line text fields that
  * leave an input method's composition alone, and the scrolling card.
  */
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { apiErrorMessage } from '../../core/api/api-errors';
+import { useId, type ReactNode } from 'react';
 import { AuthState } from '../../core/auth/auth-state';
 import type { JsonMap } from '../../core/json';
 import { DraftStore } from '../../services/draft-store';
 import { QL } from '../../ui/skin';
-import { PrimaryButton, SectionCard, toast } from '../../kit/common';
+import { useBusyAction } from '../../ui/use-busy-action';
+import { useDraftedForm, type DraftedFormSpec, type FormDrafts } from '../../ui/use-drafted-form';
+import { PrimaryButton, SectionCard } from '../../kit/common';
 import { PickerField, showBirthYearPicker, showCityPicker } from '../../kit/pickers';
 import { Chip, ChipGroup as ChipRow } from '../../kit/chips';
 import { TextField as RegTextField } from '../../kit/text-field';
@@ -57,28 +58,6 @@ export function FieldLabel({ text, htmlFor, id, gap = 7 }: { text: string; htmlF
 
 export { TextField as RegTextField, type TextFieldProps as RegTextFieldProps } from '../../kit/text-field';
 export { Chip } from '../../kit/chips';
-
-/** Runs `fn` with my profile once it is there: at once, or when the sign-in state first holds one. */
-export function useProfileArrival(fn: (me: JsonMap, late: boolean) => void): void {
-  const ref = useRef(fn);
-  useEffect(() => {
-    ref.current = fn;
-  });
-  useEffect(() => {
-    const a = AuthState.I;
-    if (a.me) {
-      ref.current(a.me, false);
-      return;
-    }
-    const onChange = () => {
-      if (!a.me) return;
-      a.removeListener(onChange);
-      ref.current(a.me, true);
-    };
-    a.addListener(onChange);
-    return () => a.removeListener(onChange);
-  }, []);
-}
 
 // ---- the basic facts ------------------------------------------------------------------
 
@@ -176,86 +155,51 @@ export function basicPatch(f: BasicForm): JsonMap {
   };
 }
 
-async function loadDraft(form: string): Promise<JsonMap | null> {
-  try {
-    return await DraftStore.load(form);
-  } catch {
-    return null;
-  }
-}
+/** What the step keeps of my profile and its draft. */
+const kBasicSpec: Omit<DraftedFormSpec<BasicForm, keyof BasicForm>, 'profile' | 'drafts'> = {
+  fromProfile: (me) => basicFromProfile(me ?? {}),
+  fillFromDraft: fillEmptyBasic,
+  preferProfile: preferProfileBasic,
+  toDraft: basicDraft,
+};
+
+const kBasicDrafts: FormDrafts = {
+  load: () => DraftStore.load(kBasicDraft),
+  save: (map) => DraftStore.save(kBasicDraft, map),
+};
 
 export function StepBasic() {
-  const [form, setForm] = useState<BasicForm>(() => basicFromProfile(AuthState.I.me ?? {}));
-  const formRef = useRef(form);
-  const [busy, setBusyState] = useState(false);
-  const busyRef = useRef(false);
-  const alive = useRef(true);
-  /** The fields that the user has changed since the step opened. */
-  const edited = useRef(new Set<keyof BasicForm>());
+  const { form, current, change, alive } = useDraftedForm({ ...kBasicSpec, profile: AuthState.I, drafts: kBasicDrafts });
+  const action = useBusyAction();
+  const busy = action.busy;
   const nameId = useId();
   const jobId = useId();
   const yearLabel = useId();
   const cityLabel = useId();
 
-  const apply = (next: BasicForm) => {
-    formRef.current = next;
-    setForm(next);
-  };
-
-  const restoreDraft = async () => {
-    const d = await loadDraft(kBasicDraft);
-    if (d && alive.current) apply(fillEmptyBasic(formRef.current, d));
-  };
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  // The profile first; the draft only fills what the profile left empty.
-  useProfileArrival((me, late) => {
-    if (late && alive.current) apply(preferProfileBasic(formRef.current, me, edited.current));
-    void restoreDraft();
-  });
-  useEffect(() => {
-    // Signed in but the profile not there yet: what was saved under no user id may fill the form meanwhile.
-    if (!AuthState.I.me) void restoreDraft();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const changed = (patch: Partial<BasicForm>) => {
-    for (const k of Object.keys(patch) as Array<keyof BasicForm>) edited.current.add(k);
-    const next = { ...formRef.current, ...patch };
-    apply(next);
-    DraftStore.save(kBasicDraft, basicDraft(next));
-  };
+  const changed = (patch: Partial<BasicForm>) => change({ ...current(), ...patch }, Object.keys(patch) as Array<keyof BasicForm>);
 
   const pickYear = async () => {
-    const y = await showBirthYearPicker(formRef.current.birthYear);
-    if (y !== undefined && alive.current) changed({ birthYear: y });
+    const y = await showBirthYearPicker(current().birthYear);
+    if (y !== undefined && alive()) changed({ birthYear: y });
   };
   const pickCity = async () => {
-    const c = await showCityPicker(formRef.current.city);
-    if (c !== undefined && alive.current) changed({ city: c });
+    const c = await showCityPicker(current().city);
+    if (c !== undefined && alive()) changed({ city: c });
   };
 
   const valid = basicValid(form);
 
-  const submit = async () => {
-    if (!basicValid(formRef.current) || busyRef.current) return;
-    busyRef.current = true;
-    setBusyState(true);
-    try {
-      await AuthState.I.patchProfile(basicPatch(formRef.current));
-      await DraftStore.clear(kBasicDraft);
-    } catch (e) {
-      if (!alive.current) return;
-      toast(apiErrorMessage(e));
-      busyRef.current = false;
-      setBusyState(false);
-    }
+  const submit = () => {
+    if (!basicValid(current())) return;
+    // Done: the flow moves on to the next step, so the button stays busy.
+    void action.run(
+      async () => {
+        await AuthState.I.patchProfile(basicPatch(current()));
+        await DraftStore.clear(kBasicDraft);
+      },
+      { holdOnSuccess: true },
+    );
   };
 
   return (
@@ -304,7 +248,7 @@ export function StepBasic() {
       <RegTextField id={jobId} value={form.job} maxLength={kJobMax} hint="如：产品经理" onChange={(t) => changed({ job: t })} />
       <Gap h={20} />
 
-      <PrimaryButton label={busy ? '保存中…' : '下一步'} onTap={valid && !busy ? () => void submit() : undefined} />
+      <PrimaryButton label={busy ? '保存中…' : '下一步'} onTap={valid && !busy ? submit : undefined} />
     </StepScroll>
   );
 }

@@ -1,12 +1,13 @@
 /** The second registration step: the blind card's one-liner and three to five short life-profile answers. */
-import { useEffect, useId, useRef, useState } from 'react';
-import { apiErrorMessage } from '../../core/api/api-errors';
+import { useId } from 'react';
 import { AuthState } from '../../core/auth/auth-state';
 import { isMap, type JsonMap } from '../../core/json';
 import { DraftStore } from '../../services/draft-store';
 import { QL } from '../../ui/skin';
-import { PrimaryButton, toast } from '../../kit/common';
-import { FieldLabel, Gap, RegTextField, StepScroll, StepTitle, useProfileArrival } from './step-basic';
+import { useBusyAction } from '../../ui/use-busy-action';
+import { useDraftedForm, type DraftedFormSpec, type FormDrafts } from '../../ui/use-drafted-form';
+import { PrimaryButton } from '../../kit/common';
+import { FieldLabel, Gap, RegTextField, StepScroll, StepTitle } from './step-basic';
 
 /** The six prompts, in their order; each is also the key of its trait. */
 export const kPrompts: readonly string[] = ['周末通常在', '最近在读/看/玩', '朋友对我的评价', '坚持最久的习惯', '我的雷点', '最近在学'];
@@ -110,80 +111,42 @@ export function cardDraft(f: CardForm): JsonMap {
   return { one_liner: f.oneLiner, answers: Object.fromEntries(kPrompts.map((k, i) => [k, f.answers[i]])) };
 }
 
-async function loadDraft(): Promise<JsonMap | null> {
-  try {
-    return await DraftStore.load(kCardDraft);
-  } catch {
-    return null;
-  }
-}
+const kCardSpec: Omit<DraftedFormSpec<CardForm, CardField>, 'profile' | 'drafts'> = {
+  fromProfile: (me) => (me ? fillFromProfile(emptyCard(), me) : emptyCard()),
+  fillFromDraft,
+  preferProfile: preferProfileCard,
+  toDraft: cardDraft,
+};
+
+const kCardDrafts: FormDrafts = {
+  load: () => DraftStore.load(kCardDraft),
+  save: (map) => DraftStore.save(kCardDraft, map),
+};
 
 export function StepCard() {
-  const [form, setForm] = useState<CardForm>(() => {
-    const me = AuthState.I.me;
-    return me ? fillFromProfile(emptyCard(), me) : emptyCard();
-  });
-  const formRef = useRef(form);
-  const [busy, setBusyState] = useState(false);
-  const busyRef = useRef(false);
-  const alive = useRef(true);
-  /** The fields that the user has changed since the step opened. */
-  const edited = useRef(new Set<CardField>());
+  const { form, current, change } = useDraftedForm({ ...kCardSpec, profile: AuthState.I, drafts: kCardDrafts });
+  const action = useBusyAction();
+  const busy = action.busy;
   const baseId = useId();
 
-  const apply = (next: CardForm) => {
-    formRef.current = next;
-    setForm(next);
-  };
-
-  const restoreDraft = async () => {
-    const d = await loadDraft();
-    if (d && alive.current) apply(fillFromDraft(formRef.current, d));
-  };
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  useProfileArrival((me, late) => {
-    if (late && alive.current) apply(preferProfileCard(formRef.current, me, edited.current));
-    void restoreDraft();
-  });
-  useEffect(() => {
-    if (!AuthState.I.me) void restoreDraft();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const changed = (next: CardForm) => {
-    apply(next);
-    DraftStore.save(kCardDraft, cardDraft(next));
-  };
-
   const setAnswer = (i: number, t: string) => {
-    edited.current.add(i);
-    const answers = [...formRef.current.answers];
+    const answers = [...current().answers];
     answers[i] = t;
-    changed({ ...formRef.current, answers });
+    change({ ...current(), answers }, [i]);
   };
 
-  const submit = async () => {
-    if (!cardValid(formRef.current) || busyRef.current) return;
-    busyRef.current = true;
-    setBusyState(true);
-    const f = formRef.current;
-    try {
-      await AuthState.I.putTraits(cardTraits(f));
-      await AuthState.I.patchProfile({ one_liner: f.oneLiner.trim(), reg_step: 3 });
-      await DraftStore.clear(kCardDraft);
-    } catch (e) {
-      if (!alive.current) return;
-      toast(apiErrorMessage(e));
-      busyRef.current = false;
-      setBusyState(false);
-    }
+  const submit = () => {
+    const f = current();
+    if (!cardValid(f)) return;
+    // Done: the flow moves on to the next step, so the button stays busy.
+    void action.run(
+      async () => {
+        await AuthState.I.putTraits(cardTraits(f));
+        await AuthState.I.patchProfile({ one_liner: f.oneLiner.trim(), reg_step: 3 });
+        await DraftStore.clear(kCardDraft);
+      },
+      { holdOnSuccess: true },
+    );
   };
 
   const count = filledAnswers(form).length;
@@ -200,10 +163,7 @@ export function StepCard() {
         value={form.oneLiner}
         maxLength={kOneLinerMax}
         hint="用一句话让人想认识你"
-        onChange={(t) => {
-          edited.current.add('oneLiner');
-          changed({ ...formRef.current, oneLiner: t });
-        }}
+        onChange={(t) => change({ ...current(), oneLiner: t }, ['oneLiner'])}
       />
       <Gap h={14} />
 
@@ -239,7 +199,7 @@ export function StepCard() {
         </>
       )}
 
-      <PrimaryButton label={busy ? '保存中…' : '下一步'} onTap={valid && !busy ? () => void submit() : undefined} />
+      <PrimaryButton label={busy ? '保存中…' : '下一步'} onTap={valid && !busy ? submit : undefined} />
     </StepScroll>
   );
 }

@@ -17,7 +17,8 @@ import { FakeStatusBar } from '../../platform/status-bar.fake';
 import { OneclickClose, OneclickLogin } from '../../services/oneclick-login';
 import { resetRootNavigatorForTest } from '../../ui/navigator';
 import { ToastCenter } from '../../ui/toast';
-import { LoginPage, _LoginPageState } from './login-page';
+import { LoginPage } from './login-page';
+import { LoginViewModel } from './login-view-model';
 
 let clipboard: FakeClipboard;
 let life: FakeLifecycle;
@@ -53,10 +54,10 @@ function serverError(code: string): HttpError {
 }
 
 /** A shown page's state with a valid number and a code sent. */
-async function withCodeSent(interval = 60): Promise<_LoginPageState> {
+async function withCodeSent(interval = 60): Promise<LoginViewModel> {
   vi.spyOn(AuthApi.I, 'sendOtp').mockResolvedValue({ interval });
-  const s = new _LoginPageState();
-  s.attach(() => {});
+  const s = new LoginViewModel();
+  s.attach();
   s.onPhoneChanged('13800138000');
   await s.send();
   expect(s.codeSent).toBe(true);
@@ -84,7 +85,7 @@ describe('the countdown', () => {
     expect(s.phoneEnabled).toBe(true);
     expect(s.canResend).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
-    s.dispose();
+    s.detach();
   });
 
   it('an interval of 0 leaves resend available at once and the number editable', async () => {
@@ -93,13 +94,13 @@ describe('the countdown', () => {
     expect(s.countdown).toBe(0);
     expect(s.phoneEnabled).toBe(true);
     expect(s.canResend).toBe(true);
-    s.dispose();
+    s.detach();
   });
 
   it('a failed send shows the error and starts no countdown', async () => {
     vi.spyOn(AuthApi.I, 'sendOtp').mockRejectedValue(serverError('OTP_TOO_FREQUENT'));
-    const s = new _LoginPageState();
-    s.attach(() => {});
+    const s = new LoginViewModel();
+    s.attach();
     s.onPhoneChanged('13800138000');
     await s.send();
     expect(toastText()).toBe('发送太频繁，一分钟后再试');
@@ -114,7 +115,7 @@ describe('the fields', () => {
     ['138 0013 8000', true],
     ['1380013800099', true],
   ])('number %s is valid: %s (digits only, at most 11)', (typed, valid) => {
-    const s = new _LoginPageState();
+    const s = new LoginViewModel();
     s.onPhoneChanged(typed);
     expect(s.phoneValid).toBe(valid);
     expect(s.submitEnabled).toBe(valid);
@@ -175,7 +176,7 @@ describe('the clipboard on return to the app', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(s.code).toBe('');
     expect(login).toHaveBeenCalledTimes(1);
-    s.dispose();
+    s.detach();
   });
 
   it.each([
@@ -194,13 +195,13 @@ describe('the clipboard on return to the app', () => {
     expect(clipboard.reads).toBe(1);
     expect(s.code).toBe('');
     expect(login).not.toHaveBeenCalled();
-    s.dispose();
+    s.detach();
   });
 
   it('is not read before a code was sent, nor while a valid code is typed', async () => {
     vi.useFakeTimers();
-    const s = new _LoginPageState();
-    s.attach(() => {});
+    const s = new LoginViewModel();
+    s.attach();
     clipboard.text = '654321';
     s.onLifecycle('resumed');
     await vi.advanceTimersByTimeAsync(300);
@@ -212,8 +213,8 @@ describe('the clipboard on return to the app', () => {
 describe('one-click', () => {
   it('an enabled configuration without a secret gives the SMS form without asking the carrier SDK', async () => {
     vi.spyOn(AuthApi.I, 'oneclickConfig').mockResolvedValue({ enabled: true, android_secret: '' });
-    const s = new _LoginPageState();
-    s.attach(() => {});
+    const s = new LoginViewModel();
+    s.attach();
     expect(s.smsMode).toBe(false);
     await s.prepareOneclick();
     expect(s.oneclickAvailable).toBe(false);
@@ -224,8 +225,8 @@ describe('one-click', () => {
   it('a configuration that does not answer within 4 s gives the SMS form', async () => {
     vi.useFakeTimers();
     vi.spyOn(AuthApi.I, 'oneclickConfig').mockReturnValue(new Promise(() => {}));
-    const s = new _LoginPageState();
-    s.attach(() => {});
+    const s = new LoginViewModel();
+    s.attach();
     const done = s.prepareOneclick();
     await vi.advanceTimersByTimeAsync(3999);
     expect(s.oneclickAvailable).toBeNull();
@@ -234,11 +235,11 @@ describe('one-click', () => {
     expect(s.oneclickAvailable).toBe(false);
   });
 
-  async function available(): Promise<_LoginPageState> {
+  async function available(): Promise<LoginViewModel> {
     vi.spyOn(AuthApi.I, 'oneclickConfig').mockResolvedValue({ enabled: true, android_secret: 'sk' });
     vi.spyOn(OneclickLogin.I, 'prepare').mockResolvedValue(true);
-    const s = new _LoginPageState();
-    s.attach(() => {});
+    const s = new LoginViewModel();
+    s.attach();
     await s.prepareOneclick();
     expect(s.oneclickAvailable).toBe(true);
     return s;
@@ -279,8 +280,8 @@ describe('one-click', () => {
     vi.useFakeTimers();
     sdk.envResults = [{ code: '600024' }];
     vi.spyOn(AuthApi.I, 'oneclickConfig').mockResolvedValue({ enabled: true, android_secret: 'sk' });
-    const s = new _LoginPageState();
-    s.attach(() => {});
+    const s = new LoginViewModel();
+    s.attach();
     const prep = s.prepareOneclick();
     await vi.advanceTimersByTimeAsync(10);
     await prep;
@@ -288,7 +289,7 @@ describe('one-click', () => {
     const login = vi.spyOn(AuthState.I, 'loginWithOneClick');
     s.oneclickLogin();
     await vi.advanceTimersByTimeAsync(0);
-    s.dispose();
+    s.detach();
     sdk.emit({ code: '600000', token: 'late' });
     sdk.emit({ code: '700000' });
     await vi.advanceTimersByTimeAsync(0);

@@ -1,0 +1,257 @@
+/**
+ * The login page's state and logic: the SMS form (number, code, the resend
+ * countdown), the clipboard code on return, and the carrier's one-click login.
+ * A successful sign-in changes the sign-in state and the gate replaces the
+ * page; the view-model never navigates. Busy flags are checked and set here,
+ * synchronously, so that a second tap does nothing.
+ */
+import { AuthApi } from '../../core/api/auth-api';
+import { apiErrorMessage } from '../../core/api/api-errors';
+import { wait, withTimeLimit } from '../../core/async';
+import { AuthState } from '../../core/auth/auth-state';
+import { flag, str } from '../../core/json';
+import { clipboardPort } from '../../platform/clipboard';
+import { OneclickClose, OneclickLogin } from '../../services/oneclick-login';
+import { toast } from '../../ui/toast';
+import { ViewModel } from '../../ui/view-model';
+
+const kPhoneRe = /^1\d{10}$/;
+const kCodeRe = /^\d{6}$/;
+/** The one-click configuration must answer within this time, else the SMS form shows. */
+const kOneclickConfigMs = 4000;
+const kClipboardDelayMs = 300;
+
+const digitsOnly = (s: string) => s.replace(/\D+/g, '');
+
+export interface LoginSnapshot {
+  phone: string;
+  code: string;
+  codeSent: boolean;
+  busy: boolean;
+  /** Whole seconds until a new code may be asked for; 0 or less means now. */
+  countdown: number;
+  /** null while the one-click preparation runs. */
+  oneclickAvailable: boolean | null;
+  oneclickBusy: boolean;
+  wantOtp: boolean;
+}
+
+const kInitial: LoginSnapshot = {
+  phone: '',
+  code: '',
+  codeSent: false,
+  busy: false,
+  countdown: 0,
+  oneclickAvailable: null,
+  oneclickBusy: false,
+  wantOtp: false,
+};
+
+/** The SMS form shows (else the one-click block). */
+export const smsMode = (s: LoginSnapshot): boolean => s.wantOtp || s.oneclickAvailable === false;
+export const phoneValid = (s: LoginSnapshot): boolean => kPhoneRe.test(s.phone.trim());
+export const codeValid = (s: LoginSnapshot): boolean => kCodeRe.test(s.code.trim());
+export const phoneEnabled = (s: LoginSnapshot): boolean => !(s.codeSent && s.countdown > 0);
+export const canResend = (s: LoginSnapshot): boolean => s.countdown < 1 && phoneValid(s);
+export const submitEnabled = (s: LoginSnapshot): boolean => !s.busy && phoneValid(s) && (!s.codeSent || codeValid(s));
+
+export class LoginViewModel extends ViewModel<LoginSnapshot> {
+  /** When a new code may be asked for (ms since the epoch); the countdown is read from it, not counted down by ticks. */
+  private _deadline = 0;
+  private _countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private _lastClipboardCode: string | null = null;
+
+  constructor(private readonly now: () => number = () => Date.now()) {
+    super(kInitial);
+  }
+
+  get phone(): string {
+    return this.state.phone;
+  }
+  get code(): string {
+    return this.state.code;
+  }
+  get codeSent(): boolean {
+    return this.state.codeSent;
+  }
+  get busy(): boolean {
+    return this.state.busy;
+  }
+  get countdown(): number {
+    return this.state.countdown;
+  }
+  get oneclickAvailable(): boolean | null {
+    return this.state.oneclickAvailable;
+  }
+  get oneclickBusy(): boolean {
+    return this.state.oneclickBusy;
+  }
+  get wantOtp(): boolean {
+    return this.state.wantOtp;
+  }
+  get phoneValid(): boolean {
+    return phoneValid(this.state);
+  }
+  get codeValid(): boolean {
+    return codeValid(this.state);
+  }
+  get smsMode(): boolean {
+    return smsMode(this.state);
+  }
+  get phoneEnabled(): boolean {
+    return phoneEnabled(this.state);
+  }
+  get canResend(): boolean {
+    return canResend(this.state);
+  }
+  get submitEnabled(): boolean {
+    return submitEnabled(this.state);
+  }
+
+  onPhoneChanged(text: string): void {
+    this.set({ phone: digitsOnly(text).slice(0, 11) });
+  }
+
+  /** A change of the code field; a complete code with a valid number signs in at once (once per change). */
+  onCodeChanged(text: string): void {
+    const v = digitsOnly(text).slice(0, 6);
+    if (v === this.code) return;
+    this.set({ code: v });
+    if (this.codeValid && this.phoneValid && !this.busy) void this.verify();
+  }
+
+  /** The SMS form on request (true), or back to the one-click block (false). */
+  chooseOtp(want: boolean): void {
+    this.set({ wantOtp: want });
+  }
+
+  submit(): void {
+    if (this.codeSent) void this.verify();
+    else void this.send();
+  }
+
+  async send(): Promise<void> {
+    if (!this.phoneValid || this.busy || this.countdown >= 1) return;
+    this.set({ busy: true });
+    try {
+      const r = await AuthApi.I.sendOtp(this.phone.trim());
+      if (!this.mounted) return;
+      this.set({ codeSent: true });
+      this.startCountdown(r.interval);
+      toast('验证码已发送');
+    } catch (e) {
+      if (!this.mounted) return;
+      toast(apiErrorMessage(e));
+    }
+    this.set({ busy: false });
+  }
+
+  startCountdown(seconds: number): void {
+    this._stopCountdown();
+    this._deadline = this.now() + Math.max(0, seconds) * 1000;
+    this.set({ countdown: Math.max(0, seconds) });
+    if (this.countdown <= 0) return;
+    // Ticks only prompt a new reading of the clock: a phone that froze the
+    // timer while the user read the SMS shows the right count at once.
+    this._countdownTimer = setInterval(() => this.syncCountdown(), 250);
+  }
+
+  /** Reads the countdown from the deadline; the snapshot changes only when the shown count does. */
+  syncCountdown(): void {
+    if (!this.mounted) {
+      this._stopCountdown();
+      return;
+    }
+    const left = Math.max(0, Math.ceil((this._deadline - this.now()) / 1000));
+    this.set({ countdown: left });
+    if (left <= 0) this._stopCountdown();
+  }
+
+  private _stopCountdown(): void {
+    if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
+    this._countdownTimer = null;
+  }
+
+  async verify(): Promise<void> {
+    if (!this.codeValid || this.busy) return;
+    this.set({ busy: true });
+    try {
+      await AuthState.I.loginWithOtp(this.phone.trim(), this.code.trim());
+      // Signed in: the gate replaces the page; the busy flag stays.
+    } catch (e) {
+      if (!this.mounted) return;
+      toast(apiErrorMessage(e));
+      this.set({ busy: false });
+    }
+  }
+
+  /** On return to the foreground: a six-digit code on the clipboard fills the field and signs in. */
+  async tryClipboardCode(): Promise<void> {
+    const may = () => this.mounted && this.codeSent && !this.busy && !this.codeValid;
+    if (!may()) return;
+    await wait(kClipboardDelayMs);
+    if (!may()) return;
+    let text: string | null;
+    try {
+      text = await clipboardPort.get().readText();
+    } catch {
+      return;
+    }
+    if (!text) return;
+    const code = text.trim();
+    if (!kCodeRe.test(code) || code === this._lastClipboardCode || !this.mounted) return;
+    this._lastClipboardCode = code;
+    this.set({ code });
+    void this.verify();
+  }
+
+  onLifecycle(state: string): void {
+    if (state !== 'resumed') return;
+    this.syncCountdown();
+    void this.tryClipboardCode();
+  }
+
+  async prepareOneclick(): Promise<void> {
+    let result = false;
+    try {
+      const cfg = await withTimeLimit(AuthApi.I.oneclickConfig(), kOneclickConfigMs);
+      const secret = str(cfg, 'android_secret');
+      if (flag(cfg, 'enabled') && secret !== '') result = await OneclickLogin.I.prepare(secret);
+    } catch {
+      result = false;
+    }
+    if (!this.mounted) return;
+    this.set({ oneclickAvailable: result });
+  }
+
+  oneclickLogin(): void {
+    if (this.oneclickBusy) return;
+    this.set({ oneclickBusy: true });
+    void OneclickLogin.I.open({
+      onToken: (token) => void this._withOneclickToken(token),
+      onClosed: (reason) => {
+        if (!this.mounted) return;
+        this.set({ oneclickBusy: false, ...(reason !== OneclickClose.cancel ? { wantOtp: true } : {}) });
+        if (reason === OneclickClose.fail) toast('一键登录暂不可用，请使用验证码登录');
+      },
+    });
+  }
+
+  private async _withOneclickToken(token: string): Promise<void> {
+    try {
+      await AuthState.I.loginWithOneClick(token);
+      await OneclickLogin.I.quit();
+      // Signed in: the gate replaces the page; the busy flag stays.
+    } catch (e) {
+      await OneclickLogin.I.quit();
+      if (!this.mounted) return;
+      toast(apiErrorMessage(e));
+      this.set({ oneclickBusy: false, wantOtp: true });
+    }
+  }
+
+  protected override onDetach(): void {
+    OneclickLogin.I.detach();
+    this._stopCountdown();
+  }
+}

@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import compat from 'eslint-plugin-compat';
+import { cssCompatRule } from './scripts/lint/css-compat.mjs';
 import { layersRule } from './scripts/lint/layers.mjs';
 
 export default tseslint.config(
@@ -31,5 +33,15 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/dev-server/**'], message: 'src/ never imports the stand-in server' }] }],
       'house/layers': 'error',
     },
+  },
+  {
+    // The oldest WebView the app runs on (package.json "browserslist"): the
+    // browser APIs of the client code and the style sheets it imports.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**', 'src/test-setup.ts'],
+    plugins: { compat, css: { rules: { compat: cssCompatRule } } },
+    // Filled in by src/app/polyfills.ts.
+    settings: { polyfills: ['Object.hasOwn'] },
+    rules: { 'compat/compat': 'error', 'css/compat': 'error' },
   },
 );

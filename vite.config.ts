@@ -34,7 +34,9 @@ export default defineConfig(({ mode, command }) => {
       },
     },
     build: {
-      target: 'es2022',
+      // The oldest WebView the app supports (package.json "browserslist", README).
+      target: 'chrome92',
+      cssTarget: 'chrome92',
       sourcemap: false,
       // Browser-test builds also carry the test-only view gallery.
       ...(mode === 'e2e' ? { rollupOptions: { input: { main: 'index.html', gallery: 'e2e/gallery/index.html' } } } : {}),

@@ -5,6 +5,7 @@
  * and the rule that a signed-in user counts as having agreed. Every error of
  * the start-up itself goes to the crash reporter.
  */
+import './polyfills';
 import { createRoot } from 'react-dom/client';
 // In a browser the preference store's implementation would load in a second
 // round trip before the first frame (the stored skin is read through it).

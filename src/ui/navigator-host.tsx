@@ -14,6 +14,7 @@ import { SheetLayer } from './sheet';
 import { SkinState, applyTheme, buildTheme } from './skin';
 import { statusBarPort, type StatusBarIcons } from '../platform/status-bar';
 import { statusBarIconsFor, statusBarRequests } from './status-bar-style';
+import { installInertFallback } from './inert-fallback';
 import { installToolkitStyles } from './styles';
 import { ToastHost } from './toast';
 import { useStore } from './use-store';
@@ -120,6 +121,8 @@ export function NavigatorHost({ home, navigator = rootNavigator(), children, han
       navigator.replaceAll(() => homeRef.current(), { name: 'home' });
     }
   }, [skinId, navigator]);
+
+  useEffect(() => installInertFallback(), []);
 
   // The status bar's icons follow the page on top (and the skin), set only when they change.
   const appliedIcons = useRef<StatusBarIcons | null>(null);

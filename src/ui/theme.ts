@@ -223,6 +223,9 @@ function kebab(name: string): string {
 export function buildTheme(skin: QLSkin = s()): QLTheme {
   const cssVars: Record<string, string> = {};
   for (const f of kSkinColourFields) cssVars[`--ql-${kebab(f)}`] = cssColor(skin[f]);
+  // The numbered inks also under their field names (--ql-ink2 beside --ql-ink-2).
+  cssVars['--ql-ink2'] = cssVars['--ql-ink-2'];
+  cssVars['--ql-ink3'] = cssVars['--ql-ink-3'];
   cssVars['--ql-primary-grad'] = cssGradient(QLTokens.primaryGrad(skin));
   cssVars['--ql-member-grad'] = cssGradient(QLTokens.memberGrad(skin));
   cssVars['--ql-page-wash'] = cssGradient(QLTokens.pageWash(skin));

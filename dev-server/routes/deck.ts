@@ -87,10 +87,10 @@ function passesFilters(viewer: User, u: User): boolean {
  * Today's deck of a user in the pool: candidates that pass the filters and have no open conversation with
  * the user, plus anyone already decided today (a filter change does not drop a decided card).
  */
-function deckIds(db: Db, user: User): string[] {
+function deckIds(db: Db, user: User, { withBlocked = false } = {}): string[] {
   const st = deckUser(db, user.user_id);
   const ids = candidatesFor(db, user)
-    .filter((u) => !blockedBetween(db, user.user_id, u.user_id))
+    .filter((u) => withBlocked || !blockedBetween(db, user.user_id, u.user_id))
     .filter((u) => passesFilters(user, u) || st.today.decisions.has(u.user_id))
     .filter((u) => st.today.decisions.has(u.user_id) || !conversationBetween(db, user.user_id, u.user_id))
     .map((u) => u.user_id);
@@ -182,7 +182,9 @@ export function registerDeck(app: Hono<Env>, { db }: AppCtx): void {
     if (to === user.user_id) fail(400, 'CANNOT_SWIPE_SELF');
     const st = deckUser(db, user.user_id);
     if (st.today.decisions.has(to)) fail(409, 'ALREADY_SWIPED');
-    if (!deckIds(db, user).includes(to)) fail(404, 'TARGET_NOT_FOUND');
+    // A person blocked from the card may still be skipped (the card is put away), never liked.
+    const skipOfBlocked = !liked && blockedBetween(db, user.user_id, to) && deckIds(db, user, { withBlocked: true }).includes(to);
+    if (!deckIds(db, user).includes(to) && !skipOfBlocked) fail(404, 'TARGET_NOT_FOUND');
     if (quotaOf(db, user).left <= 0) fail(429, 'QUOTA_EXHAUSTED');
     if (liked && reason) refuseIfModerated(reason, 'GREETING_REJECTED');
     st.today.decisions.set(to, { liked, viaDeck: true });

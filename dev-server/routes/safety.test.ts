@@ -55,6 +55,8 @@ describe('blocks', () => {
     expect((await api('POST', '/v1/blocks', { target_user_id: 'u102' })).status).toBe(200);
     expect(await deckIds(api)).not.toContain('u102');
     expect(await api('POST', '/v1/swipes', { to_user_id: 'u102', liked: true, reason: '你好' })).toEqual({ status: 404, body: { detail: 'TARGET_NOT_FOUND' } });
+    // The card of a person just blocked is put away with a skip.
+    expect((await api('POST', '/v1/swipes', { to_user_id: 'u102', liked: false, reason: '' })).status).toBe(200);
     expect(await api('POST', '/v1/likes/back', { to_user_id: 'u102', greeting: '你好' })).toEqual({ status: 404, body: { detail: 'LIKE_NOT_FOUND' } });
     const list = (await api('GET', '/v1/blocks')).body['items'] as Json[];
     expect(list).toHaveLength(1);
@@ -62,6 +64,7 @@ describe('blocks', () => {
     expect(await api('DELETE', '/v1/blocks/u102')).toEqual({ status: 200, body: {} });
     expect(await api('DELETE', '/v1/blocks/u102')).toEqual({ status: 200, body: {} });
     expect(await deckIds(api)).toContain('u102');
+    expect(await api('GET', '/v1/deck').then((r) => (r.body['cards'] as Json[]).find((c) => c['user_id'] === 'u102'))).toMatchObject({ decision: 'skip' });
   });
 
   it('refuses blocking oneself and an unknown user', async () => {

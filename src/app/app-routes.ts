@@ -53,12 +53,12 @@ let _tabs: Promise<TabScreens> | null = null;
 /** The four tab screens' code, loaded once (a failed load may be tried again). */
 export function loadTabs(): Promise<TabScreens> {
   return (_tabs ??= Promise.all([
-    import('../features/meeting/home-page'),
+    import('../features/meeting/deck'),
     import('../features/meeting/today-page'),
     import('../features/chats/chats'),
     import('../features/me/me'),
   ]).then(
-    ([home, today, chats, me]) => ({ Meet: home.MeetScreen, Today: today.TodayScreen, Chats: chats.ChatsScreen, Me: me.MeScreen }),
+    ([meet, today, chats, me]) => ({ Meet: meet.MeetScreen, Today: today.TodayScreen, Chats: chats.ChatsScreen, Me: me.MeScreen }),
     (e: unknown) => {
       _tabs = null;
       throw e;

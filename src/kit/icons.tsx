@@ -202,6 +202,35 @@ const kGlyphs = {
     </>
   ),
   dot: <circle cx="12" cy="12" r="7.5" />,
+  blur: (
+    <>
+      <circle cx="12" cy="12" r="8.5" strokeDasharray="2.2 2.6" />
+      <circle cx="12" cy="12" r="4.2" />
+    </>
+  ),
+  swipe: <path d="M9 11V5.5a1.5 1.5 0 0 1 3 0V11l3.8.8a2 2 0 0 1 1.6 2.2l-.7 5.5h-7.5L6.5 15a1.6 1.6 0 0 1 2.5-2M3 6h3M3 6l1.5-1.5M3 6l1.5 1.5M21 6h-3M21 6l-1.5-1.5M21 6l-1.5 1.5" />,
+  chevronsLeft: <path d="M12 5.5 5.5 12l6.5 6.5M18.5 5.5 12 12l6.5 6.5" strokeWidth={2.2} />,
+  chevronsRight: <path d="M12 5.5l6.5 6.5-6.5 6.5M5.5 5.5 12 12l-6.5 6.5" strokeWidth={2.2} />,
+  userOff: (
+    <>
+      <circle cx="11" cy="8" r="3.8" />
+      <path d="M3.8 20c.6-3.8 3.4-6 7.2-6 1.3 0 2.5.3 3.5.8M16 15.5l5 5M21 15.5l-5 5" />
+    </>
+  ),
+  report: (
+    <>
+      <path d="M8.3 3.5h7.4l5.3 5.3v7.4l-5.3 5.3H8.3L3 16.2V8.8z" />
+      <path d="M12 8v5" />
+      <circle cx="12" cy="16.3" r="1.1" {...fill} />
+    </>
+  ),
+  graduation: <path d="M2.5 9.5 12 5l9.5 4.5L12 14zM6.5 11.5v4.2c1.5 1.4 3.4 2.1 5.5 2.1s4-.7 5.5-2.1v-4.2M21.5 9.5v5" />,
+  briefcase: (
+    <>
+      <rect x="3.5" y="7.5" width="17" height="12" rx="2" />
+      <path d="M9 7.5V5.5h6v2M3.5 12.5h17" />
+    </>
+  ),
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof kGlyphs;

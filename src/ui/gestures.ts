@@ -158,6 +158,8 @@ export class DragGesture {
   private _last: { x: number; y: number } | null = null;
   private _active = false;
   private _samples: Sample[] = [];
+  /** A drag just ended: the click the browser sends after the release is not a tap. */
+  private _dragged = false;
 
   constructor(
     private readonly cb: () => DragCallbacks,
@@ -175,12 +177,20 @@ export class DragGesture {
     const move = (e: PointerEvent) => this._move(e);
     const up = (e: PointerEvent) => this._up(e);
     const cancel = (e: PointerEvent) => this._cancel(e);
+    const click = (e: MouseEvent) => {
+      if (!this._dragged) return;
+      this._dragged = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    el.addEventListener('click', click, true);
     el.addEventListener('pointerdown', down);
     el.addEventListener('pointermove', move);
     el.addEventListener('pointerup', up);
     el.addEventListener('pointercancel', cancel);
     el.addEventListener('lostpointercapture', cancel);
     return () => {
+      el.removeEventListener('click', click, true);
       el.removeEventListener('pointerdown', down);
       el.removeEventListener('pointermove', move);
       el.removeEventListener('pointerup', up);
@@ -195,6 +205,7 @@ export class DragGesture {
   private _down(e: PointerEvent): void {
     if (this._id !== null) return;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
+    this._dragged = false;
     if (this.opts().enabled?.() === false) return;
     this._id = e.pointerId;
     this._origin = { x: e.clientX, y: e.clientY };
@@ -248,6 +259,7 @@ export class DragGesture {
     const { vx, vy } = velocityOf(this._samples);
     this._release(e.pointerId);
     this._reset();
+    this._dragged = wasActive;
     if (wasActive && origin) this.cb().onEnd({ dx: e.clientX - origin.x, dy: e.clientY - origin.y, vx, vy });
   }
 

@@ -71,7 +71,7 @@ export function defaultGreetingFor(p: Pick<Profile, 'one_liner' | 'traits'>): st
   if (line !== '') g = `「${line}」这句很打动我，想认识你`;
   else if (p.traits.length > 0) g = `看到你的「${p.traits[0].v}」，想认识你`;
   else g = '你好呀，看到你想认识一下';
-  return g.length > 60 ? g.slice(0, 60) : g;
+  return cutToLength(g, 60);
 }
 
 /** The user's own greeting when one is saved, else the default for this person. */

@@ -1,0 +1,286 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeckApi } from '../../../core/api/deck-api';
+import { SafetyApi } from '../../../core/api/safety-api';
+import { AuthState } from '../../../core/auth/auth-state';
+import { InboxState } from '../../../core/inbox/inbox-state';
+import type { JsonMap } from '../../../core/json';
+import { DeckState } from '../../../core/meeting/deck-state';
+import { MembershipState } from '../../../core/me/membership-state';
+import { profileFromCard } from '../../../core/models';
+import { lifecyclePort } from '../../../platform/lifecycle';
+import { FakeLifecycle } from '../../../platform/lifecycle.fake';
+import { preferencesPort } from '../../../platform/preferences';
+import { FakePreferenceStore } from '../../../platform/preferences.fake';
+import { frameClock } from '../../../ui/anim';
+import { resetRootNavigatorForTest } from '../../../ui/navigator';
+import { NavigatorHost } from '../../../ui/navigator-host';
+import { SkinState } from '../../../ui/skin-state';
+import { ToastCenter } from '../../../ui/toast';
+import { GreetingPrefs, defaultGreetingFor } from '../greeting-dialog';
+import { ExposureRefresh, exposureStatusOf } from '../exposure/exposure';
+import { myCardValues } from '../exposure/card-preview-sheet';
+import { greetingPreview } from './deck-actions';
+import { cardHeight, hintLook } from './deck-area';
+import { MeetScreen, deckCounter } from './index';
+
+const opened = vi.hoisted(() => [] as Array<{ name: string; args: unknown }>);
+vi.mock('../../../app/app-routes', () => ({
+  openPage: vi.fn(async (name: string, args: unknown) => {
+    opened.push({ name, args });
+    return undefined;
+  }),
+}));
+
+const card = (id: string, over: JsonMap = {}): JsonMap => ({ user_id: id, name: `人${id}`, age: 28, city: '杭州', one_liner: `我是${id}`, traits: [], ...over });
+
+function deckAnswer(cards: JsonMap[], over: JsonMap = {}): JsonMap {
+  return { quota: { total: 8, used: 0, left: 8 }, preview: false, pool_date: '2026-12-21', cards, ...over };
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+let swipe: ReturnType<typeof vi.fn<(to: string, liked: boolean, reason: string) => Promise<JsonMap>>>;
+
+beforeEach(() => {
+  opened.length = 0;
+  preferencesPort.use(new FakePreferenceStore());
+  lifecyclePort.use(new FakeLifecycle());
+  frameClock.reducedMotion = () => true;
+  resetRootNavigatorForTest();
+  SkinState.resetForTest();
+  ToastCenter.resetForTest();
+  AuthState.resetForTest();
+  AuthState.I.me = { user_id: 'u1', in_pool: true };
+  DeckState.resetForTest();
+  MembershipState.resetForTest();
+  InboxState.resetForTest();
+  GreetingPrefs.resetForTest();
+  ExposureRefresh.resetForTest();
+  vi.spyOn(MembershipState.I, 'refreshIfStale').mockImplementation(() => undefined);
+  vi.spyOn(AuthState.I, '_refreshProfileSilently').mockResolvedValue(undefined);
+  vi.spyOn(DeckApi.I, 'getDeck').mockResolvedValue(deckAnswer([card('a'), card('b'), card('c')]));
+  swipe = vi.fn(async () => ({ quota_left: 7, matched: false }));
+  vi.spyOn(DeckApi.I, 'swipe').mockImplementation(swipe);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  frameClock.reducedMotion = () => false;
+});
+
+async function showDeck() {
+  render(<NavigatorHost home={() => <MeetScreen onGoChats={() => {}} onGoToday={() => {}} />} />);
+  await screen.findByTestId('top-card');
+  return screen.getByTestId('top-card');
+}
+
+const topName = () => screen.getByTestId('top-card').querySelector('article')!.getAttribute('data-user');
+const toastText = () => ToastCenter.I.current?.text ?? null;
+
+function pointer(el: Element, type: string, x: number, id = 1) {
+  const e = new Event(type, { bubbles: true, cancelable: true });
+  Object.assign(e, { pointerId: id, clientX: x, clientY: 400, pointerType: 'touch', button: 0 });
+  act(() => void el.dispatchEvent(e));
+}
+
+/** A drag of the top card that moves it by exactly dx once it has taken hold. */
+async function dragBy(dx: number) {
+  const el = screen.getByTestId('top-card');
+  pointer(el, 'pointerdown', 200);
+  const hold = dx < 0 ? 189 : 211;
+  pointer(el, 'pointermove', hold);
+  pointer(el, 'pointermove', hold + dx);
+  pointer(el, 'pointerup', hold + dx);
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+describe('cuts never split a surrogate pair', () => {
+  it('the default greeting is cut to 60 units, one less when the 60th is a high surrogate', () => {
+    const long = profileFromCard(card('x', { one_liner: '长'.repeat(70) }));
+    expect(defaultGreetingFor(long)).toHaveLength(60);
+    // 「 + 58 units + a pair starting at unit 60: the lone high half is left out.
+    const pair = profileFromCard(card('y', { one_liner: '长'.repeat(58) + '😀😀' }));
+    const g = defaultGreetingFor(pair);
+    expect(g).toHaveLength(59);
+    expect(g.endsWith('长')).toBe(true);
+  });
+
+  it.each([
+    ['一二三四五六七八九十一二三四', '一二三四五六七八九十一二三四'],
+    ['一二三四五六七八九十一二三四五', '一二三四五六七八九十一二三四…'],
+    ['一二三四五六七八九十一二三😀', '一二三四五六七八九十一二三…'],
+  ])('the toast quotes %s as %s', (text, want) => {
+    expect(greetingPreview(text)).toBe(want);
+  });
+});
+
+describe('layout rules', () => {
+  it.each([
+    [-60, true, true, 0.743, 0.957],
+    [-60, false, true, 0.4, 0.9],
+    [-60, false, false, 0.2, 0.9],
+    [0, true, true, 0, 0.9],
+    [200, false, true, 1, 1],
+  ])('hint at dx %d (next %s, enabled %s): opacity %d, scale %d', (dx, next, enabled, opacity, scale) => {
+    const look = hintLook(dx, next, enabled);
+    expect(look.opacity).toBeCloseTo(opacity, 3);
+    expect(look.scale).toBeCloseTo(scale, 3);
+  });
+
+  it('card height: 50 under the space, 44 less when all are decided, within 320..780, 500 unbounded', () => {
+    expect([cardHeight(700, false), cardHeight(700, true), cardHeight(300, true), cardHeight(2000, false), cardHeight(null, false)]).toEqual([650, 606, 320, 780, 500]);
+  });
+
+  it('the counter: position over the visible count, "示例" over all sample cards, none while empty', () => {
+    const d = DeckState.I;
+    Object.assign(d, { profiles: Array.from({ length: 20 }, (_, i) => profileFromCard(card(`p${i}`))), quotaTotal: 8, cursor: 2 });
+    expect(deckCounter(d)).toBe('3/8');
+    Object.assign(d, { previewMode: true, profiles: d.profiles.slice(0, 5), cursor: 1 });
+    expect(deckCounter(d)).toBe('示例 2/5');
+    Object.assign(d, { previewMode: false, profiles: [] });
+    expect(deckCounter(d)).toBeNull();
+  });
+
+  it('visibility: paused wins over not in the pool; no profile map is visible', () => {
+    expect(exposureStatusOf({ paused: true, inPool: false })).toBe('paused');
+    expect(exposureStatusOf({ paused: false, inPool: false })).toBe('notInPool');
+    AuthState.I.me = null;
+    expect(exposureStatusOf(AuthState.I)).toBe('visible');
+  });
+
+  it('the banner refresh runs at most once a minute on the monotonic clock', () => {
+    const reload = vi.fn(async () => undefined);
+    expect([ExposureRefresh.maybe(reload, 1000), ExposureRefresh.maybe(reload, 60_999), ExposureRefresh.maybe(reload, 61_000)]).toEqual([true, false, true]);
+    expect(reload).toHaveBeenCalledTimes(2);
+  });
+
+  it('my card: age from birth_year, public MBTI only, picked traits by sort', () => {
+    const v = myCardValues(
+      {
+        birth_year: 2000,
+        city: '杭州',
+        job: '设计师',
+        mbti_type: 'INFJ',
+        mbti_public: false,
+        traits: [
+          { k: 'c', v: '3', picked: true, sort: 3 },
+          { k: 'a', v: '0', picked: true },
+          { k: 'b', v: '1', picked: true, sort: 1 },
+          { k: 'x', v: 'x', picked: false, sort: 0 },
+          { k: 'y', v: 'y' },
+        ],
+      },
+      2026,
+    );
+    expect(v).toEqual({ facts: '26 · 杭州 · 设计师', mbti: null, traits: ['a · 0', 'b · 1', 'c · 3'] });
+    expect(myCardValues({ mbti_type: 'INFJ', mbti_public: true, traits: 'x' }).mbti).toBe('INFJ');
+    expect(myCardValues({ traits: 'x' }).traits).toEqual([]);
+  });
+});
+
+describe('the drag of the top card', () => {
+  it('exactly 90 px springs back; 91 turns to the next card, and back by a drag the other way', async () => {
+    await showDeck();
+    await dragBy(-90);
+    expect([DeckState.I.cursor, topName()]).toEqual([0, 'a']);
+    await dragBy(-91);
+    await waitFor(() => expect(topName()).toBe('b'));
+    await dragBy(91);
+    await waitFor(() => expect(topName()).toBe('a'));
+    expect(opened).toEqual([]);
+  });
+
+  it('at the ends it springs back and says why', async () => {
+    await showDeck();
+    await dragBy(120);
+    expect([topName(), toastText()]).toEqual(['a', '已经是第一位了']);
+    await dragBy(-120);
+    await waitFor(() => expect(topName()).toBe('b'));
+    await dragBy(-120);
+    await waitFor(() => expect(topName()).toBe('c'));
+    await dragBy(-120);
+    expect([topName(), toastText()]).toEqual(['c', '已经是最后一位了']);
+    // A non-member goes back one card behind the furthest only.
+    await dragBy(120);
+    await waitFor(() => expect(topName()).toBe('b'));
+    await dragBy(120);
+    expect([topName(), toastText()]).toEqual(['b', '开通会员可回看今天所有人']);
+  });
+});
+
+describe('single flight', () => {
+  it('a double tap on the heart sends one like; while it is in flight the heart is dimmed and the card does not move', async () => {
+    await preferencesPort.get().setString('greeting_prefs_u1', JSON.stringify({ template: '', like_tip_shown: true }));
+    const answer = deferred<JsonMap>();
+    swipe.mockImplementation(() => answer.promise);
+    await showDeck();
+    const heart = screen.getByRole('button', { name: /感兴趣，向 人a 发送招呼/ });
+    fireEvent.click(heart.parentElement!);
+    fireEvent.click(heart.parentElement!);
+    await waitFor(() => expect(swipe).toHaveBeenCalledTimes(1));
+    expect(swipe).toHaveBeenCalledWith('a', true, '「我是a」这句很打动我，想认识你');
+    expect(screen.getByTestId('deck-area').dataset.sending).toBe('');
+    expect((heart.parentElement as HTMLElement).style.opacity).toBe('0.45');
+    await dragBy(-120);
+    expect(topName()).toBe('a');
+    await act(async () => answer.resolve({ quota_left: 7, matched: false }));
+    await waitFor(() => expect(topName()).toBe('b'));
+    expect(toastText()).toBe('已向 人a 说「「我是a」这句很打动我，想认…」');
+    expect(swipe).toHaveBeenCalledTimes(1);
+  });
+
+  it('the first like goes through the editor; cancelling it sends nothing and the next tap asks again', async () => {
+    await showDeck();
+    const heart = screen.getByRole('button', { name: /感兴趣，向 人a/ });
+    fireEvent.click(heart.parentElement!);
+    const dlg = await screen.findByRole('dialog', { name: '向 人a 打个招呼' });
+    expect(within(dlg).getByText('这句话会和 ♥ 一起发给对方，发出后不能撤回')).toBeTruthy();
+    fireEvent.click(within(dlg).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(swipe).not.toHaveBeenCalled();
+    fireEvent.click(heart.parentElement!);
+    const again = await screen.findByRole('dialog', { name: '向 人a 打个招呼' });
+    fireEvent.click(within(again).getByRole('button', { name: '发送 ♥' }));
+    await waitFor(() => expect(topName()).toBe('b'));
+    expect(toastText()).toBe('已发送 · 下次点 ♥ 直接发送，长按可修改招呼语');
+    expect(GreetingPrefs.like_tip_shown).toBe(true);
+  });
+
+  it('the skip after a report advances only while the reported card is still on top', async () => {
+    const report = deferred<void>();
+    vi.spyOn(SafetyApi.I, 'report').mockImplementation(() => report.promise);
+    await showDeck();
+    fireEvent.click(screen.getByRole('button', { name: '更多操作：举报或不感兴趣' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: '举报虚假资料' }));
+    await waitFor(() => expect(SafetyApi.I.report).toHaveBeenCalledWith('a', 'card', '虚假资料'));
+    // The user turns on while the report is on its way.
+    await dragBy(-120);
+    await waitFor(() => expect(topName()).toBe('b'));
+    await act(async () => report.resolve());
+    await waitFor(() => expect(swipe).toHaveBeenCalledWith('a', false, ''));
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect([topName(), DeckState.I.decisionOf('a'), toastText()]).toEqual(['b', false, '举报已收到，我们会尽快核实']);
+  });
+
+  it('a failed report shows the error and skips nothing', async () => {
+    vi.spyOn(SafetyApi.I, 'report').mockRejectedValue(new Error('x'));
+    await showDeck();
+    fireEvent.click(screen.getByRole('button', { name: '更多操作：举报或不感兴趣' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: '举报不当内容' }));
+    await waitFor(() => expect(toastText()).not.toBeNull());
+    expect(swipe).not.toHaveBeenCalled();
+    expect(topName()).toBe('a');
+  });
+});

@@ -1,0 +1,78 @@
+/**
+ * The visibility banner at the top of the Meet tab (nothing while others can
+ * meet the user), and the small status chip of the same status.
+ */
+import { useEffect, useState } from 'react';
+import { openPage } from '../../../app/app-routes';
+import { apiErrorMessage } from '../../../core/api/api-errors';
+import { AuthState } from '../../../core/auth/auth-state';
+import { Pressable, toast } from '../../../kit/common';
+import { MosaicArtView } from '../../../kit/mosaic-art';
+import { useAliveRef } from '../../../ui/route-context';
+import { useStore } from '../../../ui/use-store';
+import { ExposureRefresh, exposureStatusOf, type ExposureStatus } from './exposure';
+import css from './exposure.module.css';
+
+function Pill({ label, onTap }: { label: string; onTap?: () => void }) {
+  return (
+    <Pressable onTap={onTap} style={{ flex: 'none' }}>
+      <button type="button" className={css.pill} disabled={!onTap} onClick={(e) => e.preventDefault()}>
+        {label}
+      </button>
+    </Pressable>
+  );
+}
+
+export function ExposureBanner() {
+  const auth = useStore(AuthState.I);
+  const alive = useAliveRef();
+  const [resuming, setResuming] = useState(false);
+  useEffect(() => {
+    ExposureRefresh.maybe(() => AuthState.I._refreshProfileSilently());
+  }, []);
+  const status = exposureStatusOf(auth);
+  if (status === 'visible') return null;
+  const paused = status === 'paused';
+  const resume = async () => {
+    setResuming(true);
+    try {
+      await AuthState.I.patchProfile({ paused: false });
+      if (alive.current) toast('已恢复，别人又能遇见你了');
+    } catch (e) {
+      if (alive.current) toast(apiErrorMessage(e));
+    }
+    if (alive.current) setResuming(false);
+  };
+  return (
+    <section className={css.banner} aria-label="可见状态" data-testid="exposure-banner">
+      <MosaicArtView art={paused ? 'moon' : 'hourglass'} cell={2.6} loop={false} />
+      <div className={css.text}>
+        <p className={css.title}>{paused ? '你暂停了遇见' : '别人暂时还遇不到你'}</p>
+        <p className={css.line}>{paused ? '恢复后，别人才能遇见你' : '有一张照片通过审核就好'}</p>
+      </div>
+      {paused ? (
+        <Pill label={resuming ? '恢复中…' : '恢复'} onTap={resuming ? undefined : () => void resume()} />
+      ) : (
+        <Pill label="查看" onTap={() => void openPage('my-card', {})} />
+      )}
+    </section>
+  );
+}
+
+const kChip: Record<ExposureStatus, { label: string; className: string }> = {
+  visible: { label: '正在被遇见', className: css.chipVisible },
+  paused: { label: '已暂停遇见', className: css.chipPaused },
+  notInPool: { label: '暂未被遇见', className: css.chipNotInPool },
+};
+
+/** The status as a small pill: a dot and the label. */
+export function ExposureStatusChip() {
+  const auth = useStore(AuthState.I);
+  const c = kChip[exposureStatusOf(auth)];
+  return (
+    <span className={`${css.chip} ${c.className}`} data-testid="exposure-chip">
+      <span className={css.chipDot} aria-hidden="true" />
+      {c.label}
+    </span>
+  );
+}

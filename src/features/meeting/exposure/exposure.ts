@@ -1,0 +1,28 @@
+/** Whether other people can meet the user, from the two fields of the profile. */
+import type { AuthState } from '../../../core/auth/auth-state';
+
+export type ExposureStatus = 'visible' | 'paused' | 'notInPool';
+
+export function exposureStatusOf(auth: Pick<AuthState, 'paused' | 'inPool'>): ExposureStatus {
+  if (auth.paused) return 'paused';
+  return auth.inPool ? 'visible' : 'notInPool';
+}
+
+/** Between two quiet profile reloads started by a banner, across the whole process (ms). */
+export const kExposureRefreshMs = 60_000;
+
+/** The quiet profile reload a banner asks for when it is made, at most once a minute (monotonic clock). */
+export const ExposureRefresh = {
+  _last: null as number | null,
+  /** Answers true when it started a reload. */
+  maybe(reload: () => Promise<void>, now: number = performance.now()): boolean {
+    const last = ExposureRefresh._last;
+    if (last !== null && now - last < kExposureRefreshMs) return false;
+    ExposureRefresh._last = now;
+    reload().catch(() => undefined);
+    return true;
+  },
+  resetForTest(): void {
+    ExposureRefresh._last = null;
+  },
+};

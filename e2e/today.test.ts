@@ -4,6 +4,7 @@
  * pick), the daily dialog, the compatibility report and the invitation; then
  * the liked-me sheet, locked and (as a member) liked back into a match.
  */
+import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it } from 'vitest';
 import { grantMembership } from '../dev-server/routes/membership';
 import { launch, type E2E } from './harness';
@@ -75,6 +76,24 @@ async function answerSurveyShortOfOne(e: E2E, token: string): Promise<void> {
 
 const settle = (e: E2E, ms = 400) => e.page.waitForTimeout(ms);
 
+const kAxe = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/**
+ * Takes the screenshot and checks the screen with axe. Colour contrast and the
+ * page's landmarks are left out: they are matters of the skins' tokens and of
+ * the tab root, not of these screens.
+ */
+async function shot(e: E2E, name: string): Promise<void> {
+  await e.shot(name);
+  await e.page.addScriptTag({ path: kAxe });
+  const found = await e.page.evaluate(async () => {
+    type Axe = { run(o: unknown): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: unknown[] }> }> }> };
+    const r = await (window as unknown as { axe: Axe }).axe.run({ rules: { 'color-contrast': { enabled: false }, region: { enabled: false } } });
+    return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+  expect(found, name).toEqual([]);
+}
+
 describe.each(['warm', 'graphite', 'night'])('the Today tab in the %s skin', (skin) => {
   it('answers the daily question into its wall, opens the featured pick and invites it, and likes someone back from the liked-me sheet', async () => {
     e2e = await launch();
@@ -91,7 +110,7 @@ describe.each(['warm', 'graphite', 'night'])('the Today tab in the %s skin', (sk
     await p.getByText('再答 2 类问题，解锁每天 1 位三观合拍的人').waitFor();
     await p.getByText('已完成 1/3').waitFor();
     await settle(e, 1000);
-    await e.shot(`today-locked-${skin}`);
+    await shot(e, `today-locked-${skin}`);
 
     await answerSurveyShortOfOne(e, token);
     const option = daily.getByRole('button').first();
@@ -105,14 +124,14 @@ describe.each(['warm', 'graphite', 'night'])('the Today tab in the %s skin', (sk
     await p.getByText('今日精配 · 每天一位').waitFor();
     await p.getByText('三观契合').waitFor();
     await settle(e, 1000);
-    await e.shot(`today-open-${skin}`);
+    await shot(e, `today-open-${skin}`);
 
     await daily.getByRole('button', { name: /看大家的选择 ›$/ }).click();
     const dialog = p.getByRole('dialog', { name: '每日一题' });
     await dialog.getByText(`你选了「${picked}」`).waitFor();
     await dialog.getByText('大家的选择').waitFor();
     await settle(e);
-    await e.shot(`today-daily-dialog-${skin}`);
+    await shot(e, `today-daily-dialog-${skin}`);
     await dialog.getByRole('button', { name: '收起' }).click();
     await dialog.waitFor({ state: 'detached' });
 
@@ -121,7 +140,7 @@ describe.each(['warm', 'graphite', 'night'])('the Today tab in the %s skin', (sk
     const report = p.getByRole('dialog', { name: /^你与 .+ 的契合报告$/ });
     await report.getByText('分歧也会如实呈现，契合是聊出来的。').waitFor();
     await settle(e);
-    await e.shot(`today-report-${skin}`);
+    await shot(e, `today-report-${skin}`);
     await report.getByRole('button', { name: '想认识 TA' }).click();
     const greet = p.getByRole('dialog', { name: /^向 .+ 打个招呼$/ });
     await greet.getByRole('button', { name: '发送 ♥' }).click();
@@ -135,7 +154,7 @@ describe.each(['warm', 'graphite', 'night'])('the Today tab in the %s skin', (sk
     await sheet.getByText(/^有 \d+ 个人想认识你$/).waitFor();
     await expect.poll(() => p.getByRole('status').filter({ hasText: /./ }).count(), { timeout: 5000 }).toBe(0);
     await settle(e, 600);
-    await e.shot(`today-liked-locked-${skin}`);
+    await shot(e, `today-liked-locked-${skin}`);
     await p.goBack();
     await sheet.waitFor({ state: 'detached' });
 
@@ -149,20 +168,20 @@ describe.each(['warm', 'graphite', 'night'])('the Today tab in the %s skin', (sk
     const like = sheet.getByRole('button', { name: /^♥ 也想认识 / }).first();
     const name = (await like.getAttribute('aria-label'))!.replace('♥ 也想认识 ', '');
     await settle(e, 600);
-    await e.shot(`today-liked-${skin}`);
+    await shot(e, `today-liked-${skin}`);
 
-    await sheet.getByRole('button', { name: `查看 ${name} 的资料` }).click();
+    await sheet.getByRole('button', { name: new RegExp(`^${name}`) }).click();
     const peer = p.getByRole('dialog', { name: new RegExp(`^${name}( · \\d+)?$`) });
     await peer.getByText(/^TA (说：「.+」|想认识你)$/).waitFor();
     await settle(e);
-    await e.shot(`today-peer-${skin}`);
+    await shot(e, `today-peer-${skin}`);
     await peer.getByRole('button', { name: '♥ 也想认识' }).click();
     await peer.waitFor({ state: 'detached' });
     const greetBack = p.getByRole('dialog', { name: `向 ${name} 打个招呼` });
     await greetBack.getByText('TA 想认识你。发送后你们将直接匹配成功。').waitFor();
     await greetBack.getByRole('button', { name: '♥ 也想认识' }).click();
     await p.getByText('匹配成功，去聊聊吧').waitFor();
-    const row = sheet.locator('li', { has: p.getByRole('button', { name: `查看 ${name} 的资料` }) });
+    const row = sheet.locator('li', { hasText: name });
     await row.getByRole('button', { name: '去聊聊 ›' }).click();
     await sheet.waitFor({ state: 'detached' });
     // The chat page of the match (a placeholder until the chat thread lands).

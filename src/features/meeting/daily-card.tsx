@@ -131,7 +131,7 @@ function Options({ s, inDialog, alive }: { s: DailyView; inDialog: boolean; aliv
 function CardQuestion({ s, alive }: { s: DailyView; alive: { readonly current: boolean } }) {
   return (
     <>
-      <h3 className={css.topic}>{s.questionTopic}</h3>
+      <h2 className={css.topic}>{s.questionTopic}</h2>
       <p className={css.desc}>{(s.questionDesc !== '' ? s.questionDesc + ' ' : '') + '选出你的答案，看看大家怎么想'}</p>
       <ReanswerPrompt s={s} />
       <Options s={s} inDialog={false} alive={alive} />
@@ -146,7 +146,7 @@ function CardWall({ s }: { s: DailyView }) {
   const change = dailyChangeLine(s);
   return (
     <>
-      <h3 className={css.topicWall}>{s.questionTopic}</h3>
+      <h2 className={css.topicWall}>{s.questionTopic}</h2>
       <div className={css.mine}>{`你选了「${myText}」，${myPercent}% 的人和你一样`}</div>
       {change !== null && <p className={css.change}>{change}</p>}
       <RevealedLine s={s} />

@@ -188,7 +188,7 @@ describe('the featured card', () => {
     expect(screen.getByText('已匹配')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '去聊聊 ›' })));
     expect(opened).toEqual(['chat']);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: /查看契合报告$/ })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /^何以安 · 29/ })));
     await act(async () => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '去聊聊' })));
     expect(opened).toEqual(['chat', 'chat']);
   });

@@ -125,7 +125,6 @@ function OkCard({ s, pick, score, actions }: { s: FeaturedView; pick: Profile; s
         <button
           type="button"
           className={css.okMain}
-          aria-label={`${nameAgeLine(pick)}，三观契合 ${score}%，查看契合报告`}
           onClick={(e) => {
             e.stopPropagation();
             actions.openReport();

@@ -209,14 +209,14 @@ describe('the liked-me sheet', () => {
     received.mockResolvedValue(page([card('a', { reason: '一起爬山吗' }), card('b')]));
     vi.spyOn(LikesApi.I, 'back').mockResolvedValue({ matched: true });
     const sheet = await openSheet();
-    await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: '查看 人a 的资料' })));
+    await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: /^人a · 28/ })));
     const peer = screen.getByRole('dialog', { name: '人a · 28' });
     expect(within(peer).getByText('TA 说：「一起爬山吗」')).toBeTruthy();
     await act(async () => fireEvent.click(within(peer).getByRole('button', { name: '♥ 也想认识' })));
     expect(screen.queryByRole('dialog', { name: '人a · 28' })).toBeNull();
     expect(within(sheet).getByRole('button', { name: '去聊聊 ›' })).toBeTruthy();
 
-    await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: '查看 人b 的资料' })));
+    await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: /^人b · 28/ })));
     expect(within(screen.getByRole('dialog', { name: '人b · 28' })).getByText('TA 想认识你')).toBeTruthy();
   });
 });

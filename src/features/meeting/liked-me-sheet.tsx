@@ -334,7 +334,7 @@ function LikedRow({
   }
   return (
     <li className={css.row} onClick={onOpen} data-user={p.user_id}>
-      <button type="button" className={css.rowMain} aria-label={`查看 ${p.name} 的资料`} onClick={(e) => (e.stopPropagation(), onOpen())}>
+      <button type="button" className={css.rowMain} onClick={(e) => (e.stopPropagation(), onOpen())}>
         <span className={css.rowAvatar}>
           <FlatAvatar profile={p} blur={4} radius={12} />
         </span>

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { launch, type E2E } from './harness';
 import { addLetter, openConversation, setInboxOptions, type ServerConversation } from '../dev-server/routes/inbox';
 import type { Db } from '../dev-server/db';
+import { grantMembership } from '../dev-server/routes/membership';
 
 const kPhone = '13800138000';
 const kMe = 'u1';
@@ -59,6 +60,7 @@ function seedThread(db: Db, peer: string, n: number, { intimacy = 20, lastFromPe
 }
 
 const tab = (e: E2E, name: RegExp) => e.page.getByRole('tab', { name });
+const settle = (e: E2E, ms = 400) => e.page.waitForTimeout(ms);
 
 async function openChats(e: E2E): Promise<void> {
   await e.open();
@@ -147,5 +149,100 @@ describe('chats', () => {
     await expect.poll(() => p.getByText('下次带你去吃那家面馆').count()).toBe(1);
     await rows.filter({ hasText: '郑北辰' }).click();
     await expect.poll(() => p.getByLabel('写信').inputValue()).toBe('下次带你去吃那家面馆');
+  });
+
+  it('shows a fresh match as a placeholder until the server lists its thread, then moves to the real one', async () => {
+    e2e = await launch();
+    const e = e2e;
+    const db = e.server.ctx.db;
+    db.users.get(kMe)!.profile['realname_verified'] = true;
+    grantMembership(db, kMe, 30);
+    seedThread(db, 'u108', 4, { intimacy: 30 });
+    await seedSession(e);
+    await openChats(e);
+    const p = e.page;
+    // The server is slow to list new threads: every list read fails for now.
+    const hold = { kind: 'status' as const, path: '/v1/inbox', method: 'GET', status: 503, times: 1000 };
+    e.server.ctx.faults.push(hold);
+    await p.getByRole('button', { name: /人想认识你/ }).click();
+    const sheet = p.getByRole('dialog', { name: '谁想认识我' });
+    const like = sheet.getByRole('button', { name: /^♥ 也想认识 / }).first();
+    await like.waitFor();
+    const name = (await like.getAttribute('aria-label'))!.replace('♥ 也想认识 ', '');
+    await like.click();
+    const greet = p.getByRole('dialog', { name: `向 ${name} 打个招呼` });
+    await greet.getByRole('button', { name: '♥ 也想认识' }).click();
+    await p.getByText('匹配成功，去聊聊吧').waitFor();
+    await p.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    const pending = p.locator('[data-conversation^="pending_"]');
+    await pending.waitFor();
+    expect(await pending.textContent()).toContain(name);
+    expect(await pending.textContent()).toContain('你们已匹配，说句话吧');
+    await settle(e);
+    await e.shot('chats-pending-warm');
+
+    // Its page shows the placeholder's note until the server lists the thread.
+    await pending.click();
+    await p.getByText(/^你因为 TA 的「.+」想认识 TA，TA 也想认识你$/).waitFor();
+    await settle(e);
+    await e.shot('chat-pending-warm');
+    hold.times = 0;
+    e.server.ctx.faults.length = 0;
+    await p.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => p.getByTestId('chat-page').count()).toBe(0);
+    // The list's own poll brings the real thread; the placeholder leaves.
+    await expect.poll(() => pending.count(), { timeout: 25_000 }).toBe(0);
+    const real = p.getByRole('list', { name: '对话' }).getByRole('button', { name: new RegExp(name) });
+    expect(await real.getAttribute('data-conversation')).not.toMatch(/^pending_/);
+    await real.click();
+    await expect.poll(() => p.getByTestId('chat-page').getByRole('heading', { name }).count()).toBe(1);
+  });
+});
+
+describe.each(['warm', 'graphite', 'night'])('chats in the %s skin', (skin) => {
+  it('photographs the list, a long blurred thread, a short sharper one, the limit line and the suggestions', async () => {
+    e2e = await launch();
+    const e = e2e;
+    const db = e.server.ctx.db;
+    setInboxOptions(db, { replyDelayMs: 0 });
+    const sharp = seedThread(db, 'u108', 5, { intimacy: 72, lastFromPeer: true });
+    seedThread(db, 'u112', 4, { intimacy: 40 });
+    const limit = seedThread(db, 'u103', 9, { intimacy: 14, lastFromPeer: false });
+    // My last three letters in a row, and a note of the service in between.
+    addLetter(db, limit, kMe, '你在忙吗？');
+    addLetter(db, limit, kMe, '周末有空的话，一起去看展吧');
+    seedThread(db, 'u110', 200, { intimacy: 8 });
+    void sharp;
+    await seedSession(e, skin);
+    await openChats(e);
+    const p = e.page;
+    await settle(e, 800);
+    await e.shot(`chats-list-${skin}`);
+
+    const open = async (who: string) => {
+      await p.getByRole('list', { name: '对话' }).getByRole('button', { name: new RegExp(who) }).click();
+      await expect.poll(() => p.getByTestId('chat-page').getByRole('heading', { name: who }).count()).toBe(1);
+      await expect.poll(() => p.locator('[data-message-id]').count()).toBeGreaterThan(0);
+      await settle(e, 700);
+    };
+    const back = async () => {
+      await p.getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => p.getByTestId('chat-page').count()).toBe(0);
+    };
+    await open('何以安');
+    await e.shot(`chat-long-blurred-${skin}`);
+    await back();
+    await open('郑北辰');
+    await e.shot(`chat-short-sharper-${skin}`);
+    await back();
+    await open('林一舟');
+    await p.getByText('等 林一舟 回信后再继续吧').waitFor();
+    await e.shot(`chat-limit-${skin}`);
+    await back();
+    await open('顾念');
+    await p.getByRole('group', { name: '开场话题建议' }).getByRole('button').first().click();
+    await settle(e);
+    await e.shot(`chat-suggestions-${skin}`);
   });
 });

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { startServer } from '../dev-server/server';
+import { benchChatThread } from './chat-thread';
 
 interface Marks {
   splash: number;
@@ -130,6 +131,7 @@ async function main(): Promise<void> {
     } finally {
       await Promise.all(servers.map((s) => s.close()));
     }
+    await benchChatThread(browser, appDir, kCpuSlowdown);
   } finally {
     await browser.close();
   }

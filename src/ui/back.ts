@@ -36,6 +36,22 @@ export function handleBackPress(nav: Navigator = rootNavigator()): void {
 }
 
 /**
+ * Escape in a browser: back for what can be closed, a dialog, a sheet or a
+ * pushed page (the top route still decides: a dialog that back does not close,
+ * such as the consent, stays). On the first page it does nothing: Escape never
+ * leaves the app. Ignored while an input method composes and when a view has
+ * already used the key.
+ */
+export function handleEscapeKey(e: KeyboardEvent, nav: Navigator = rootNavigator()): boolean {
+  if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing || e.altKey || e.ctrlKey || e.metaKey) return false;
+  const top = nav.top;
+  if (!top || (top.kind === 'page' && !nav.canPop)) return false;
+  e.preventDefault();
+  dispatchBack(nav);
+  return true;
+}
+
+/**
  * Wires the platform's back to the dispatcher; answers the undo. On the phone,
  * Capacitor's `backButton`; in a browser, a guard entry kept on top of the
  * history, so that the browser's back lands on our base entry first.
@@ -69,6 +85,11 @@ export function installBackDispatcher(nav: Navigator = rootNavigator()): () => v
     if (dispatchBack(nav) === 'exit') appExitPort.get().exit();
     else h.pushState({ ql: 'guard' }, '');
   };
+  const onKey = (e: KeyboardEvent) => void handleEscapeKey(e, nav);
   window.addEventListener('popstate', onPop);
-  return () => window.removeEventListener('popstate', onPop);
+  window.addEventListener('keydown', onKey);
+  return () => {
+    window.removeEventListener('popstate', onPop);
+    window.removeEventListener('keydown', onKey);
+  };
 }

@@ -37,6 +37,17 @@ const RouteLayer = memo(function RouteLayer({ route, active, exiting, navigator 
     return () => clearTimeout(t);
   }, [exiting, navigator, route]);
 
+  // A pushed page takes the focus to its heading (or itself) once it is shown.
+  const layerRef = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (route.kind !== 'page' || !enter) return;
+    const el = layerRef.current;
+    if (!el) return;
+    const heading = el.querySelector<HTMLElement>('[data-page-heading], h1') ?? el;
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  }, [route, enter]);
+
   const content = <RouteContext.Provider value={route}>{route.builder()}</RouteContext.Provider>;
   const common = {
     'data-route': route.name,
@@ -49,9 +60,9 @@ const RouteLayer = memo(function RouteLayer({ route, active, exiting, navigator 
   } as const;
   if (route.kind === 'page') {
     return (
-      <div className="ql-layer ql-page" {...common}>
+      <main ref={layerRef} className="ql-layer ql-page" {...common}>
         {content}
-      </div>
+      </main>
     );
   }
   return (

@@ -9,6 +9,7 @@ const kCss = `
 .ql-layer { position: absolute; inset: 0; }
 .ql-layer[data-inactive] { pointer-events: none; }
 [inert] { pointer-events: none; user-select: none; }
+.ql-page:focus, .ql-page [tabindex='-1']:focus { outline: none; }
 .ql-page { background: var(--ql-paper); color: var(--ql-ink); overflow: hidden; display: flex; flex-direction: column; }
 .ql-page[data-enter] { animation: ql-page-in 300ms cubic-bezier(0.4, 0, 0.2, 1) backwards; }
 .ql-page[data-exit] { animation: ql-page-out 250ms cubic-bezier(0.4, 0, 0.2, 1) forwards; }

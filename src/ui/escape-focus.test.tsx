@@ -1,0 +1,82 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appExitPort } from '../platform/app-exit';
+import { FakeAppExit } from '../platform/app-exit.fake';
+import { preferencesPort } from '../platform/preferences';
+import { FakePreferenceStore } from '../platform/preferences.fake';
+import { statusBarPort } from '../platform/status-bar';
+import { FakeStatusBar } from '../platform/status-bar.fake';
+import { handleEscapeKey } from './back';
+import { pushPage, resetRootNavigatorForTest, rootNavigator, showDialog, showModalBottomSheet } from './navigator';
+import { NavigatorHost } from './navigator-host';
+import { SkinState } from './skin-state';
+
+const esc = (init: KeyboardEventInit = {}) => new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, ...init });
+
+describe('Escape as back, and the focus of a pushed page', () => {
+  let exit: FakeAppExit;
+  beforeEach(() => {
+    resetRootNavigatorForTest();
+    SkinState.resetForTest();
+    preferencesPort.use(new FakePreferenceStore());
+    statusBarPort.use(new FakeStatusBar());
+    appExitPort.use((exit = new FakeAppExit()));
+  });
+  afterEach(() => {
+    preferencesPort.reset();
+    statusBarPort.reset();
+    appExitPort.reset();
+  });
+
+  it('closes a sheet, then a pushed page; on the first page it does nothing and never leaves', () => {
+    render(<NavigatorHost home={() => <p>home</p>} handleBack={false} />);
+    const nav = rootNavigator();
+    act(() => void pushPage(() => <h1>设置</h1>));
+    act(() => void showModalBottomSheet(() => <p>sheet</p>));
+    act(() => void handleEscapeKey(esc()));
+    expect(nav.routes.map((r) => r.kind)).toEqual(['page', 'page']);
+    act(() => void handleEscapeKey(esc()));
+    expect(nav.routes).toHaveLength(1);
+    expect(handleEscapeKey(esc())).toBe(false);
+    expect(exit.exits).toBe(0);
+  });
+
+  it('never closes a dialog that back does not close (the consent)', () => {
+    render(<NavigatorHost home={() => <p>home</p>} handleBack={false} />);
+    act(() => void showDialog(() => <p>consent</p>, { name: 'consent', barrierDismissible: false, backDismissible: false }));
+    act(() => void handleEscapeKey(esc()));
+    expect(rootNavigator().top?.name).toBe('consent');
+  });
+
+  it.each([
+    ['while an input method composes', { isComposing: true }],
+    ['with a modifier', { ctrlKey: true }],
+  ])('is left alone %s', (_n, init) => {
+    render(<NavigatorHost home={() => <p>home</p>} handleBack={false} />);
+    act(() => void showModalBottomSheet(() => <p>sheet</p>));
+    expect(handleEscapeKey(esc(init))).toBe(false);
+    expect(rootNavigator().routes).toHaveLength(2);
+  });
+
+  it('is wired with the browser back', () => {
+    render(<NavigatorHost home={() => <p>home</p>} />);
+    act(() => void pushPage(() => <h1>法律</h1>));
+    return new Promise<void>((resolve) =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          act(() => void fireEvent.keyDown(window, { key: 'Escape' }));
+          expect(rootNavigator().routes).toHaveLength(1);
+          resolve();
+        }, 5),
+      ),
+    );
+  });
+
+  it('a pushed page moves the focus to its heading; the pages are main regions', () => {
+    render(<NavigatorHost home={() => <button type="button">首页按钮</button>} handleBack={false} />);
+    screen.getByRole('button', { name: '首页按钮' }).focus();
+    act(() => void pushPage(() => <h1>用户协议</h1>));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '用户协议' }));
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+  });
+});

@@ -4,6 +4,7 @@
  * the simulation delays, and the portraits served under /v1/static/people/.
  */
 import { newId, type Db, type Json, type User } from './db';
+import type { ApiPersonCardJSON } from '../src/core/api/types';
 
 // ---------------------------------------------------------------------------
 // Sample people
@@ -236,7 +237,7 @@ function passedL0(u: User): string[] {
 }
 
 /** A person's blind card as another user (the viewer) sees it. */
-export function cardOf(db: Db, user_id: string, viewer?: User): Json {
+export function cardOf(db: Db, user_id: string, viewer?: User): ApiPersonCardJSON {
   const u = db.users.get(user_id);
   if (!u) return { user_id, name: null };
   const p = u.profile;

@@ -4,6 +4,7 @@ import { newId, today, type Db, type Json, type User } from '../db';
 import { fail, invalid, refuseIfModerated } from '../errors';
 import { cardOf, conversationBetween, createConversation, inPool, isSample, kSampleIds, pickIndex, seekEachOther, simOf } from '../people';
 import { isMember, kBenefits } from './membership';
+import type { ApiArenaAnswerJSON, ApiArenaBoardJSON, ApiArenaDistJSON, ApiArenaGrantedJSON, ApiArenaHomeJSON, ApiArenaOptJSON, ApiArenaQuestionJSON } from '../../src/core/api/types';
 
 const kMinParticipants = 10;
 const kBoardSize = 5;
@@ -112,7 +113,7 @@ function answersToday(db: Db): Map<string, Map<string, string>> {
   return out;
 }
 
-function distOf(db: Db, x: ArenaQuestion, mine: string | null): Json {
+function distOf(db: Db, x: ArenaQuestion, mine: string | null): ApiArenaDistJSON {
   const counts: Record<string, number> = Object.fromEntries(x.options.map((o) => [o.id, 0]));
   let total = 0;
   for (const a of answersToday(db).values()) {
@@ -125,7 +126,7 @@ function distOf(db: Db, x: ArenaQuestion, mine: string | null): Json {
   return { total, counts, same_pct };
 }
 
-function questionView(db: Db, x: ArenaQuestion, st: ArenaUser, user_id: string): Json {
+function questionView(db: Db, x: ArenaQuestion, st: ArenaUser, user_id: string): ApiArenaQuestionJSON {
   const mine = st.answers.get(x.code) ?? null;
   return {
     code: x.code,
@@ -190,7 +191,7 @@ function peerHello(db: Db, me: string, peer: string, st: ArenaUser): boolean {
   return their !== undefined && their.day === today() && their.granted === me && their.helloAt !== null;
 }
 
-function grantedView(db: Db, user: User, st: ArenaUser, score: number): Json | null {
+function grantedView(db: Db, user: User, st: ArenaUser, score: number): ApiArenaGrantedJSON | null {
   const peer = st.granted;
   if (!peer || !db.users.has(peer)) return null;
   const helloByPeer = peerHello(db, user.user_id, peer, st);
@@ -215,7 +216,7 @@ function grantedView(db: Db, user: User, st: ArenaUser, score: number): Json | n
   };
 }
 
-function boardOf(db: Db, user: User): Json {
+function boardOf(db: Db, user: User): ApiArenaBoardJSON {
   const st = arenaUser(db, user.user_id);
   const participants_today = participantsToday(db);
   const base = { participants_today, min_participants: kMinParticipants };
@@ -233,7 +234,7 @@ function boardOf(db: Db, user: User): Json {
       const u = db.users.get(e.user_id)!;
       const conv = conversationBetween(db, user.user_id, e.user_id);
       return {
-        name: u.profile['name'] ?? '',
+        name: typeof u.profile['name'] === 'string' ? u.profile['name'] : '',
         age: cardOf(db, e.user_id)['age'],
         score: e.score,
         common: e.common,
@@ -269,7 +270,7 @@ export function registerArena(app: Hono<Env>, { db }: AppCtx): void {
       my_authored_today: st.authored,
       authored_daily_limit: isMember(db, user.user_id) ? kBenefits.arena_daily_authored_member : kBenefits.arena_daily_authored,
       opted_out: st.optedOut,
-    });
+    } satisfies ApiArenaHomeJSON);
   });
 
   app.get('/v1/arena/board', (c) => c.json(boardOf(db, c.get('user'))));
@@ -287,7 +288,7 @@ export function registerArena(app: Hono<Env>, { db }: AppCtx): void {
     const st = arenaUser(db, user.user_id);
     if (st.answers.has(code)) fail(409, 'ALREADY_ANSWERED');
     st.answers.set(code, option);
-    return c.json({ dist: distOf(db, x, option) });
+    return c.json({ dist: distOf(db, x, option) } satisfies ApiArenaAnswerJSON);
   });
 
   app.post('/v1/arena/questions', async (c) => {
@@ -316,7 +317,7 @@ export function registerArena(app: Hono<Env>, { db }: AppCtx): void {
     if (typeof b['out'] !== 'boolean') invalid('out');
     const st = arenaUser(db, user.user_id);
     st.optedOut = b['out'];
-    return c.json({ opted_out: st.optedOut });
+    return c.json({ opted_out: st.optedOut } satisfies ApiArenaOptJSON);
   });
 
   app.post('/v1/arena/hello', (c) => {

@@ -2,6 +2,7 @@ import type { Hono } from 'hono';
 import { jsonBody, type AppCtx, type Env } from '../context';
 import { today } from '../db';
 import { fail, invalid } from '../errors';
+import type { ApiOtpSendJSON, ApiSignInJSON, ApiTokensJSON } from '../../src/core/api/types';
 
 const kPhone = /^1[3-9]\d{9}$/;
 
@@ -22,15 +23,16 @@ export function registerAuth(app: Hono<Env>, { db }: AppCtx): void {
     if (prev && now - prev.sentAt < db.opts.otpIntervalSec * 1000) fail(429, 'OTP_TOO_FREQUENT');
     if (sentToday >= db.opts.otpDailyLimit) fail(429, 'OTP_DAILY_LIMIT');
     db.otps.set(phone, { code: phone.slice(-6), sentAt: now, expiresAt: now + db.opts.otpTtlSec * 1000, sentToday: sentToday + 1, day });
-    return c.json({ ttl: db.opts.otpTtlSec, interval: db.opts.otpIntervalSec });
+    return c.json({ ttl: db.opts.otpTtlSec, interval: db.opts.otpIntervalSec } satisfies ApiOtpSendJSON);
   });
 
-  const signIn = (phone: string) => {
+  const signIn = (phone: string): ApiSignInJSON => {
     let user = db.userByPhone(phone);
     if (!user) {
       user = db.addUser(phone, { reg_step: 1, paused: false, in_pool: false });
     }
-    return { ...db.issueTokens(user.user_id), reg_step: user.profile['reg_step'] ?? 1, user_id: user.user_id };
+    const step = user.profile['reg_step'];
+    return { ...db.issueTokens(user.user_id), reg_step: typeof step === 'number' ? step : 1, user_id: user.user_id };
   };
 
   app.post('/v1/auth/otp/verify', async (c) => {
@@ -66,7 +68,7 @@ export function registerAuth(app: Hono<Env>, { db }: AppCtx): void {
     const user_id = db.refresh.get(rt);
     if (!user_id || !db.users.has(user_id)) fail(401, 'REFRESH_INVALID');
     db.refresh.delete(rt);
-    return c.json(db.issueTokens(user_id));
+    return c.json(db.issueTokens(user_id) satisfies ApiTokensJSON);
   });
 
   app.post('/v1/auth/logout', async (c) => {

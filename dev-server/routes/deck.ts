@@ -19,6 +19,7 @@ import {
 } from '../people';
 import { isMember, kBenefits } from './membership';
 import { blockedBetween } from './safety';
+import type { ApiCancelSwipeJSON, ApiDeckCardJSON, ApiDeckJSON, ApiSwipeJSON } from '../../src/core/api/types';
 
 /** Items per page of the liked-me list and of my swipes. */
 export const kPageSize = 3;
@@ -158,17 +159,17 @@ export function registerDeck(app: Hono<Env>, { db }: AppCtx): void {
         .filter((id) => id !== user.user_id && db.users.has(id))
         .slice(0, kPreviewCards)
         .map((id) => cardOf(db, id, user));
-      return c.json({ quota, preview: true, pool_date: today(), cards });
+      return c.json({ quota, preview: true, pool_date: today(), cards } satisfies ApiDeckJSON);
     }
     requirePool(user);
     const st = deckUser(db, user.user_id);
     const cards = deckIds(db, user).map((id) => {
-      const card = cardOf(db, id, user);
+      const card: ApiDeckCardJSON = cardOf(db, id, user);
       const d = st.today.decisions.get(id);
       if (d) card['decision'] = d.liked ? 'like' : 'skip';
       return card;
     });
-    return c.json({ quota, preview: false, pool_date: today(), cards });
+    return c.json({ quota, preview: false, pool_date: today(), cards } satisfies ApiDeckJSON);
   });
 
   app.post('/v1/swipes', async (c) => {
@@ -190,7 +191,7 @@ export function registerDeck(app: Hono<Env>, { db }: AppCtx): void {
     st.today.decisions.set(to, { liked, viaDeck: true });
     st.archive.push({ id: ++st.seq, to, liked, reason: liked ? reason : '', at: Date.now() });
     const m = liked ? likeAndMaybeMatch(db, user.user_id, to, reason, 'deck') : { matched: false, conversation_id: null };
-    return c.json({ quota_left: quotaOf(db, user).left, matched: m.matched, conversation_id: m.conversation_id });
+    return c.json({ quota_left: quotaOf(db, user).left, matched: m.matched, conversation_id: m.conversation_id } satisfies ApiSwipeJSON);
   });
 
   app.post('/v1/swipes/cancel', async (c) => {
@@ -204,7 +205,7 @@ export function registerDeck(app: Hono<Env>, { db }: AppCtx): void {
     st.today.decisions.delete(to);
     const i = st.archive.map((s) => s.to).lastIndexOf(to);
     if (i >= 0) st.archive.splice(i, 1);
-    return c.json({ quota_left: quotaOf(db, user).left });
+    return c.json({ quota_left: quotaOf(db, user).left } satisfies ApiCancelSwipeJSON);
   });
 
   app.get('/v1/likes/received', (c) => {

@@ -3,6 +3,7 @@ import { jsonBody, type AppCtx, type Env } from '../context';
 import { newId, type Db, type Json, type User } from '../db';
 import { fail, invalid, refuseIfModerated } from '../errors';
 import { candidatesFor, cardOf, createConversation, isSample, pickIndex, seekEachOther, simOf } from '../people';
+import type { ApiDriftStatusJSON } from '../../src/core/api/types';
 
 const kPicksPerWeek = 3;
 
@@ -89,7 +90,7 @@ function advance(db: Db, b: Bottle): void {
   }
 }
 
-function statusOf(db: Db, user: User): Json {
+function statusOf(db: Db, user: User): ApiDriftStatusJSON {
   const st = driftUser(db, user.user_id);
   const all = bottles(db);
   const mine = st.mine ? all.get(st.mine) : undefined;

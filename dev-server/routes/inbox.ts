@@ -1,9 +1,10 @@
 import type { Context, Hono } from 'hono';
 import { jsonBody, type AppCtx, type Env } from '../context';
-import { today, type Db, type Json } from '../db';
+import { today, type Db } from '../db';
 import { fail, invalid, refuseIfModerated } from '../errors';
 import { cardOf, conversations, createConversation, isSample, type Channel, type ConversationRecord } from '../people';
 import { isMember } from './membership';
+import type { ApiGraduationJSON, ApiInboxListJSON, ApiInboxPeerJSON, ApiInboxThreadJSON, ApiMessageJSON, ApiMessagesPageJSON, ApiUnlockJSON } from '../../src/core/api/types';
 
 /** My letters in a row before the peer must answer. */
 export const kSoloLimit = 3;
@@ -85,7 +86,7 @@ export function isSamplePerson(user_id: string): boolean {
 }
 
 /** The peer as the list shows it: the card, with its photo under `photo_url`. */
-function peerCard(db: Db, user_id: string, viewer: string): Json {
+function peerCard(db: Db, user_id: string, viewer: string): ApiInboxPeerJSON {
   const { photo_l0, photos_l0: _all, distance_km: _d, ...card } = cardOf(db, user_id, db.users.get(viewer));
   return { ...card, photo_url: photo_l0 ?? null };
 }
@@ -214,7 +215,7 @@ function gradBlock(c: ServerConversation): string {
   return '';
 }
 
-function gradOut(c: ServerConversation, me: string): Json {
+function gradOut(c: ServerConversation, me: string): ApiGraduationJSON {
   const block = c.graduated ? '' : gradBlock(c);
   return {
     graduated: c.graduated,
@@ -226,11 +227,11 @@ function gradOut(c: ServerConversation, me: string): Json {
   };
 }
 
-export function messageView(m: ServerMessage, me: string): Json {
+export function messageView(m: ServerMessage, me: string): ApiMessageJSON {
   return { id: m.id, kind: m.kind, mine: m.kind === 'user' && m.from === me, body: m.body, created_at: serverTime(m.created_at) };
 }
 
-function threadFields(db: Db, c: ServerConversation, me: string): Json {
+function threadFields(db: Db, c: ServerConversation, me: string): Omit<ApiMessagesPageJSON, 'messages'> {
   return {
     intimacy: c.intimacy,
     cleared: c.cleared,
@@ -247,7 +248,7 @@ function lastAt(c: ServerConversation): number {
   return c.messages.length > 0 ? c.messages[c.messages.length - 1].created_at : c.rec.created_at;
 }
 
-function listEntry(db: Db, c: ServerConversation, me: string): Json {
+function listEntry(db: Db, c: ServerConversation, me: string): ApiInboxThreadJSON {
   const last = [...c.messages].reverse()[0];
   return {
     conversation_id: c.id,
@@ -303,7 +304,7 @@ export function registerInbox(app: Hono<Env>, { db }: AppCtx): void {
     const convs = openConversationsOf(db, me).sort((x, y) => lastAt(y) - lastAt(x) || lastId(y) - lastId(x));
     const threads = convs.map((x) => listEntry(db, x, me));
     const total_unread = convs.reduce((n, x) => n + unreadOf(x, me), 0);
-    return c.json({ total_unread, threads });
+    return c.json({ total_unread, threads } satisfies ApiInboxListJSON);
   });
 
   app.get('/v1/inbox/:id/messages', (c) => {
@@ -319,7 +320,7 @@ export function registerInbox(app: Hono<Env>, { db }: AppCtx): void {
       const older = before === null ? conv.messages : conv.messages.filter((m) => m.id < before);
       page = older.slice(Math.max(0, older.length - limit));
     }
-    return c.json({ messages: page.map((m) => messageView(m, me)), ...threadFields(db, conv, me) });
+    return c.json({ messages: page.map((m) => messageView(m, me)), ...threadFields(db, conv, me) } satisfies ApiMessagesPageJSON);
   });
 
   app.post('/v1/inbox/:id/messages', async (c) => {
@@ -373,7 +374,7 @@ export function registerInbox(app: Hono<Env>, { db }: AppCtx): void {
         addSystem(db, conv, '你们已经以真面目相见，照片已互相解锁');
       }
     }
-    return c.json({ unlock_requested_by_me: conv.unlockBy.has(me), cleared: conv.cleared, intimacy: conv.intimacy });
+    return c.json({ unlock_requested_by_me: conv.unlockBy.has(me), cleared: conv.cleared, intimacy: conv.intimacy } satisfies ApiUnlockJSON);
   });
 
   app.post('/v1/inbox/:id/graduate', async (c) => {

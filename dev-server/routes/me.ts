@@ -3,6 +3,7 @@ import { jsonBody, type AppCtx, type Env } from '../context';
 import type { Json, User } from '../db';
 import { fail, invalid, refuseIfModerated } from '../errors';
 import { syncPool } from './photos';
+import type { ApiMyProfileJSON } from '../../src/core/api/types';
 
 type Kind = 'string' | 'int' | 'bool' | 'nstring' | 'nint';
 
@@ -52,8 +53,8 @@ export function profileView(p: Json): Json {
 }
 
 /** My own profile as GET and PATCH answer it: the profile view with my traits. */
-function meView(user: User): Json {
-  return { ...profileView(user.profile), traits: user.traits.map((t) => ({ ...t })) };
+function meView(user: User): ApiMyProfileJSON {
+  return { ...profileView(user.profile), user_id: user.user_id, traits: user.traits.map((t) => ({ ...t })) };
 }
 
 /** What a registration step needs before it may be reached: the fields of the steps before it, and a photo for the end. */

@@ -2,6 +2,7 @@ import type { Hono } from 'hono';
 import type { AppCtx, Env } from '../context';
 import type { Db } from '../db';
 import { iso, kSeedMembership } from '../people';
+import type { ApiMembershipJSON } from '../../src/core/api/types';
 
 const kDayMs = 86_400_000;
 
@@ -103,7 +104,7 @@ export function registerMembership(app: Hono<Env>, { db }: AppCtx): void {
       needs_realname: m.is_paid && !realnameVerified(db, user.user_id),
       realname_open: true,
       benefits: kBenefits,
-    });
+    } satisfies ApiMembershipJSON);
   });
 
   app.get('/v1/me/membership/history', (c) => {

@@ -19,6 +19,7 @@ import {
   sampleAffinity,
 } from '../people';
 import { deckDecision, likeAndMaybeMatch, noteLikeOutsideDeck } from './deck';
+import type { ApiDailyAnswerJSON, ApiDailyJSON, ApiFeaturedInviteJSON, ApiFeaturedJSON, ApiSurveyAnswerJSON, ApiSurveyBaselineJSON } from '../../src/core/api/types';
 
 const kDayMs = 86_400_000;
 /** A daily question answered this long ago may be answered again when it comes back. */
@@ -209,7 +210,7 @@ function choosePick(db: Db, user: User): string | null {
   return free[0]?.user_id ?? null;
 }
 
-function featuredOf(db: Db, user: User): Json {
+function featuredOf(db: Db, user: User): ApiFeaturedJSON {
   const covered = coveredDims(db, user.user_id);
   const counts = { covered_dims: covered.length, needed_dims: kNeededDims, total_dims: kDims.length };
   if (!inPool(user)) return { status: 'not_in_pool', ...counts };
@@ -267,7 +268,7 @@ export function registerToday(app: Hono<Env>, { db }: AppCtx): void {
       reanswerable: a !== undefined && Date.now() - a.answered_at >= kReanswerAfterMs,
       prev_option: a?.prev_option ?? null,
       wall: wallOf(db, q, user),
-    });
+    } satisfies ApiDailyJSON);
   });
 
   app.post('/v1/daily/answers', async (c) => {
@@ -287,7 +288,7 @@ export function registerToday(app: Hono<Env>, { db }: AppCtx): void {
       prev_option: prev?.option_id ?? null,
       profile: { dimension: q.dimension, dimension_label: dimLabel(q.dimension) },
       wall: wallOf(db, q, user),
-    });
+    } satisfies ApiDailyAnswerJSON);
   });
 
   app.get('/v1/survey/baseline', (c) => {
@@ -310,7 +311,7 @@ export function registerToday(app: Hono<Env>, { db }: AppCtx): void {
       };
     });
     const profile = coveredDims(db, user.user_id).map((d) => ({ dimension: d, dimension_label: dimLabel(d) }));
-    return c.json({ questions, answered: kSurvey.filter((q) => answers.has(q.code)).length, total: kSurvey.length, profile });
+    return c.json({ questions, answered: kSurvey.filter((q) => answers.has(q.code)).length, total: kSurvey.length, profile } satisfies ApiSurveyBaselineJSON);
   });
 
   app.post('/v1/survey/answers', async (c) => {
@@ -328,7 +329,7 @@ export function registerToday(app: Hono<Env>, { db }: AppCtx): void {
       answered: kSurvey.filter((x) => answers.has(x.code)).length,
       total: kSurvey.length,
       profile: q.kind === 'baseline' ? { dimension: q.dimension, dimension_label: dimLabel(q.dimension) } : null,
-    });
+    } satisfies ApiSurveyAnswerJSON);
   });
 
   app.get('/v1/featured', (c) => c.json(featuredOf(db, c.get('user'))));
@@ -341,9 +342,9 @@ export function registerToday(app: Hono<Env>, { db }: AppCtx): void {
     if (f['status'] !== 'ok') fail(404, 'NO_FEATURED_TODAY');
     if (f['invited'] === true) fail(409, 'ALREADY_INVITED');
     if (greeting) refuseIfModerated(greeting, 'GREETING_REJECTED');
-    const pick = (f['card'] as Json)['user_id'] as string;
+    const pick = f.card!.user_id;
     const m = likeAndMaybeMatch(db, user.user_id, pick, greeting, 'featured');
     noteLikeOutsideDeck(db, user.user_id, pick);
-    return c.json({ matched: m.matched, conversation_id: m.conversation_id });
+    return c.json({ matched: m.matched, conversation_id: m.conversation_id } satisfies ApiFeaturedInviteJSON);
   });
 }

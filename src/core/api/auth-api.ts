@@ -1,3 +1,4 @@
+import type { Answer, ApiMyProfileJSON, ApiSignInJSON } from './types';
 import { reqInt, type JsonMap } from '../json';
 import { callMap, callNone } from './call';
 
@@ -17,7 +18,7 @@ export class AuthApi {
     return { interval: reqInt(m, 'interval') };
   }
 
-  async verifyOtp(phone: string, code: string): Promise<JsonMap> {
+  async verifyOtp(phone: string, code: string): Promise<Answer<ApiSignInJSON>> {
     return callMap('POST', '/v1/auth/otp/verify', { body: { phone, code, device: 'android' } });
   }
 
@@ -25,7 +26,7 @@ export class AuthApi {
     return callMap('GET', '/v1/auth/oneclick/config');
   }
 
-  async verifyOneclick(token: string): Promise<JsonMap> {
+  async verifyOneclick(token: string): Promise<Answer<ApiSignInJSON>> {
     return callMap('POST', '/v1/auth/oneclick/verify', { body: { token, device: 'android' } });
   }
 
@@ -33,7 +34,7 @@ export class AuthApi {
     return callNone('POST', '/v1/auth/logout', { body: { refresh_token } });
   }
 
-  async getProfile(): Promise<JsonMap> {
+  async getProfile(): Promise<Answer<ApiMyProfileJSON>> {
     return callMap('GET', '/v1/me/profile');
   }
 }

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../json';
+import type { Answer, ApiDailyAnswerJSON, ApiDailyJSON } from './types';
 import { callMap } from './call';
 
 export class DailyApi {
@@ -7,11 +7,11 @@ export class DailyApi {
     return (DailyApi._i ??= new DailyApi());
   }
 
-  async getDaily(): Promise<JsonMap> {
+  async getDaily(): Promise<Answer<ApiDailyJSON>> {
     return callMap('GET', '/v1/daily');
   }
 
-  async answer(question_code: string, option_id: string): Promise<JsonMap> {
+  async answer(question_code: string, option_id: string): Promise<Answer<ApiDailyAnswerJSON>> {
     return callMap('POST', '/v1/daily/answers', { body: { question_code, option_id } });
   }
 }

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../json';
+import type { Answer, ApiDriftStatusJSON } from './types';
 import { callMap } from './call';
 
 /** Every drift call answers the whole drift status. */
@@ -8,22 +8,22 @@ export class DriftApi {
     return (DriftApi._i ??= new DriftApi());
   }
 
-  async status(): Promise<JsonMap> {
+  async status(): Promise<Answer<ApiDriftStatusJSON>> {
     return callMap('GET', '/v1/drift');
   }
-  async drop(message: string): Promise<JsonMap> {
+  async drop(message: string): Promise<Answer<ApiDriftStatusJSON>> {
     return callMap('POST', '/v1/drift/drop', { body: { message } });
   }
-  async pick(): Promise<JsonMap> {
+  async pick(): Promise<Answer<ApiDriftStatusJSON>> {
     return callMap('POST', '/v1/drift/pick');
   }
-  async decide(accept: boolean): Promise<JsonMap> {
+  async decide(accept: boolean): Promise<Answer<ApiDriftStatusJSON>> {
     return callMap('POST', '/v1/drift/decide', { body: { accept } });
   }
-  async reply(message: string): Promise<JsonMap> {
+  async reply(message: string): Promise<Answer<ApiDriftStatusJSON>> {
     return callMap('POST', '/v1/drift/reply', { body: { message } });
   }
-  async release(): Promise<JsonMap> {
+  async release(): Promise<Answer<ApiDriftStatusJSON>> {
     return callMap('POST', '/v1/drift/release');
   }
 }

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../json';
+import type { Answer, ApiFeaturedInviteJSON, ApiFeaturedJSON } from './types';
 import { callMap } from './call';
 
 export class FeaturedApi {
@@ -7,11 +7,11 @@ export class FeaturedApi {
     return (FeaturedApi._i ??= new FeaturedApi());
   }
 
-  async getFeatured(): Promise<JsonMap> {
+  async getFeatured(): Promise<Answer<ApiFeaturedJSON>> {
     return callMap('GET', '/v1/featured');
   }
 
-  async invite(greeting: string): Promise<JsonMap> {
+  async invite(greeting: string): Promise<Answer<ApiFeaturedInviteJSON>> {
     return callMap('POST', '/v1/featured/invite', { body: { greeting } });
   }
 }

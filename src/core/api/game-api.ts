@@ -1,3 +1,4 @@
+import type { Answer, ApiArenaAnswerJSON, ApiArenaBoardJSON, ApiArenaGrantedJSON, ApiArenaHomeJSON, ApiArenaOptJSON } from './types';
 import type { JsonMap } from '../json';
 import { seg } from '../path';
 import { callMap } from './call';
@@ -9,15 +10,15 @@ export class GameApi {
     return (GameApi._i ??= new GameApi());
   }
 
-  async arenaHome(): Promise<JsonMap> {
+  async arenaHome(): Promise<Answer<ApiArenaHomeJSON>> {
     return callMap('GET', '/v1/arena');
   }
 
-  async arenaBoard(): Promise<JsonMap> {
+  async arenaBoard(): Promise<Answer<ApiArenaBoardJSON>> {
     return callMap('GET', '/v1/arena/board');
   }
 
-  async arenaAnswer(question_code: string, option_id: string): Promise<JsonMap> {
+  async arenaAnswer(question_code: string, option_id: string): Promise<Answer<ApiArenaAnswerJSON>> {
     return callMap('POST', '/v1/arena/answers', { body: { question_code, option_id } });
   }
 
@@ -25,11 +26,11 @@ export class GameApi {
     return callMap('POST', '/v1/arena/questions', { body: { topic, desc: '', options } });
   }
 
-  async arenaOpt(out: boolean): Promise<JsonMap> {
+  async arenaOpt(out: boolean): Promise<Answer<ApiArenaOptJSON>> {
     return callMap('POST', '/v1/arena/opt', { body: { out } });
   }
 
-  async arenaHello(): Promise<JsonMap> {
+  async arenaHello(): Promise<Answer<ApiArenaGrantedJSON>> {
     return callMap('POST', '/v1/arena/hello');
   }
 

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../json';
+import type { Answer, ApiGraduationJSON, ApiInboxListJSON, ApiMessagesPageJSON, ApiSendJSON, ApiUnlockJSON } from './types';
 import { seg } from '../path';
 import { callMap, callNone } from './call';
 
@@ -8,11 +8,11 @@ export class InboxApi {
     return (InboxApi._i ??= new InboxApi());
   }
 
-  async list(): Promise<JsonMap> {
+  async list(): Promise<Answer<ApiInboxListJSON>> {
     return callMap('GET', '/v1/inbox');
   }
 
-  async messages(conversation_id: string, { afterId, beforeId }: { afterId?: number | null; beforeId?: number | null } = {}): Promise<JsonMap> {
+  async messages(conversation_id: string, { afterId, beforeId }: { afterId?: number | null; beforeId?: number | null } = {}): Promise<Answer<ApiMessagesPageJSON>> {
     const query: Array<[string, string]> = [];
     if (afterId !== undefined && afterId !== null) query.push(['after_id', String(afterId)]);
     if (beforeId !== undefined && beforeId !== null) query.push(['before_id', String(beforeId)]);
@@ -20,7 +20,7 @@ export class InboxApi {
     return callMap('GET', `/v1/inbox/${seg(conversation_id)}/messages`, { query });
   }
 
-  async send(conversation_id: string, text: string): Promise<JsonMap> {
+  async send(conversation_id: string, text: string): Promise<Answer<ApiSendJSON>> {
     return callMap('POST', `/v1/inbox/${seg(conversation_id)}/messages`, { body: { text } });
   }
 
@@ -28,15 +28,15 @@ export class InboxApi {
     return callNone('POST', `/v1/inbox/${seg(conversation_id)}/read`, { body: { up_to_message_id } });
   }
 
-  async unlock(conversation_id: string): Promise<JsonMap> {
+  async unlock(conversation_id: string): Promise<Answer<ApiUnlockJSON>> {
     return callMap('POST', `/v1/inbox/${seg(conversation_id)}/unlock`);
   }
 
-  async graduate(conversation_id: string, want: boolean): Promise<JsonMap> {
+  async graduate(conversation_id: string, want: boolean): Promise<Answer<ApiGraduationJSON>> {
     return callMap('POST', `/v1/inbox/${seg(conversation_id)}/graduate`, { body: { want } });
   }
 
-  async dissolveGraduate(conversation_id: string): Promise<JsonMap> {
+  async dissolveGraduate(conversation_id: string): Promise<Answer<ApiGraduationJSON>> {
     return callMap('POST', `/v1/inbox/${seg(conversation_id)}/graduate/dissolve`);
   }
 

@@ -1,3 +1,4 @@
+import type { Answer, ApiMembershipJSON, ApiMyProfileJSON } from './types';
 import type { JsonMap } from '../json';
 import { seg } from '../path';
 import { callItems, callList, callMap, callNone } from './call';
@@ -9,11 +10,11 @@ export class MeApi {
     return (MeApi._i ??= new MeApi());
   }
 
-  async patchProfile(fields: JsonMap): Promise<JsonMap> {
+  async patchProfile(fields: JsonMap): Promise<Answer<ApiMyProfileJSON>> {
     return callMap('PATCH', '/v1/me/profile', { body: fields });
   }
 
-  async membership(): Promise<JsonMap> {
+  async membership(): Promise<Answer<ApiMembershipJSON>> {
     return callMap('GET', '/v1/me/membership');
   }
 

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../json';
+import type { Answer, ApiSurveyAnswerJSON, ApiSurveyBaselineJSON } from './types';
 import { callMap } from './call';
 
 export class SurveyApi {
@@ -7,11 +7,11 @@ export class SurveyApi {
     return (SurveyApi._i ??= new SurveyApi());
   }
 
-  async getBaseline(): Promise<JsonMap> {
+  async getBaseline(): Promise<Answer<ApiSurveyBaselineJSON>> {
     return callMap('GET', '/v1/survey/baseline');
   }
 
-  async answer(question_code: string, option_id: string): Promise<JsonMap> {
+  async answer(question_code: string, option_id: string): Promise<Answer<ApiSurveyAnswerJSON>> {
     return callMap('POST', '/v1/survey/answers', { body: { question_code, option_id } });
   }
 }

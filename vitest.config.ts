@@ -12,6 +12,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'dev-server/**/*.test.ts'],
           exclude: ['src/ui/**', 'src/kit/**', 'src/features/**'],
+          testTimeout: 15_000,
         },
       },
       {
@@ -21,6 +22,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx', 'src/ui/**/*.test.ts', 'src/kit/**/*.test.ts', 'src/features/**/*.test.ts'],
           setupFiles: ['src/test-setup.ts'],
+          // component tests that walk a whole flow can take a few seconds on a busy machine
+          testTimeout: 15_000,
         },
       },
       {

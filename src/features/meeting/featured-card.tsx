@@ -4,9 +4,7 @@
  * compatibility score; a tap opens the compatibility report, from which the
  * user invites the pick with a greeting or, once matched, opens the chat.
  */
-import { useRef } from 'react';
 import { openPage } from '../../app/app-routes';
-import { apiErrorMessage } from '../../core/api/api-errors';
 import { AuthState } from '../../core/auth/auth-state';
 import { FeaturedState } from '../../core/meeting/featured-state';
 import type { FeaturedDimItem, FeaturedSharedAnswer, Profile } from '../../core/models';
@@ -17,6 +15,7 @@ import { ProgressBar } from '../../kit/progress';
 import { Dialog } from '../../ui/dialog';
 import { showDialog } from '../../ui/navigator';
 import { useAliveRef, useRoute } from '../../ui/route-context';
+import { useBusyAction } from '../../ui/use-busy-action';
 import { useStore } from '../../ui/use-store';
 import { findThreadWith, kThreadOpeningText } from './chat-link';
 import { askGreetingDialog } from './greeting-dialog';
@@ -245,26 +244,19 @@ export function FeaturedReport({ d }: { d: ReportData }) {
 export function FeaturedCard() {
   const s = useStore(FeaturedState.I);
   const alive = useAliveRef();
-  // One invitation at a time, checked again after every wait.
-  const inviting = useRef(false);
+  // One invitation at a time; whether it is still wanted is checked again after every wait.
+  const inviting = useBusyAction();
 
-  const invite = async () => {
-    const pick = FeaturedState.I.pickProfile;
-    if (pick === null || FeaturedState.I.invited || inviting.current) return;
-    inviting.current = true;
-    try {
+  const invite = () =>
+    inviting.run(async (shown) => {
+      const pick = FeaturedState.I.pickProfile;
+      if (pick === null || FeaturedState.I.invited) return;
       const greeting = await askGreetingDialog(pick);
-      if (greeting === null || greeting === undefined || !alive.current) return;
-      if (FeaturedState.I.invited) return;
+      if (greeting === null || !shown() || FeaturedState.I.invited) return;
       const r = await FeaturedState.I.invite(greeting);
-      if (!alive.current) return;
+      if (!shown()) return;
       toast(r.matched ? '你们互相心动了，去消息页聊聊吧' : `已向 ${pick.name} 打招呼，等待回应`);
-    } catch (e) {
-      if (alive.current) toast(apiErrorMessage(e));
-    } finally {
-      inviting.current = false;
-    }
-  };
+    });
 
   const goChat = async () => {
     const pick = FeaturedState.I.pickProfile;

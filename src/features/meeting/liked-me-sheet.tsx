@@ -18,6 +18,7 @@ import { MosaicArtView } from '../../kit/mosaic-art';
 import { ProgressRing } from '../../kit/progress';
 import { showModalBottomSheet } from '../../ui/navigator';
 import { useAliveRef, useRoute } from '../../ui/route-context';
+import { useBusyAction } from '../../ui/use-busy-action';
 import { findThreadWith, kThreadOpeningText } from './chat-link';
 import { askGreetingDialog } from './greeting-dialog';
 import { nameAgeLine, showPeerCardSheet } from './peer-card-sheet';
@@ -103,11 +104,10 @@ export function LikedMeBody() {
   const route = useRoute();
   const alive = useAliveRef();
   const [s, setS] = useState<ListState>(kInitial);
-  const [loadingMore, setLoadingMore] = useState(false);
+  // One further page and one like back at a time.
+  const more = useBusyAction();
+  const liking = useBusyAction();
   const [likingId, setLikingId] = useState<string | null>(null);
-  // Single-flight guards, checked and set before any await.
-  const loadingMoreRef = useRef(false);
-  const likingRef = useRef<string | null>(null);
   const stateRef = useRef(s);
   stateRef.current = s;
 
@@ -136,21 +136,17 @@ export function LikedMeBody() {
     void load();
   };
 
-  const loadMore = async () => {
-    const cur = stateRef.current;
-    if (loadingMoreRef.current || !cur.hasMore || cur.nextCursor === null) return;
-    loadingMoreRef.current = true;
-    setLoadingMore(true);
-    try {
-      const page = readLikedPage(await LikesApi.I.received({ beforeId: String(cur.nextCursor) }));
+  /** A failure toast, while the sheet is still open. */
+  const failed = { onError: (e: unknown) => void (open() && toast(apiErrorMessage(e))) };
+
+  const loadMore = () => {
+    const cursor = stateRef.current.nextCursor;
+    if (!stateRef.current.hasMore || cursor === null) return;
+    void more.run(async () => {
+      const page = readLikedPage(await LikesApi.I.received({ beforeId: String(cursor) }));
       if (!open()) return;
       setS((c) => ({ ...c, locked: page.locked, total: page.total, hasMore: page.hasMore, nextCursor: page.nextCursor, items: mergeLiked(c.items, page.items, false) }));
-    } catch (e) {
-      if (open()) toast(apiErrorMessage(e));
-    } finally {
-      loadingMoreRef.current = false;
-      if (open()) setLoadingMore(false);
-    }
+    }, failed);
   };
 
   const closeSheet = () => route?.pop();
@@ -166,31 +162,26 @@ export function LikedMeBody() {
     void openPage('chat', { conversationId: conv.conversation_id });
   };
 
-  const likeBack = async (item: LikedItem) => {
-    if (likingRef.current !== null) return;
+  const likeBack = (item: LikedItem) => {
     const profile = item.profile;
-    const greeting = await askGreetingDialog(profile, { intro: kLikeBackIntro, confirmText: kLikeBackText });
-    if (greeting === null || greeting === undefined || !open()) return;
-    // Another like back may have started while the greeting was being written.
-    if (likingRef.current !== null) return;
     const id = profile.user_id;
-    likingRef.current = id;
-    setLikingId(id);
-    try {
-      await LikesApi.I.back(id, greeting);
-      // The match stands on the server: the conversation and the deck mark are made even when the sheet has closed.
-      InboxState.I.afterMatch(profile, greeting);
-      DeckState.I.noteExternalLike(id);
-      if (open()) {
-        setS((c) => ({ ...c, items: c.items.map((x) => (x.profile.user_id === id ? { ...x, matched: true } : x)) }));
-        toast('匹配成功，去聊聊吧');
+    void liking.run(async () => {
+      const greeting = await askGreetingDialog(profile, { intro: kLikeBackIntro, confirmText: kLikeBackText });
+      if (greeting === null || !open()) return;
+      setLikingId(id);
+      try {
+        await LikesApi.I.back(id, greeting);
+        // The match stands on the server: the conversation and the deck mark are made even when the sheet has closed.
+        InboxState.I.afterMatch(profile, greeting);
+        DeckState.I.noteExternalLike(id);
+        if (open()) {
+          setS((c) => ({ ...c, items: c.items.map((x) => (x.profile.user_id === id ? { ...x, matched: true } : x)) }));
+          toast('匹配成功，去聊聊吧');
+        }
+      } finally {
+        if (alive.current) setLikingId(null);
       }
-    } catch (e) {
-      if (open()) toast(apiErrorMessage(e));
-    } finally {
-      likingRef.current = null;
-      if (open()) setLikingId(null);
-    }
+    }, failed);
   };
 
   const openCard = (item: LikedItem) => {
@@ -211,7 +202,7 @@ export function LikedMeBody() {
             label={kLikeBackText}
             onTap={() => {
               close();
-              void likeBack(item);
+              likeBack(item);
             }}
           />
         ),
@@ -255,12 +246,12 @@ export function LikedMeBody() {
               item={item}
               likingId={likingId}
               onOpen={() => openCard(item)}
-              onLikeBack={() => void likeBack(item)}
+              onLikeBack={() => likeBack(item)}
               onChat={() => void goChat(item.profile)}
             />
           ))}
           {s.hasMore && (
-            <li className={css.more}>{loadingMore ? <Spinner size={16} /> : <GhostButton label="查看更早" onTap={() => void loadMore()} />}</li>
+            <li className={css.more}>{more.busy ? <Spinner size={16} /> : <GhostButton label="查看更早" onTap={loadMore} />}</li>
           )}
         </ul>
       </>

@@ -18,7 +18,8 @@ import { OneclickClose, OneclickLogin } from '../../services/oneclick-login';
 import { resetRootNavigatorForTest } from '../../ui/navigator';
 import { ToastCenter } from '../../ui/toast';
 import { LoginPage } from './login-page';
-import { LoginViewModel } from './login-view-model';
+import { kPendingCodeKey, LoginViewModel } from './login-view-model';
+import { LocalCache } from '../../core/local-cache';
 
 let clipboard: FakeClipboard;
 let life: FakeLifecycle;
@@ -85,6 +86,43 @@ describe('the countdown', () => {
     expect(s.phoneEnabled).toBe(true);
     expect(s.canResend).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
+    s.detach();
+  });
+
+  it('a page opened again within the countdown shows the code field for that number with the time that remains, until it ends', async () => {
+    vi.useFakeTimers();
+    const first = await withCodeSent(60);
+    first.detach();
+    await vi.advanceTimersByTimeAsync(0);
+    vi.setSystemTime(Date.now() + 20_000);
+
+    const again = new LoginViewModel();
+    again.attach();
+    await vi.waitFor(() => expect(again.codeSent).toBe(true));
+    expect([again.phone, again.countdown, again.smsMode, again.phoneEnabled, again.canResend]).toEqual(['13800138000', 40, true, false, false]);
+
+    vi.advanceTimersByTime(40_000);
+    expect([again.countdown, again.phoneEnabled]).toEqual([0, true]);
+    again.detach();
+    await vi.advanceTimersByTimeAsync(0);
+    const later = new LoginViewModel();
+    later.attach();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([later.codeSent, later.phone]).toEqual([false, '']);
+    later.detach();
+  });
+
+  it.each([
+    { kept: { phone: '13800138000', deadline: -1 }, why: 'past' },
+    { kept: { phone: '1380013', deadline: 30_000 }, why: 'not a number' },
+    { kept: { phone: '13800138000', deadline: 3_600_000 }, why: 'too far ahead' },
+  ])('a kept countdown that is $why is dropped', async ({ kept }) => {
+    const now = 1_000_000;
+    await LocalCache.putJson(kPendingCodeKey, { phone: kept.phone, deadline: now + kept.deadline });
+    const s = new LoginViewModel(() => now);
+    s.attach();
+    await vi.waitFor(async () => expect(await LocalCache.getJson(kPendingCodeKey)).toBeNull());
+    expect([s.codeSent, s.phone]).toEqual([false, '']);
     s.detach();
   });
 

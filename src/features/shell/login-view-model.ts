@@ -10,6 +10,7 @@ import { apiErrorMessage } from '../../core/api/api-errors';
 import { wait, withTimeLimit } from '../../core/async';
 import { AuthState } from '../../core/auth/auth-state';
 import { flag, str } from '../../core/json';
+import { LocalCache } from '../../core/local-cache';
 import { clipboardPort } from '../../platform/clipboard';
 import { OneclickClose, OneclickLogin } from '../../services/oneclick-login';
 import { toast } from '../../ui/toast';
@@ -20,6 +21,14 @@ const kCodeRe = /^\d{6}$/;
 /** The one-click configuration must answer within this time, else the SMS form shows. */
 const kOneclickConfigMs = 4000;
 const kClipboardDelayMs = 300;
+/**
+ * The number a code was sent to and when a new one may be asked for, kept
+ * while the countdown runs, so that the page left and opened again (or the
+ * app started again) shows the code field with the time that remains.
+ */
+export const kPendingCodeKey = 'ql_login_code_sent_v1';
+/** A kept countdown longer than this comes from a changed clock and is dropped. */
+const kPendingMaxMs = 10 * 60 * 1000;
 
 const digitsOnly = (s: string) => s.replace(/\D+/g, '');
 
@@ -133,8 +142,12 @@ export class LoginViewModel extends ViewModel<LoginSnapshot> {
   async send(): Promise<void> {
     if (!this.phoneValid || this.busy || this.countdown >= 1) return;
     this.set({ busy: true });
+    const phone = this.phone.trim();
     try {
-      const r = await AuthApi.I.sendOtp(this.phone.trim());
+      const r = await AuthApi.I.sendOtp(phone);
+      // Kept even when the page has gone meanwhile: the code is on its way.
+      const deadline = this.now() + Math.max(0, r.interval) * 1000;
+      if (r.interval > 0) void LocalCache.putJson(kPendingCodeKey, { phone, deadline }).catch(() => {});
       if (!this.mounted) return;
       this.set({ codeSent: true });
       this.startCountdown(r.interval);
@@ -147,9 +160,13 @@ export class LoginViewModel extends ViewModel<LoginSnapshot> {
   }
 
   startCountdown(seconds: number): void {
+    this._countTo(this.now() + Math.max(0, seconds) * 1000);
+  }
+
+  private _countTo(deadline: number): void {
     this._stopCountdown();
-    this._deadline = this.now() + Math.max(0, seconds) * 1000;
-    this.set({ countdown: Math.max(0, seconds) });
+    this._deadline = deadline;
+    this.set({ countdown: Math.max(0, Math.ceil((deadline - this.now()) / 1000)) });
     if (this.countdown <= 0) return;
     // Ticks only prompt a new reading of the clock: a phone that froze the
     // timer while the user read the SMS shows the right count at once.
@@ -164,7 +181,32 @@ export class LoginViewModel extends ViewModel<LoginSnapshot> {
     }
     const left = Math.max(0, Math.ceil((this._deadline - this.now()) / 1000));
     this.set({ countdown: left });
-    if (left <= 0) this._stopCountdown();
+    if (left <= 0) {
+      this._stopCountdown();
+      void LocalCache.remove(kPendingCodeKey).catch(() => {});
+    }
+  }
+
+  /** A code sent before this page opened whose countdown still runs: its number, the code field and the time left. */
+  async restorePendingCode(): Promise<void> {
+    let kept: Record<string, unknown> | null;
+    try {
+      kept = await LocalCache.getJson(kPendingCodeKey);
+    } catch {
+      return;
+    }
+    if (!kept) return;
+    const phone = kept['phone'];
+    const deadline = kept['deadline'];
+    const left = typeof deadline === 'number' ? deadline - this.now() : NaN;
+    if (typeof phone !== 'string' || !kPhoneRe.test(phone) || !(left > 0 && left <= kPendingMaxMs)) {
+      void LocalCache.remove(kPendingCodeKey).catch(() => {});
+      return;
+    }
+    // The user has started over meanwhile: what they do now counts.
+    if (!this.mounted || this.codeSent || this.busy || (this.phone !== '' && this.phone !== phone)) return;
+    this.set({ phone, codeSent: true, wantOtp: true });
+    this._countTo(deadline as number);
   }
 
   private _stopCountdown(): void {
@@ -177,6 +219,7 @@ export class LoginViewModel extends ViewModel<LoginSnapshot> {
     this.set({ busy: true });
     try {
       await AuthState.I.loginWithOtp(this.phone.trim(), this.code.trim());
+      void LocalCache.remove(kPendingCodeKey).catch(() => {});
       // Signed in: the gate replaces the page; the busy flag stays.
     } catch (e) {
       if (!this.mounted) return;
@@ -248,6 +291,10 @@ export class LoginViewModel extends ViewModel<LoginSnapshot> {
       toast(apiErrorMessage(e));
       this.set({ oneclickBusy: false, wantOtp: true });
     }
+  }
+
+  protected override onAttach(): void {
+    void this.restorePendingCode();
   }
 
   protected override onDetach(): void {

@@ -7,13 +7,13 @@ import { useId, type ReactNode } from 'react';
 import { AuthState } from '../../core/auth/auth-state';
 import type { JsonMap } from '../../core/json';
 import { DraftStore } from '../../services/draft-store';
-import { QL } from '../../ui/skin';
 import { useBusyAction } from '../../ui/use-busy-action';
 import { useDraftedForm, type DraftedFormSpec, type FormDrafts } from '../../ui/use-drafted-form';
 import { PrimaryButton, SectionCard } from '../../kit/common';
 import { PickerField, showBirthYearPicker, showCityPicker } from '../../kit/pickers';
 import { Chip, ChipGroup as ChipRow } from '../../kit/chips';
 import { TextField as RegTextField } from '../../kit/text-field';
+import css from './steps.module.css';
 
 export const kEduLevels: readonly string[] = ['大专', '本科', '硕士', '博士'];
 export const kBasicDraft = 'reg_basic';
@@ -22,11 +22,10 @@ export const kJobMax = 16;
 
 // ---- shared pieces ------------------------------------------------------------------
 
-/** The scrolling area of a step, holding its card (and the hint style of the step's text fields). */
+/** The scrolling area of a step, holding its card. */
 export function StepScroll({ children }: { children: ReactNode }) {
   return (
-    <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch', padding: '8px 24px 24px', boxSizing: 'border-box' }}>
-      <style>{`.ql-reg-input::placeholder { color: ${QL.ink3}; font-size: 14px; font-weight: 400; opacity: 1; }`}</style>
+    <div className={css.scroll}>
       <SectionCard padding={20}>{children}</SectionCard>
     </div>
   );
@@ -35,22 +34,16 @@ export function StepScroll({ children }: { children: ReactNode }) {
 export function StepTitle({ title, subtitle }: { title: string; subtitle: ReactNode }) {
   return (
     <>
-      <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: QL.ink, lineHeight: 1.3 }}>{title}</h2>
-      <div style={{ height: 4 }} />
-      <div style={{ fontSize: 13, color: QL.ink3, lineHeight: 1.5 }}>{subtitle}</div>
-      <div style={{ height: 16 }} />
+      <h2 className={css.title}>{title}</h2>
+      <div className={css.subtitle}>{subtitle}</div>
     </>
   );
 }
 
-export function Gap({ h }: { h: number }) {
-  return <div style={{ height: h, flex: 'none' }} />;
-}
-
-/** A field's label: 14 pt in the second ink, 7 px above its field. */
-export function FieldLabel({ text, htmlFor, id, gap = 7 }: { text: string; htmlFor?: string; id?: string; gap?: number }) {
+/** A field's label: 14 px in the second ink, 7 px above its field (or 6, or 0). */
+export function FieldLabel({ text, htmlFor, id, gap = 7 }: { text: string; htmlFor?: string; id?: string; gap?: 0 | 6 | 7 }) {
   return (
-    <label htmlFor={htmlFor} id={id} style={{ display: 'block', fontSize: 14, fontWeight: 500, color: QL.ink2, marginBottom: gap, lineHeight: 1.4 }}>
+    <label htmlFor={htmlFor} id={id} className={css.label} data-gap={gap === 7 ? undefined : gap}>
       {text}
     </label>
   );
@@ -206,49 +199,53 @@ export function StepBasic() {
     <StepScroll>
       <StepTitle title="先认识一下你" subtitle="我们会据此为你推荐合适的人" />
 
-      <FieldLabel text="昵称" htmlFor={nameId} />
-      <RegTextField id={nameId} value={form.name} maxLength={kNameMax} hint="怎么称呼你" onChange={(t) => changed({ name: t })} />
-      <Gap h={14} />
-
-      <FieldLabel text="我是" />
-      <ChipRow label="我是">
-        <Chip label="男生" selected={form.gender === 'm'} onTap={() => changed({ gender: 'm' })} />
-        <Chip label="女生" selected={form.gender === 'f'} onTap={() => changed({ gender: 'f' })} />
-      </ChipRow>
-      <Gap h={14} />
-
-      <FieldLabel text="我想认识" />
-      <ChipRow label="我想认识">
-        <Chip label="女生" selected={form.seeking === 'f'} onTap={() => changed({ seeking: 'f' })} />
-        <Chip label="男生" selected={form.seeking === 'm'} onTap={() => changed({ seeking: 'm' })} />
-      </ChipRow>
-      <Gap h={14} />
-
-      <FieldLabel text="出生年份" id={yearLabel} />
-      <div role="group" aria-labelledby={yearLabel}>
-        <PickerField value={form.birthYear !== null ? `${form.birthYear} 年` : ''} placeholder="选择年份" onTap={() => void pickYear()} />
+      <div className={css.fields}>
+        <div>
+          <FieldLabel text="昵称" htmlFor={nameId} />
+          <RegTextField id={nameId} value={form.name} maxLength={kNameMax} hint="怎么称呼你" onChange={(t) => changed({ name: t })} />
+        </div>
+        <div>
+          <FieldLabel text="我是" />
+          <ChipRow label="我是">
+            <Chip label="男生" selected={form.gender === 'm'} onTap={() => changed({ gender: 'm' })} />
+            <Chip label="女生" selected={form.gender === 'f'} onTap={() => changed({ gender: 'f' })} />
+          </ChipRow>
+        </div>
+        <div>
+          <FieldLabel text="我想认识" />
+          <ChipRow label="我想认识">
+            <Chip label="女生" selected={form.seeking === 'f'} onTap={() => changed({ seeking: 'f' })} />
+            <Chip label="男生" selected={form.seeking === 'm'} onTap={() => changed({ seeking: 'm' })} />
+          </ChipRow>
+        </div>
+        <div>
+          <FieldLabel text="出生年份" id={yearLabel} />
+          <div role="group" aria-labelledby={yearLabel}>
+            <PickerField value={form.birthYear !== null ? `${form.birthYear} 年` : ''} placeholder="选择年份" onTap={() => void pickYear()} />
+          </div>
+        </div>
+        <div>
+          <FieldLabel text="常驻城市" id={cityLabel} />
+          <div role="group" aria-labelledby={cityLabel}>
+            <PickerField value={form.city} placeholder="选择常驻城市" onTap={() => void pickCity()} />
+          </div>
+        </div>
+        <div>
+          <FieldLabel text="学历" />
+          <ChipRow label="学历">
+            {kEduLevels.map((e) => (
+              <Chip key={e} label={e} selected={form.edu === e} onTap={() => changed({ edu: e })} />
+            ))}
+          </ChipRow>
+        </div>
+        <div>
+          <FieldLabel text="职业" htmlFor={jobId} />
+          <RegTextField id={jobId} value={form.job} maxLength={kJobMax} hint="如：产品经理" onChange={(t) => changed({ job: t })} />
+        </div>
       </div>
-      <Gap h={14} />
-
-      <FieldLabel text="常驻城市" id={cityLabel} />
-      <div role="group" aria-labelledby={cityLabel}>
-        <PickerField value={form.city} placeholder="选择常驻城市" onTap={() => void pickCity()} />
+      <div className={css.action}>
+        <PrimaryButton label={busy ? '保存中…' : '下一步'} onTap={valid && !busy ? submit : undefined} />
       </div>
-      <Gap h={14} />
-
-      <FieldLabel text="学历" />
-      <ChipRow label="学历">
-        {kEduLevels.map((e) => (
-          <Chip key={e} label={e} selected={form.edu === e} onTap={() => changed({ edu: e })} />
-        ))}
-      </ChipRow>
-      <Gap h={14} />
-
-      <FieldLabel text="职业" htmlFor={jobId} />
-      <RegTextField id={jobId} value={form.job} maxLength={kJobMax} hint="如：产品经理" onChange={(t) => changed({ job: t })} />
-      <Gap h={20} />
-
-      <PrimaryButton label={busy ? '保存中…' : '下一步'} onTap={valid && !busy ? submit : undefined} />
     </StepScroll>
   );
 }

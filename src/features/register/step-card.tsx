@@ -3,11 +3,11 @@ import { useId } from 'react';
 import { AuthState } from '../../core/auth/auth-state';
 import { isMap, type JsonMap } from '../../core/json';
 import { DraftStore } from '../../services/draft-store';
-import { QL } from '../../ui/skin';
 import { useBusyAction } from '../../ui/use-busy-action';
 import { useDraftedForm, type DraftedFormSpec, type FormDrafts } from '../../ui/use-drafted-form';
 import { PrimaryButton } from '../../kit/common';
-import { FieldLabel, Gap, RegTextField, StepScroll, StepTitle } from './step-basic';
+import { FieldLabel, RegTextField, StepScroll, StepTitle } from './step-basic';
+import css from './steps.module.css';
 
 /** The six prompts, in their order; each is also the key of its trait. */
 export const kPrompts: readonly string[] = ['周末通常在', '最近在读/看/玩', '朋友对我的评价', '坚持最久的习惯', '我的雷点', '最近在学'];
@@ -157,26 +157,26 @@ export function StepCard() {
     <StepScroll>
       <StepTitle title="你的盲卡" subtitle="照片一开始是模糊的，这些文字就是你的第一印象" />
 
-      <FieldLabel text="一句话介绍" htmlFor={`${baseId}-ol`} gap={0} />
-      <RegTextField
-        id={`${baseId}-ol`}
-        value={form.oneLiner}
-        maxLength={kOneLinerMax}
-        hint="用一句话让人想认识你"
-        onChange={(t) => change({ ...current(), oneLiner: t }, ['oneLiner'])}
-      />
-      <Gap h={14} />
+      <div>
+        <FieldLabel text="一句话介绍" htmlFor={`${baseId}-ol`} gap={0} />
+        <RegTextField
+          id={`${baseId}-ol`}
+          value={form.oneLiner}
+          maxLength={kOneLinerMax}
+          hint="用一句话让人想认识你"
+          onChange={(t) => change({ ...current(), oneLiner: t }, ['oneLiner'])}
+        />
+      </div>
 
-      <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
-        <span style={{ fontSize: 14, fontWeight: 500, color: QL.ink2 }}>生活侧写</span>
-        <span data-testid="card-count" data-over={over ? '' : undefined} style={{ fontSize: 12, fontWeight: 500, color: over ? QL.primary : QL.ink3 }}>
+      <div className={css.countRow}>
+        <span className={css.countLabel}>生活侧写</span>
+        <span data-testid="card-count" data-over={over ? '' : undefined} className={css.count}>
           {`已填 ${count} 条 · 需 ${kMinAnswers}–${kMaxAnswers} 条`}
         </span>
       </div>
 
       {kPrompts.map((k, i) => (
-        <div key={k}>
-          <Gap h={10} />
+        <div key={k} className={css.prompt}>
           <FieldLabel text={k} htmlFor={`${baseId}-a${i}`} gap={6} />
           <RegTextField
             id={`${baseId}-a${i}`}
@@ -189,17 +189,14 @@ export function StepCard() {
           />
         </div>
       ))}
-      <Gap h={8} />
-      {over && (
-        <>
-          <div role="alert" style={{ fontSize: 12, color: QL.primary, lineHeight: 1.5 }}>
+      <div className={css.cardEnd}>
+        {over && (
+          <div role="alert" className={css.over}>
             最多填写 5 条，请删减后继续
           </div>
-          <Gap h={8} />
-        </>
-      )}
-
-      <PrimaryButton label={busy ? '保存中…' : '下一步'} onTap={valid && !busy ? submit : undefined} />
+        )}
+        <PrimaryButton label={busy ? '保存中…' : '下一步'} onTap={valid && !busy ? submit : undefined} />
+      </div>
     </StepScroll>
   );
 }

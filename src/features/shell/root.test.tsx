@@ -178,6 +178,19 @@ describe('the start chain', () => {
     expect(prefs.data.has(`${kOnboardingSeenKey}_anon`)).toBe(false);
   });
 
+  it('a profile still unknown after the wait: the once-per-user steps neither read nor write a flag under no user', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    AuthState.I.me = null;
+    prefs.data.set(`${kOnboardingSeenKey}_anon`, 'true');
+    await showRoot();
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    vi.useRealTimers();
+    await waitChain('autoCheck');
+    expect(calls).not.toContain('survey');
+    expect(dialogs()).toEqual([]);
+    expect([...prefs.data.keys()].filter((k) => k.startsWith(kOnboardingSeenKey) || k.startsWith(kSurveyPromptSeenKey))).toEqual([`${kOnboardingSeenKey}_anon`]);
+  });
+
   it('stops at the first step after which the root is gone', async () => {
     prefs.data.set(`${kOnboardingSeenKey}_u7`, 'true');
     const view = await showRoot();

@@ -43,14 +43,15 @@ export function resetRootForTest(): void {
   _lastTab = 0;
 }
 
-/** A per-user preference key: the prefix, "_", and my user id (or "anon"). */
-export function _userKey(prefix: string): string {
-  return `${prefix}_${AuthState.I.userId ?? 'anon'}`;
+/** A per-user preference key: the prefix, "_", and my user id; null while the id is not known (nothing per-user is kept under no id). */
+export function _userKey(prefix: string): string | null {
+  const id = AuthState.I.userId;
+  return id === null ? null : `${prefix}_${id}`;
 }
 
 type Alive = { readonly current: boolean };
 
-/** The longest wait for my profile, whose user id the once-per-user keys need, before "anon" stands in. */
+/** The longest wait for my profile, whose user id the once-per-user keys need; without it the once-per-user steps wait for the next start. */
 const kProfileWaitMs = 5000;
 
 /** Right after a sign-in the profile is still on its way: wait for it (or the limit, or the root going away). */
@@ -162,6 +163,7 @@ export function OnboardingDialog() {
 /** Shows the onboarding dialog the first time for this user; answers whether it showed now. */
 async function _showOnboardingOnce(alive: Alive): Promise<boolean> {
   const key = _userKey(kOnboardingSeenKey);
+  if (key === null) return false;
   const { store, seen } = await readFlag(key);
   if (seen || !alive.current) return false;
   await showDialog(() => <OnboardingDialog />, { name: 'onboarding', barrierDismissible: false, dialog: { label: '欢迎来到栖岚约' } });
@@ -172,6 +174,7 @@ async function _showOnboardingOnce(alive: Alive): Promise<boolean> {
 /** Asks once per user to answer the values survey, unless it is complete. */
 async function _promptSurveyOnce(alive: Alive): Promise<void> {
   const key = _userKey(kSurveyPromptSeenKey);
+  if (key === null) return;
   const { store, seen } = await readFlag(key);
   if (seen) return;
   const survey = SurveyState.I;

@@ -103,6 +103,18 @@ export function registerMe(app: Hono<Env>, { db }: AppCtx): void {
     return c.json(meView(user));
   });
 
+  // The once-per-start location report: numbers inside the globe's ranges; the last one is kept per user.
+  const locations = db.state<Record<string, { lat: number; lng: number; at: number }>>('locations', 'all', () => ({}));
+  app.put('/v1/me/location', async (c) => {
+    const b = await jsonBody(c);
+    const lat = b['lat'];
+    const lng = b['lng'];
+    if (typeof lat !== 'number' || !Number.isFinite(lat) || lat < -90 || lat > 90) invalid('lat');
+    if (typeof lng !== 'number' || !Number.isFinite(lng) || lng < -180 || lng > 180) invalid('lng');
+    locations[c.get('user').user_id] = { lat, lng, at: Date.now() };
+    return c.json({});
+  });
+
   app.post('/v1/feedback', async (c) => {
     const form = await c.req.parseBody();
     const kind = form['kind'];

@@ -1,8 +1,10 @@
 /** The two brand marks: the app icon with rounded corners, and the brand name in the skin's gradient. */
 import type { CSSProperties } from 'react';
-import appIcon from '../../assets/brand/app_icon.png';
+// The vector icon: a few KB, inlined into the code, so the login page and the
+// splash show it without a request (the 512 px PNG weighs 145 KB).
+import appIcon from '../../assets/brand/app_icon.svg';
 import loginBackdrop from '../../assets/brand/login_bg.jpg';
-import { QL } from '../ui/skin';
+import styles from './brand.module.css';
 
 export const kAppIconUrl: string = appIcon;
 /** The login page's backdrop picture. */
@@ -19,15 +21,8 @@ export function BrandMark({ size, style }: { size: number; style?: CSSProperties
       width={size}
       height={size}
       data-brand-mark=""
-      style={{
-        display: 'block',
-        width: size,
-        height: size,
-        borderRadius: 0.235 * size,
-        objectFit: 'cover',
-        flex: 'none',
-        ...style,
-      }}
+      className={styles.mark}
+      style={{ width: size, height: size, borderRadius: 0.235 * size, ...style }}
     />
   );
 }
@@ -35,23 +30,7 @@ export function BrandMark({ size, style }: { size: number; style?: CSSProperties
 /** "栖岚约" on one line at the given font size, weight 800, filled with the skin's primary gradient. */
 export function BrandWordmark({ size, style }: { size: number; style?: CSSProperties }) {
   return (
-    <span
-      data-brand-wordmark=""
-      style={{
-        display: 'inline-block',
-        fontSize: size,
-        fontWeight: 800,
-        letterSpacing: 0.15 * size,
-        lineHeight: 1.15,
-        whiteSpace: 'nowrap',
-        color: 'transparent',
-        backgroundImage: QL.primaryGrad,
-        backgroundClip: 'text',
-        WebkitBackgroundClip: 'text',
-        WebkitTextFillColor: 'transparent',
-        ...style,
-      }}
-    >
+    <span data-brand-wordmark="" className={styles.wordmark} style={{ fontSize: size, letterSpacing: 0.15 * size, ...style }}>
       栖岚约
     </span>
   );

@@ -5,7 +5,9 @@
  */
 import { openPage } from '../app/app-routes';
 import { getBool, setBool } from '../platform/preferences';
+import { kNetworkText } from '../core/api/api-errors';
 import { rootNavigator, showDialog } from '../ui/navigator';
+import { toast } from '../ui/toast';
 
 export const kConsentKey = 'ql_privacy_consent_v1';
 
@@ -59,7 +61,14 @@ export const ConsentGate = {
   async ensureConsent(stillShown: () => boolean = () => true): Promise<void> {
     if (await ConsentGate.agreed()) return;
     if (!stillShown()) return;
-    const { ConsentDialog } = await import('./consent-dialog');
+    let ConsentDialog: typeof import('./consent-dialog').ConsentDialog;
+    try {
+      ({ ConsentDialog } = await import('./consent-dialog'));
+    } catch {
+      // The dialog's code did not load (no network): say so; it is asked again at the next start.
+      if (stillShown()) toast(kNetworkText);
+      return;
+    }
     if (!stillShown()) return;
     await showDialog(() => <ConsentDialog />, { name: 'consent', barrierDismissible: false, backDismissible: false, dialog: { label: '欢迎来到栖岚约' } });
   },

@@ -62,6 +62,7 @@ export function createApp(options: Partial<ServerOptions> = {}) {
       f.onHit?.();
       if (f.kind === 'delay' && f.answered === true) late = f;
       else if (f.kind === 'delay') await (f.until ?? new Promise((r) => setTimeout(r, f.ms ?? 20_000)));
+      else if (f.ms !== undefined) await new Promise((r) => setTimeout(r, f.ms));
       if (f.kind === 'drop') {
         const incoming = (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming;
         incoming?.socket?.destroy();

@@ -8,6 +8,7 @@ export interface Fault {
   /** A path, or a path prefix ending in "*". */
   path: string;
   kind: 'delay' | 'drop' | 'status' | 'nonjson';
+  /** How long a delay waits; given for another kind, that answer comes this much later. */
   ms?: number;
   /** For a delay: held until this settles instead of for `ms`. */
   until?: Promise<unknown>;

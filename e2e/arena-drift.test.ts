@@ -38,7 +38,8 @@ async function seedSession(e: E2E, skin: string): Promise<void> {
 /** Starts the app signed in, in a skin, and shows the Today tab. */
 async function openToday(e: E2E, skin: string): Promise<Page> {
   const p = e.page;
-  await e.open();
+  // A page of the app's origin that does not start the app, so nothing loads before the session is in place.
+  await p.goto(`${e.server.url}/v1/static/people/u1.svg`);
   await seedSession(e, skin);
   await e.open();
   await p.getByTestId('root-screen').waitFor({ timeout: 15_000 });
@@ -215,11 +216,10 @@ describe('the drift bottles', () => {
     const sim = simOf(e.server.ctx.db);
     sim.driftPickMs = 3_600_000;
     sim.driftReplyMs = 3_600_000;
-    // The Today tab's first status load is slow, and so is the page's own: the spinner until a map arrives.
-    e.server.ctx.faults.push({ method: 'GET', path: '/v1/drift', kind: 'delay', ms: 7_000, times: 1 });
+    // The Today tab's first status load is slow: the page opened meanwhile shows the spinner until a map arrives.
+    e.server.ctx.faults.push({ method: 'GET', path: '/v1/drift', kind: 'delay', ms: 4_000, times: 1 });
     const p = await openToday(e, 'warm');
     await p.getByRole('button', { name: '漂流盲卡，加载中…' }).waitFor();
-    e.server.ctx.faults.push({ method: 'GET', path: '/v1/drift', kind: 'delay', ms: 1_500, times: 1 });
     await openDrift(p);
     const d = p.locator('[data-page="drift"]');
     await p.getByRole('progressbar').first().waitFor();
@@ -287,12 +287,13 @@ describe('the drift bottles', () => {
   });
 
   it('the first load failing shows the retry', async () => {
-    e.server.ctx.faults.push({ method: 'GET', path: '/v1/drift', kind: 'delay', ms: 8_000, times: 1 });
+    // The Today tab's load fails late, while the page is already open and waits behind it; the page's own fails too.
+    e.server.ctx.faults.push({ method: 'GET', path: '/v1/drift', kind: 'status', status: 503, ms: 5_000, times: 2 });
     const p = await openToday(e, 'warm');
-    e.server.ctx.faults.push({ method: 'GET', path: '/v1/drift', kind: 'status', status: 503, times: 1 });
+    await p.getByRole('button', { name: '漂流盲卡，加载中…' }).waitFor();
     await openDrift(p);
     const d = p.locator('[data-page="drift"]');
-    await d.getByText('请检查网络后重试').waitFor();
+    await d.getByText('请检查网络后重试').waitFor({ timeout: 15_000 });
     await settle(p);
     await e.shot('drift-error-warm');
     await d.getByRole('button', { name: '重试' }).click();
@@ -305,6 +306,13 @@ describe('the drift bottles', () => {
       await openDrift(p);
     const d = p.locator('[data-page="drift"]');
       await d.getByText('你们已经开始聊天了，去消息页看看').waitFor();
+      await d.getByRole('button', { name: '漂流盲卡怎么玩' }).click();
+      const rules = p.getByRole('dialog', { name: '漂流盲卡怎么玩' });
+      await rules.waitFor();
+      await settle(p, 1100);
+      await e.shot(`drift-rules-${skin}`);
+      await rules.getByRole('button', { name: '知道了' }).click();
+      await rules.waitFor({ state: 'detached' });
       await d.getByRole('button', { name: '捡一只瓶子' }).click();
       await d.getByText('你捡到一只瓶子').waitFor();
       await settle(p);

@@ -231,6 +231,30 @@ const kGlyphs = {
       <path d="M9 7.5V5.5h6v2M3.5 12.5h17" />
     </>
   ),
+  quiz: (
+    <>
+      <rect x="4" y="4" width="16" height="16" rx="2.5" />
+      <path d="M9.8 9.6a2.3 2.3 0 0 1 4.45.8c0 1.5-2.25 1.9-2.25 3.3" />
+      <circle cx="12" cy="16.6" r="1" {...fill} />
+    </>
+  ),
+  waves: <path d="M3 9.5c1.5-1.6 3-1.6 4.5 0s3 1.6 4.5 0 3-1.6 4.5 0 3 1.6 4.5 0M3 15c1.5-1.6 3-1.6 4.5 0s3 1.6 4.5 0 3-1.6 4.5 0 3 1.6 4.5 0" />,
+  hand: (
+    <path d="M8.5 12.5V6a1.5 1.5 0 0 1 3 0v5M11.5 11V4.5a1.5 1.5 0 0 1 3 0V11M14.5 11V6a1.5 1.5 0 0 1 3 0v8a6 6 0 0 1-6 6h-.6a5 5 0 0 1-4.1-2.1L4.6 14.4a1.5 1.5 0 0 1 2.3-1.9l1.6 1.6" />
+  ),
+  mailUnread: (
+    <>
+      <path d="M13 5.5H5A1.5 1.5 0 0 0 3.5 7v10.5A1.5 1.5 0 0 0 5 19h14a1.5 1.5 0 0 0 1.5-1.5V11" />
+      <path d="M4 7.5l8 5.5 3-2" />
+      <circle cx="18.5" cy="6" r="2.5" {...fill} />
+    </>
+  ),
+  minusCircle: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M8 12h8" />
+    </>
+  ),
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof kGlyphs;

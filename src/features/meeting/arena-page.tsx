@@ -24,7 +24,7 @@ import { QuestionCard } from './arena/question-card';
 import styles from './arena/arena.module.css';
 
 const kRules: readonly RuleItem[] = [
-  { icon: icon('cards'), title: '大家答同一组题', body: '每天换一个主题、一组轻松的题，答完就能看到大家都怎么选。' },
+  { icon: icon('quiz'), title: '大家答同一组题', body: '每天换一个主题、一组轻松的题，答完就能看到大家都怎么选。' },
   { icon: icon('heart'), title: '今日最默契', body: '参与的人够了，就揭晓今天和你选得最像的人；双方都打招呼后，可以聊 48 小时。' },
   { icon: icon('edit'), title: '我来出一题', body: '你出的题当天就会进入题单。轻松有趣、没有对错的题最受欢迎。' },
 ];

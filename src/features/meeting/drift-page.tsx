@@ -21,8 +21,8 @@ import { showTextDialog } from './drift/text-dialog';
 import styles from './drift/drift.module.css';
 
 const kRules: readonly RuleItem[] = [
-  { icon: icon('bottle'), title: '每周一只瓶子', body: '写一句真心话放出去，同城的某个人会捡到它。' },
-  { icon: icon('gift'), title: '每周能捡几只', body: '捡到了，想认识就回一句话；不想聊就放回海面。' },
+  { icon: icon('waves'), title: '每周一只瓶子', body: '写一句真心话放出去，同城的某个人会捡到它。' },
+  { icon: icon('hand'), title: '每周能捡几只', body: '捡到了，想认识就回一句话；不想聊就放回海面。' },
   { icon: icon('heart'), title: '彼此回应才开始聊天', body: '你回了 TA 的瓶子，TA 也愿意接住，你们的对话才会开启。' },
 ];
 
@@ -43,11 +43,11 @@ export function myBottleView(bottle: JsonMap | null, canDrop: boolean): 'offer' 
 }
 
 const kStatusLines: Readonly<Record<string, { icon: IconName; text: string }>> = {
-  floating: { icon: 'bottle', text: '瓶子正在漂流，等待被捡到' },
+  floating: { icon: 'waves', text: '瓶子正在漂流，等待被捡到' },
   picked: { icon: 'eye', text: '有人捡到了你的瓶子' },
-  replied: { icon: 'chat', text: 'TA 回应了你，要认识一下吗？' },
+  replied: { icon: 'mailUnread', text: 'TA 回应了你，要认识一下吗？' },
   matched: { icon: 'heartFilled', text: '你们已经开始聊天了，去消息页看看' },
-  passed: { icon: 'block', text: '你已婉拒这次回应' },
+  passed: { icon: 'minusCircle', text: '你已婉拒这次回应' },
 };
 
 type Sentence = 'reply' | 'drop';

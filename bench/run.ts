@@ -153,7 +153,95 @@ async function main(): Promise<void> {
   console.log('');
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+/**
+ * The Meet tab's drag: the sample user's deck, the top card dragged across the
+ * screen and back with pointer events over about one second, ten times, at the
+ * same CPU slowdown; frames timed by a requestAnimationFrame loop in the page.
+ */
+async function benchDeckDrag(dir: string): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const server = await startServer({ staticDir: dir });
+  try {
+    const db = server.ctx.db;
+    const user = db.userByPhone('13800138000')!;
+    const tokens = db.issueTokens(user.user_id);
+    const me = await (await fetch(`${server.url}/v1/me/profile`, { headers: { authorization: `Bearer ${tokens.access_token}` } })).json();
+    const storage: Record<string, string> = {
+      'CapacitorStorage.ql_profile_snapshot_v1': JSON.stringify(me),
+      'CapacitorStorage.ql_privacy_consent_v1': 'true',
+      [`CapacitorStorage.ql_onboarding_seen_v1_${user.user_id}`]: 'true',
+      [`CapacitorStorage.ql_survey_prompt_seen_v1_${user.user_id}`]: 'true',
+      'capacitor-storage_ql_access_token': tokens.access_token,
+      'capacitor-storage_ql_refresh_token': tokens.refresh_token,
+    };
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    await context.addInitScript(`(() => { const s = ${JSON.stringify(storage)}; for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v); })();`);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: kCpuSlowdown });
+    await page.goto(`${server.url}/`);
+    await page.waitForSelector('[data-testid="top-card"]', { timeout: 60_000 });
+    await page.waitForTimeout(1500);
+    const over16: number[] = [];
+    const over50: number[] = [];
+    const worst: number[] = [];
+    const idleOver16: number[] = [];
+    for (let run = 0; run < 13; run++) {
+      // Three runs without a drag first: the frame clock's own jitter at this slowdown.
+      const idle = run < 3;
+      // Given as source text: the bundler of this script must not rewrite what runs in the page.
+      const frames = (await page.evaluate(`new Promise((resolve) => {
+        const el = document.querySelector('[data-testid="top-card"]');
+        const r = el.getBoundingClientRect();
+        const x0 = r.left + r.width / 2, y = r.top + r.height * 0.7;
+        const idle = ${idle};
+        const send = (type, x) => idle || el.dispatchEvent(new PointerEvent(type, { pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y, bubbles: true, cancelable: true }));
+        const deltas = [];
+        let start = null, last = null;
+        send('pointerdown', x0);
+        const step = (now) => {
+          if (start === null) start = now;
+          if (last !== null) deltas.push(now - last);
+          last = now;
+          const t = Math.min(1, (now - start) / 1000);
+          // Out to the left edge and back to where it started.
+          const x = x0 - (x0 - 10) * Math.sin(Math.PI * t);
+          send('pointermove', x);
+          if (t < 1) requestAnimationFrame(step);
+          else {
+            send('pointerup', x);
+            setTimeout(() => resolve(deltas), 700);
+          }
+        };
+        requestAnimationFrame(step);
+      })`)) as number[];
+      if (idle) {
+        idleOver16.push(frames.filter((d) => d > 16.7).length);
+        continue;
+      }
+      over16.push(frames.filter((d) => d > 16.7).length);
+      over50.push(frames.filter((d) => d > 50).length);
+      worst.push(Math.max(0, ...frames));
+    }
+    await context.close();
+    console.log(`Deck drag, 390x844, CPU slowed ${kCpuSlowdown}x, 10 runs of about 1 s (target: no frame over 16.7 ms in the median run)\n`);
+    console.log(`${'frames > 16.7 ms per run'.padEnd(30)}median ${median(over16)}   runs ${over16.join(' ')}`);
+    console.log(`${'frames > 50 ms per run'.padEnd(30)}median ${median(over50)}   runs ${over50.join(' ')}`);
+    console.log(`${'the same with no drag'.padEnd(30)}median ${median(idleOver16)}   runs ${idleOver16.join(' ')}`);
+    console.log(`${'longest frame (ms)'.padEnd(30)}median ${median(worst).toFixed(1)}   worst ${Math.max(...worst).toFixed(1)}`);
+    console.log('');
+  } finally {
+    await server.close();
+    await browser.close();
+  }
+}
+
+main()
+  .then(() => benchDeckDrag(appDir))
+  .catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });

@@ -114,3 +114,19 @@ export async function openLikedMeSheet(): Promise<void> {
 export async function openPeerCardSheet(...args: Parameters<PeopleSheets['showPeerCardSheet']>): Promise<void> {
   await (await peopleSheets())?.showPeerCardSheet(...args);
 }
+
+/**
+ * The sheet "对方眼中的你" (the user's own card as others see it), for the
+ * features that offer it; completes when it closes. Without its code the user
+ * gets the network text.
+ */
+export async function openCardPreviewSheet(): Promise<void> {
+  let show: () => Promise<void>;
+  try {
+    show = (await import('../features/meeting/exposure/card-preview-sheet')).showCardPreviewSheet;
+  } catch {
+    toast(kNetworkText);
+    return;
+  }
+  await show();
+}

@@ -143,6 +143,9 @@ describe.each(['warm', 'graphite', 'night'])('the Today tab in the %s skin', (sk
     await shot(e, `today-report-${skin}`);
     await report.getByRole('button', { name: '想认识 TA' }).click();
     const greet = p.getByRole('dialog', { name: /^向 .+ 打个招呼$/ });
+    await greet.getByText('这句话会和 ♥ 一起发给对方').waitFor();
+    await settle(e);
+    await shot(e, `today-greeting-${skin}`);
     await greet.getByRole('button', { name: '发送 ♥' }).click();
     await p.getByText(/^(你们互相心动了，去消息页聊聊吧|已向 .+ 打招呼，等待回应)$/).waitFor();
     await expect.poll(() => p.getByText(/^(已匹配|已打招呼)$/).count()).toBe(1);

@@ -267,7 +267,9 @@ export class NativeUpdater implements UpdaterPort {
     await this._plugin.dmRemove({ id });
   }
   async installApk(path: string): Promise<unknown> {
-    return (await this._plugin.installApk({ path }))?.value;
+    // A package of the in-process download is named within the cache directory: the installer gets its full path.
+    const full = path.includes('/') ? path : (await Filesystem.getUri({ path, directory: Directory.Cache })).uri.replace(/^file:\/\//, '');
+    return (await this._plugin.installApk({ path: full }))?.value;
   }
 }
 

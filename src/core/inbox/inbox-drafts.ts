@@ -1,7 +1,19 @@
+import { preferencesPort } from '../../platform/preferences';
 import { isMap } from '../json';
 import { LocalCache } from '../local-cache';
 
 export const kDraftsKey = 'ql_inbox_drafts';
+/** The user id the stored drafts belong to: they are read only for that user. */
+export const kDraftsOwnerKey = 'ql_inbox_drafts_owner';
+
+/** Removes the stored drafts and their owner (without waiting; failures ignored). */
+export function removeStoredDrafts(): void {
+  LocalCache.remove(kDraftsKey).catch(() => {});
+  preferencesPort
+    .get()
+    .remove(kDraftsOwnerKey)
+    .catch(() => {});
+}
 
 const kDraftWriteMs = 400;
 
@@ -11,6 +23,8 @@ export interface DraftsHost {
   readonly generation: number;
   /** Whether somebody is signed in, so that drafts may be kept. */
   signedIn(): boolean;
+  /** The signed-in user's id, once known: drafts are stored and read only under it. */
+  userId(): string | null;
 }
 
 /**
@@ -35,7 +49,7 @@ export class InboxDrafts {
     this._touched = new Set();
     this._loaded = false;
     this._read = null;
-    LocalCache.remove(kDraftsKey).catch(() => {});
+    removeStoredDrafts();
   }
 
   /** Stops the pending write. */
@@ -70,8 +84,11 @@ export class InboxDrafts {
    */
   load(): Promise<void> {
     if (this._loaded) return this._read ?? Promise.resolve();
+    const user = this._host.userId();
+    // Before the user is known nothing stored can be told to be theirs: the read waits for a later call.
+    if (user === null) return Promise.resolve();
     this._loaded = true;
-    const read = this._readStored(this._host.generation);
+    const read = this._readStored(this._host.generation, user);
     this._read = read;
     return read;
   }
@@ -84,19 +101,32 @@ export class InboxDrafts {
       this._saveTimer = null;
       if (!current()) return;
       // The whole map is written, so the stored drafts of other conversations are read in first.
-      void this.load().then(() => {
-        if (!current()) return;
-        const write =
-          this._drafts.size === 0 ? LocalCache.remove(kDraftsKey) : LocalCache.putJson(kDraftsKey, Object.fromEntries(this._drafts));
-        write.catch(() => {});
+      void this.load().then(async () => {
+        const user = this._host.userId();
+        if (!current() || user === null || !this._loaded) return;
+        try {
+          if (this._drafts.size === 0) {
+            await LocalCache.remove(kDraftsKey);
+            await preferencesPort.get().remove(kDraftsOwnerKey);
+          } else {
+            // The owner first: drafts are never stored under another user's name.
+            await preferencesPort.get().setString(kDraftsOwnerKey, user);
+            await LocalCache.putJson(kDraftsKey, Object.fromEntries(this._drafts));
+          }
+        } catch {
+          // A lost draft costs a little typing.
+        }
       });
     }, kDraftWriteMs);
   }
 
-  private async _readStored(gen: number): Promise<void> {
+  private async _readStored(gen: number, user: string): Promise<void> {
     try {
       const stored = await LocalCache.getJson(kDraftsKey);
+      const owner = await preferencesPort.get().getString(kDraftsOwnerKey);
       if (gen !== this._host.generation || !isMap(stored)) return;
+      // Drafts of another user, or of nobody known, are never offered.
+      if (owner !== user) return;
       for (const [id, v] of Object.entries(stored)) {
         if (typeof v !== 'string' || v.trim() === '') continue;
         if (this._drafts.has(id) || this._touched.has(id)) continue;

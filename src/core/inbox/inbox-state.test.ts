@@ -7,7 +7,7 @@ import { ApiRequest, HttpError } from '../api/http';
 import { InboxApi } from '../api/inbox-api';
 import { AuthState } from '../auth/auth-state';
 import { kRuntimeProfiles, profileOf } from '../data';
-import { InboxState, kDraftsKey, ThreadNotReady, UnknownConversation } from './inbox-state';
+import { InboxState, kDraftsKey, kDraftsOwnerKey, ThreadNotReady, UnknownConversation } from './inbox-state';
 import type { JsonMap } from '../json';
 import { Message, profileFromCard } from '../models';
 import { runSessionResets } from '../session-resets';
@@ -59,15 +59,23 @@ let listAnswer: J;
 let prefs: FakePreferenceStore;
 let life: FakeLifecycle;
 
-function signInLocally(): void {
+function signInLocally(user_id = 'u1'): void {
   AuthState.I.status = 'loggedIn';
   AuthState.I.refresh_token = 'rt';
+  AuthState.I.me = { user_id };
+}
+
+/** Drafts left on the device by an earlier run of that user. */
+function storedDrafts(drafts: string, owner: string | null = 'u1'): void {
+  prefs.data.set(kDraftsKey, drafts);
+  if (owner !== null) prefs.data.set(kDraftsOwnerKey, owner);
 }
 
 /** What sign-out does: the sign-in state is cleared, then the stores are reset. */
 function signOutLocally(): void {
   AuthState.I.refresh_token = null;
   AuthState.I.access_token = null;
+  AuthState.I.me = null;
   runSessionResets();
   AuthState.I.status = 'loggedOut';
 }
@@ -353,13 +361,13 @@ describe('drafts', () => {
   });
 
   it('stored drafts never overwrite text typed before they were read; a bad store is ignored', async () => {
-    prefs.data.set(kDraftsKey, JSON.stringify({ c1: '旧的', c2: ' 留着 ', c3: '  ', c4: 5 }));
+    storedDrafts(JSON.stringify({ c1: '旧的', c2: ' 留着 ', c3: '  ', c4: 5 }));
     S().setDraft('c1', '新的');
     await S().loadDrafts();
     expect([S().draftOf('c1'), S().draftOf('c2'), S().draftOf('c3'), S().draftOf('c4')]).toEqual(['新的', ' 留着 ', '', '']);
     S().reset();
     signInLocally();
-    prefs.data.set(kDraftsKey, '[1,2]');
+    storedDrafts('[1,2]');
     await S().loadDrafts();
     expect(S().draftOf('c1')).toBe('');
     S().reset();
@@ -391,15 +399,39 @@ describe('drafts', () => {
   });
 
   it('a sign-out removes the stored drafts even when no store was made in this run', async () => {
-    prefs.data.set(kDraftsKey, JSON.stringify({ c1: '上一位的字' }));
+    storedDrafts(JSON.stringify({ c1: '上一位的字' }));
     InboxState.resetForTest();
     signOutLocally();
     await flush();
-    expect(prefs.data.has(kDraftsKey)).toBe(false);
+    expect([prefs.data.has(kDraftsKey), prefs.data.has(kDraftsOwnerKey)]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['another user', 'u2'],
+    ['nobody known', null],
+  ])('stored drafts of %s are never offered, and the next write replaces them', async (_, owner) => {
+    storedDrafts(JSON.stringify({ c1: '别人的字' }), owner);
+    await S().loadDrafts();
+    expect(S().draftOf('c1')).toBe('');
+    S().setDraft('c2', '我的');
+    await vi.advanceTimersByTimeAsync(400);
+    expect([JSON.parse(prefs.data.get(kDraftsKey)!), prefs.data.get(kDraftsOwnerKey)]).toEqual([{ c2: '我的' }, 'u1']);
+  });
+
+  it('before the user is known nothing stored is read or written', async () => {
+    AuthState.I.me = null;
+    storedDrafts(JSON.stringify({ c1: '存着的' }));
+    await S().loadDrafts();
+    S().setDraft('c2', '先写着');
+    await vi.advanceTimersByTimeAsync(400);
+    expect([S().draftOf('c1'), S().draftOf('c2'), prefs.data.get(kDraftsKey)]).toEqual(['', '先写着', JSON.stringify({ c1: '存着的' })]);
+    AuthState.I.me = { user_id: 'u1' };
+    await S().loadDrafts();
+    expect(S().draftOf('c1')).toBe('存着的');
   });
 
   it('a slow read of the stored drafts: opening a thread waits for it, and no write drops what it brings', async () => {
-    prefs.data.set(kDraftsKey, JSON.stringify({ c1: '存着的', c2: '另一封' }));
+    storedDrafts(JSON.stringify({ c1: '存着的', c2: '另一封' }));
     const d = later<string | null>();
     vi.spyOn(prefs, 'getString').mockReturnValueOnce(d.promise);
     await S().refreshList();
@@ -418,7 +450,7 @@ describe('drafts', () => {
   });
 
   it('a write before the stored drafts were ever read keeps them', async () => {
-    prefs.data.set(kDraftsKey, JSON.stringify({ c1: '存着的' }));
+    storedDrafts(JSON.stringify({ c1: '存着的' }));
     S().setDraft('c2', '临时');
     S().setDraft('c2', '');
     await vi.advanceTimersByTimeAsync(400);

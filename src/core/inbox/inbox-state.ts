@@ -5,16 +5,15 @@ import { AuthState } from '../auth/auth-state';
 import { ChangeNotifier } from '../change-notifier';
 import { registerProfile } from '../data';
 import type { JsonMap } from '../json';
-import { LocalCache } from '../local-cache';
 import { Loader, type StillCurrent } from '../loader';
 import type { Conversation, Profile } from '../models';
 import { registerReset } from '../session-resets';
-import { InboxDrafts, kDraftsKey } from './inbox-drafts';
+import { InboxDrafts, removeStoredDrafts } from './inbox-drafts';
 import { isPendingId, mergeList, pendingThread } from './inbox-list';
 import { readList, type ListRead } from './inbox-readers';
 import { InboxThread, kPreviewDissolved, kPreviewGraduated } from './inbox-thread';
 
-export { kDraftsKey } from './inbox-drafts';
+export { kDraftsKey, kDraftsOwnerKey } from './inbox-drafts';
 export { isPendingId, kPendingPrefix } from './inbox-list';
 export {
   kPreviewDissolved,
@@ -86,6 +85,7 @@ export class InboxState extends ChangeNotifier {
         const a = AuthState.I;
         return a.status === 'loggedIn' && a.refresh_token !== null;
       },
+      userId: () => AuthState.I.userId,
     });
     this._thread = new InboxThread({
       get threads() {
@@ -122,7 +122,7 @@ export class InboxState extends ChangeNotifier {
   /** The sign-out reset; without a store made in this run, only the stored drafts are removed. */
   static _sessionReset(): void {
     if (InboxState._i) InboxState._i.reset();
-    else LocalCache.remove(kDraftsKey).catch(() => {});
+    else removeStoredDrafts();
   }
 
   /** Raised by every reset. A screen that keeps typed text notes it, so that text of an earlier session is never saved. */

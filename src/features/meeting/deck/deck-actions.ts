@@ -8,6 +8,7 @@
  * a dialog), together with whether the deck is still on screen.
  */
 import { apiErrorMessage } from '../../../core/api/api-errors';
+import type { BusyAction } from '../../../ui/use-busy-action';
 import { SafetyApi } from '../../../core/api/safety-api';
 import { DeckState } from '../../../core/meeting/deck-state';
 import type { Profile } from '../../../core/models';
@@ -27,9 +28,8 @@ export function greetingPreview(text: string): string {
 export interface DeckView {
   /** The deck is still on screen. */
   readonly alive: { readonly current: boolean };
-  /** A like, skip or undo request is in flight. */
-  readonly sending: { current: boolean };
-  setSending(on: boolean): void;
+  /** The deck's one busy flag: a like, skip or undo request is in flight (the single-flight action of the screen). */
+  readonly sending: Pick<BusyAction, 'isBusy' | 'run'>;
   /** A fly-off is running. */
   readonly flying: { readonly current: boolean };
   /** Flies the decided card away when it is still on top and there is a next card. */
@@ -52,12 +52,12 @@ export class DeckActions {
   /** A tap on the heart: sends at once once the first like has gone out, else opens the editor. */
   async like(profile: Profile): Promise<void> {
     const v = this.view;
-    if (v.sending.current || this._liking) return;
+    if (v.sending.isBusy() || this._liking) return;
     if (this.blockIfPreview()) return;
     this._liking = true;
     try {
       await GreetingPrefs.ensureLoaded();
-      if (!v.alive.current || v.sending.current) return;
+      if (!v.alive.current || v.sending.isBusy()) return;
       if (GreetingPrefs.like_tip_shown) {
         this._liking = false;
         await this.sendLike(profile, effectiveGreetingFor(profile));
@@ -74,7 +74,7 @@ export class DeckActions {
   /** A long press on the heart: the editor first. */
   async likeWithEditor(profile: Profile): Promise<void> {
     const v = this.view;
-    if (v.sending.current || this._liking) return;
+    if (v.sending.isBusy() || this._liking) return;
     if (this.blockIfPreview()) return;
     this._liking = true;
     void hapticsPort.get().impact('light');
@@ -88,7 +88,7 @@ export class DeckActions {
   private async _likeWithEditor(profile: Profile, firstTime: boolean): Promise<void> {
     const v = this.view;
     const greeting = await askGreetingDialog(profile, { firstTime });
-    if (greeting === null || !v.alive.current || v.sending.current) return;
+    if (greeting === null || !v.alive.current || v.sending.isBusy()) return;
     this._liking = false;
     await this.sendLike(profile, greeting, firstTime);
   }
@@ -96,12 +96,10 @@ export class DeckActions {
   /** Sends the like with its greeting, flies the card on, then shows the match or confirms with a toast. */
   async sendLike(profile: Profile, greeting: string, firstTip = false): Promise<void> {
     const v = this.view;
-    if (v.sending.current) return;
-    v.setSending(true);
-    try {
+    await v.sending.run(async (alive) => {
       const result = await DeckState.I.decide(profile, true, { reason: greeting });
       await v.advanceAfterDecision(profile);
-      if (!v.alive.current) return;
+      if (!alive()) return;
       if (result.matched && result.conversation) {
         void hapticsPort.get().notify('success');
         showMatch(profile, greeting, result.conversation);
@@ -112,42 +110,26 @@ export class DeckActions {
         GreetingPrefs.like_tip_shown = true;
         void GreetingPrefs.save();
       }
-    } catch (e) {
-      if (v.alive.current) toast(apiErrorMessage(e));
-    } finally {
-      if (v.alive.current) v.setSending(false);
-    }
+    });
   }
 
   /** Not interested: the skip is sent, and the card flies on when it is still on top. */
   async skip(profile: Profile): Promise<void> {
     const v = this.view;
-    if (v.sending.current) return;
+    if (v.sending.isBusy()) return;
     if (this.blockIfPreview()) return;
-    v.setSending(true);
-    try {
+    await v.sending.run(async () => {
       await DeckState.I.decide(profile, false);
       await v.advanceAfterDecision(profile);
-    } catch (e) {
-      if (v.alive.current) toast(apiErrorMessage(e));
-    } finally {
-      if (v.alive.current) v.setSending(false);
-    }
+    });
   }
 
   /** Takes a skip back; the card stays on top with its heart again. */
   async cancelSkip(profile: Profile): Promise<void> {
-    const v = this.view;
-    if (v.sending.current) return;
-    v.setSending(true);
-    try {
+    await this.view.sending.run(async (alive) => {
       await DeckState.I.cancelDecision(profile);
-      if (v.alive.current) toast('已取消');
-    } catch (e) {
-      if (v.alive.current) toast(apiErrorMessage(e));
-    } finally {
-      if (v.alive.current) v.setSending(false);
-    }
+      if (alive()) toast('已取消');
+    });
   }
 
   /** The card menu; the row's action starts once the sheet has closed. */

@@ -22,6 +22,7 @@ import { LocationReport } from '../../../services/location-report';
 import { Curves } from '../../../ui/anim';
 import { DragGesture, OffsetDriver } from '../../../ui/gestures';
 import { useAliveRef } from '../../../ui/route-context';
+import { useBusyAction } from '../../../ui/use-busy-action';
 import { useStore } from '../../../ui/use-store';
 import { BlindCard } from './blind-card';
 import { DeckActions } from './deck-actions';
@@ -187,9 +188,11 @@ export function DeckArea({ onGoChats, onGoToday }: DeckAreaProps) {
   useStore(AuthState.I);
   const alive = useAliveRef();
   const flyingRef = useRef(false);
-  const sendingRef = useRef(false);
   const [flying, setFlyingState] = useState(false);
-  const [sending, setSendingState] = useState(false);
+  // The one busy flag of the deck's requests: it also stops the drag and the menu.
+  const sendingAction = useBusyAction();
+  const sending = sendingAction.busy;
+  const isSending = sendingAction.isBusy;
   const [box, setBox] = useState<{ w: number; h: number } | null>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   const cardRef = useRef<HTMLDivElement>(null);
@@ -264,11 +267,7 @@ export function DeckArea({ onGoChats, onGoToday }: DeckAreaProps) {
   const actionsRef = useRef<DeckActions | null>(null);
   actionsRef.current ??= new DeckActions({
     alive,
-    sending: sendingRef,
-    setSending: (on) => {
-      sendingRef.current = on;
-      setSendingState(on);
-    },
+    sending: { isBusy: sendingAction.isBusy, run: sendingAction.run },
     flying: flyingRef,
     advanceAfterDecision: async (profile) => {
       const d = DeckState.I;
@@ -339,12 +338,12 @@ export function DeckArea({ onGoChats, onGoToday }: DeckAreaProps) {
         },
         onCancel: () => void springBack(),
       }),
-      () => ({ axis: 'x', enabled: () => !flyingRef.current && !sendingRef.current }),
+      () => ({ axis: 'x', enabled: () => !flyingRef.current && !isSending() }),
     );
     return g.attach(el);
     // springBack only uses the driver
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [showDeck, driver]);
+  }, [showDeck, driver, isSending]);
 
   let content: React.ReactNode;
   if (deck.loading && deck.profiles.length === 0) content = <LoadingView />;

@@ -1,7 +1,7 @@
 import { AlertDialog, TextButton } from './dialog';
 import { showDialog } from './navigator';
 import { useRoute } from './route-context';
-import { QL } from './skin';
+import css from './chrome.module.css';
 
 function ConfirmDialogView({ confirmLabel, body, title, cancelText }: { confirmLabel: string; body: string; title: string; cancelText: string }) {
   const route = useRoute<boolean>();
@@ -9,15 +9,14 @@ function ConfirmDialogView({ confirmLabel, body, title, cancelText }: { confirmL
     <AlertDialog
       title={title}
       content={body}
-      titleStyle={{ fontSize: 18, fontWeight: 700, color: QL.ink }}
-      contentStyle={{ fontSize: 14, lineHeight: 1.6, color: QL.ink2, whiteSpace: 'pre-line' }}
+      contentClassName={css.preLine}
       actionsPadding="0 16px 12px"
       actions={
         <>
-          <TextButton onClick={() => route?.pop(false)} style={{ fontSize: 15, fontWeight: 500, color: QL.ink3 }}>
+          <TextButton onClick={() => route?.pop(false)} className={css.cancel}>
             {cancelText}
           </TextButton>
-          <TextButton onClick={() => route?.pop(true)} style={{ fontSize: 15, fontWeight: 600, color: QL.primary }}>
+          <TextButton onClick={() => route?.pop(true)} className={css.confirm}>
             {confirmLabel}
           </TextButton>
         </>

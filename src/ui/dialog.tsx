@@ -2,7 +2,7 @@
 import { useId, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { Route } from './navigator';
 import { useFocusTrapEntry } from './focus';
-import { QL } from './skin';
+import css from './chrome.module.css';
 import { useRoute } from './route-context';
 
 /** The barrier and the centring frame of a dialog route (rendered by the navigator host). */
@@ -46,7 +46,7 @@ export function Dialog({ children, insetH = 40, insetV = 24, padding, label, lab
   return (
     <div
       ref={ref}
-      className="ql-dialog-box"
+      className={`ql-dialog-box ${css.dialog}`}
       role={alert ? 'alertdialog' : 'dialog'}
       aria-modal="true"
       aria-label={label}
@@ -55,11 +55,9 @@ export function Dialog({ children, insetH = 40, insetV = 24, padding, label, lab
       tabIndex={-1}
       data-route={route?.name}
       style={{
-        background: QL.card,
         margin: `${insetV}px ${insetH}px`,
         maxHeight: `calc(100% - ${2 * insetV}px)`,
         width: `calc(100% - ${2 * insetH}px)`,
-        overflow: 'auto',
         padding,
         ...style,
       }}
@@ -75,6 +73,7 @@ export interface AlertDialogProps {
   actions?: ReactNode;
   titleStyle?: CSSProperties;
   contentStyle?: CSSProperties;
+  contentClassName?: string;
   /** Padding around the row of actions (CSS); default 0 24px 24px. */
   actionsPadding?: CSSProperties['padding'];
   insetH?: number;
@@ -83,49 +82,46 @@ export interface AlertDialogProps {
 }
 
 /** A standard alert dialog: title, content, and the actions at the bottom right. */
-export function AlertDialog({ title, content, actions, titleStyle, contentStyle, actionsPadding = '0 24px 24px', insetH, insetV, label }: AlertDialogProps) {
+export function AlertDialog({ title, content, actions, titleStyle, contentStyle, contentClassName, actionsPadding = '0 24px 24px', insetH, insetV, label }: AlertDialogProps) {
   const titleId = useId();
   const bodyId = useId();
   return (
     <Dialog alert label={label} labelledBy={title ? titleId : undefined} describedBy={content ? bodyId : undefined} insetH={insetH} insetV={insetV}>
       {title != null && (
-        <h2 id={titleId} style={{ margin: 0, padding: '24px 24px 0', fontSize: 18, fontWeight: 700, color: QL.ink, ...titleStyle }}>
+        <h2 id={titleId} className={css.dialogTitle} style={titleStyle}>
           {title}
         </h2>
       )}
       {content != null && (
-        <div id={bodyId} style={{ padding: title != null ? '16px 24px 24px' : '24px', fontSize: 14, lineHeight: 1.6, color: QL.ink2, ...contentStyle }}>
+        <div id={bodyId} className={contentClassName ? `${css.dialogBody} ${contentClassName}` : css.dialogBody} style={contentStyle}>
           {content}
         </div>
       )}
       {actions != null && (
-        <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 8, flexWrap: 'wrap', padding: actionsPadding }}>{actions}</div>
+        <div className={css.dialogActions} style={{ padding: actionsPadding }}>
+          {actions}
+        </div>
       )}
     </Dialog>
   );
 }
 
 /** A text button as dialogs use them. */
-export function TextButton({ children, onClick, style, disabled }: { children: ReactNode; onClick?: () => void; style?: CSSProperties; disabled?: boolean }) {
+export function TextButton({
+  children,
+  onClick,
+  style,
+  className,
+  disabled,
+}: {
+  children: ReactNode;
+  onClick?: () => void;
+  style?: CSSProperties;
+  className?: string;
+  disabled?: boolean;
+}) {
   return (
-    <button
-      type="button"
-      onClick={onClick}
-      disabled={disabled || !onClick}
-      style={{
-        border: 'none',
-        background: 'transparent',
-        font: 'inherit',
-        fontSize: 14,
-        fontWeight: 500,
-        color: QL.primary,
-        padding: '10px 12px',
-        minHeight: 40,
-        borderRadius: 999,
-        cursor: onClick ? 'pointer' : 'default',
-        ...style,
-      }}
-    >
+    <button type="button" onClick={onClick} disabled={disabled || !onClick} className={className ? `${css.textButton} ${className}` : css.textButton} style={style}>
       {children}
     </button>
   );

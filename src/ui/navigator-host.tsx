@@ -15,7 +15,7 @@ import { SkinState, applyTheme, buildTheme } from './skin';
 import { statusBarPort, type StatusBarIcons } from '../platform/status-bar';
 import { statusBarIconsFor, statusBarRequests } from './status-bar-style';
 import { installInertFallback } from './inert-fallback';
-import { installToolkitStyles } from './styles';
+import './styles';
 import { ToastHost } from './toast';
 import { useStore } from './use-store';
 
@@ -120,7 +120,6 @@ export function NavigatorHost({ home, navigator = rootNavigator(), children, han
   }, [navigator]);
 
   useLayoutEffect(() => {
-    installToolkitStyles();
     const theme = buildTheme();
     applyTheme(theme);
     if (builtWith.current === null) {

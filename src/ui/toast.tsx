@@ -3,7 +3,7 @@
  * one at once (nothing is queued).
  */
 import { ChangeNotifier } from '../core/change-notifier';
-import { QL, SkinState, cssColor, withAlpha } from './skin';
+import css from './chrome.module.css';
 import { useStore } from './use-store';
 
 export interface SnackAction {
@@ -113,8 +113,6 @@ export function ToastHost() {
   const center = useStore(ToastCenter.I);
   const cur = center.current;
   if (!cur) return <div className="ql-toast-zone" role="status" aria-live="polite" />;
-  const skin = SkinState.I.skin;
-  const bg = cssColor(withAlpha(skin.ink, 0.92));
   return (
     <div
       className="ql-toast-zone"
@@ -128,24 +126,13 @@ export function ToastHost() {
     >
       <div
         key={cur.id}
-        className="ql-toast"
+        className={`ql-toast ${css.toast}`}
         data-exit={cur.leaving ? '' : undefined}
-        style={{
-          flex: 1,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          minHeight: 48,
-          padding: cur.action ? '6px 8px 6px 16px' : '14px 16px',
-          background: bg,
-          color: QL.paper,
-          borderRadius: 999,
-          fontSize: 14,
-          lineHeight: 1.4,
-          boxShadow: '0 3px 10px rgba(0,0,0,0.18)',
-        }}
+        data-action={cur.action ? '' : undefined}
       >
-        <span style={{ flex: 1, textAlign: cur.centered ? 'center' : 'start', overflowWrap: 'anywhere' }}>{cur.text}</span>
+        <span className={css.toastText} data-centered={cur.centered ? '' : undefined}>
+          {cur.text}
+        </span>
         {cur.action && (
           <button
             type="button"
@@ -154,16 +141,7 @@ export function ToastHost() {
               center.hide(cur.id);
               a?.onPressed();
             }}
-            style={{
-              border: 'none',
-              background: 'transparent',
-              color: QL.primary,
-              font: 'inherit',
-              fontWeight: 600,
-              padding: '8px 12px',
-              borderRadius: 999,
-              cursor: 'pointer',
-            }}
+            className={css.toastAction}
           >
             {cur.action.label}
           </button>

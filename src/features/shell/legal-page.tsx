@@ -1,7 +1,7 @@
 /** One of the two legal documents as a scrolling page, rendered from the app's small text markup. */
 import type { ReactNode } from 'react';
 import { pushPage } from '../../ui/navigator';
-import { QL } from '../../ui/skin';
+import css from './legal-page.module.css';
 import { BackHeader } from '../../kit/back-header';
 import { kAgreementText, kPrivacyText } from './legal-texts';
 
@@ -34,31 +34,31 @@ export function parseLegalBody(body: string): LegalBlock[] {
 function renderBlock(b: LegalBlock, key: number): ReactNode {
   switch (b.kind) {
     case 'gap':
-      return <div key={key} style={{ height: 6 }} />;
+      return <div key={key} className={css.blank} />;
     case 'title':
       return (
-        <h1 key={key} style={{ margin: '0 0 4px', fontSize: 18, fontWeight: 700, lineHeight: 1.4, color: QL.ink }}>
+        <h1 key={key} className={css.title}>
           {b.text}
         </h1>
       );
     case 'heading':
       return (
-        <h2 key={key} style={{ margin: '8px 0 4px', fontSize: 15, fontWeight: 600, lineHeight: 1.4, color: QL.ink, minHeight: '1.4em' }}>
+        <h2 key={key} className={css.heading}>
           {b.text}
         </h2>
       );
     case 'bullet':
       return (
-        <div key={key} style={{ display: 'flex', paddingLeft: 4, marginBottom: 4, fontSize: 14, lineHeight: 1.8, color: QL.ink2 }}>
-          <span aria-hidden="true" style={{ flex: 'none', whiteSpace: 'pre' }}>
+        <div key={key} className={css.bullet}>
+          <span aria-hidden="true" className={css.mark}>
             {'· '}
           </span>
-          <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{b.text}</span>
+          <span className={css.bulletText}>{b.text}</span>
         </div>
       );
     case 'paragraph':
       return (
-        <p key={key} style={{ margin: 0, fontSize: 14, lineHeight: 1.8, color: QL.ink2, overflowWrap: 'anywhere' }}>
+        <p key={key} className={css.paragraph}>
           {b.text}
         </p>
       );
@@ -72,23 +72,12 @@ export interface LegalPageProps {
 
 function LegalPageView({ title, body }: LegalPageProps) {
   return (
-    <div
-      style={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: QL.paper,
-        paddingTop: 'env(safe-area-inset-top, 0px)',
-        paddingLeft: 'env(safe-area-inset-left, 0px)',
-        paddingRight: 'env(safe-area-inset-right, 0px)',
-      }}
-    >
+    <div className={css.page}>
       <BackHeader title={title} />
       <div
         role="document"
         aria-label={title}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 20px calc(32px + env(safe-area-inset-bottom, 0px))', WebkitOverflowScrolling: 'touch' }}
+        className={css.document}
       >
         {parseLegalBody(body).map(renderBlock)}
       </div>

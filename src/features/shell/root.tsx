@@ -23,7 +23,7 @@ import { confirmDialog } from '../../ui/confirm-dialog';
 import { Dialog } from '../../ui/dialog';
 import { rootNavigator, showDialog } from '../../ui/navigator';
 import { useAliveRef, useBackInterceptor, useRoute, useRouteAware } from '../../ui/route-context';
-import { QL } from '../../ui/skin';
+import css from './root.module.css';
 import { showSnack } from '../../ui/toast';
 import { useStore } from '../../ui/use-store';
 import { BrandWordmark } from '../../kit/brand';
@@ -137,22 +137,19 @@ export function OnboardingDialog() {
   const route = useRoute();
   return (
     <Dialog insetH={28} padding="28px 24px 18px" label="欢迎来到栖岚约">
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div className={css.onboarding}>
         <MosaicArtView art="snail" cell={5} />
-        <div style={{ height: 16 }} />
-        <BrandWordmark size={26} />
-        <div style={{ height: 6 }} />
-        <div style={{ fontSize: 14, color: QL.ink2, textAlign: 'center' }}>心动别太快，聊得越深看得越清</div>
-        <div style={{ height: 22 }} />
-        <div style={{ alignSelf: 'stretch' }}>
+        <div className={css.onboardingWordmark}>
+          <BrandWordmark size={26} />
+        </div>
+        <div className={css.onboardingTagline}>心动别太快，聊得越深看得越清</div>
+        <div className={css.rules}>
           {kOnboardingRules.map((r) => (
             <RuleItemRow key={r.title} item={r} />
           ))}
         </div>
-        <div style={{ height: 6 }} />
         <PrimaryButton label="开始" onTap={() => route?.pop()} />
-        <div style={{ height: 12 }} />
-        <div style={{ fontSize: 12, color: QL.ink3, textAlign: 'center' }}>内测期间，今日遇见中包含官方体验账号</div>
+        <div className={css.onboardingNote}>内测期间，今日遇见中包含官方体验账号</div>
       </div>
     </Dialog>
   );
@@ -233,12 +230,6 @@ export async function runStartChain(alive: Alive): Promise<void> {
 
 // ---- the tab bar -------------------------------------------------------------------------
 
-const kTabCss = `
-@keyframes ql-tab-pop { from { transform: scale(0.82); } to { transform: scale(1); } }
-.ql-tab-pop { animation: ql-tab-pop 260ms cubic-bezier(0.175, 0.885, 0.32, 1.275) both; }
-@media (prefers-reduced-motion: reduce) { .ql-tab-pop { animation: none; } }
-`;
-
 interface TabSpec {
   index: number;
   glyph: TabGlyph;
@@ -267,36 +258,15 @@ function TabButton({ spec, selected, dot, onTap }: { spec: TabSpec; selected: bo
       aria-selected={selected}
       aria-label={dot ? `${spec.label}，有未读` : spec.label}
       onClick={onTap}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        height: '100%',
-        border: 'none',
-        background: 'transparent',
-        padding: 0,
-        margin: 0,
-        font: 'inherit',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-        WebkitTapHighlightColor: 'transparent',
-      }}
+      className={css.tab}
     >
-      <span style={{ position: 'relative', display: 'block' }}>
-        <span key={pops.current} className={selected && pops.current > 0 ? 'ql-tab-pop' : undefined} style={{ display: 'block' }}>
+      <span className={css.iconBox}>
+        <span key={pops.current} className={selected && pops.current > 0 ? `${css.icon} ${css.pop}` : css.icon}>
           <TabIcon glyph={spec.glyph} selected={selected} size={26} />
         </span>
-        {dot && (
-          <span
-            data-testid="unread-dot"
-            style={{ position: 'absolute', top: 0, right: -2, width: 9, height: 9, boxSizing: 'border-box', borderRadius: '50%', background: QL.primary, border: `1.5px solid ${QL.card}` }}
-          />
-        )}
+        {dot && <span data-testid="unread-dot" className={css.dot} />}
       </span>
-      <span style={{ height: 3 }} />
-      <span style={{ fontSize: 11, lineHeight: 1.2, fontWeight: selected ? 600 : 500, color: selected ? QL.primary : QL.ink3 }}>{spec.label}</span>
+      <span className={css.label}>{spec.label}</span>
     </button>
   );
 }
@@ -305,9 +275,8 @@ function TabBar({ tab, onTap }: { tab: number; onTap: (i: number) => void }) {
   useStore(AppState.I);
   const inbox = useStore(InboxState.I);
   return (
-    <nav style={{ flex: 'none', background: QL.card, borderTop: `1px solid ${QL.line}`, paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
-      <style>{kTabCss}</style>
-      <div role="tablist" aria-label="主导航" style={{ height: 62, display: 'flex' }}>
+    <nav className={css.bar}>
+      <div role="tablist" aria-label="主导航" className={css.tabs}>
         {kTabs.map((t) => (
           <TabButton key={t.index} spec={t} selected={t.index === tab} dot={t.index === 2 && inbox.unreadTotal >= 1} onTap={() => onTap(t.index)} />
         ))}
@@ -326,7 +295,7 @@ function TabPane({ shown, label, children }: { shown: boolean; label: string; ch
       aria-hidden={shown ? undefined : true}
       inert={shown ? undefined : true}
       data-tab-shown={shown ? '' : undefined}
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', visibility: shown ? 'visible' : 'hidden', pointerEvents: shown ? undefined : 'none' }}
+      className={css.pane}
     >
       {children}
     </div>
@@ -396,10 +365,10 @@ export function RootScreen({ tabs }: { tabs: TabScreens }) {
   ];
 
   return (
-    <div data-testid="root-screen" style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: QL.paper }}>
-      <div aria-hidden="true" style={{ position: 'absolute', left: 0, right: 0, top: 0, height: 300, background: QL.pageWash, pointerEvents: 'none' }} />
-      <div style={{ position: 'relative', flex: 1, minHeight: 0, paddingTop: 'env(safe-area-inset-top, 0px)' }}>
-        <div style={{ position: 'absolute', inset: 0, top: 'env(safe-area-inset-top, 0px)' }}>
+    <div data-testid="root-screen" className={css.root}>
+      <div aria-hidden="true" className={css.wash} />
+      <div className={css.body}>
+        <div className={css.panes}>
           {kTabs.map((t) => (
             <TabPane key={t.index} shown={t.index === tab} label={t.label}>
               {screens.current![t.index]}

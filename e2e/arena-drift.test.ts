@@ -6,6 +6,7 @@
  * and accepting the answer to one's own bottle. Screens in the three skins
  * (e2e/shots/arena-*.png, drift-*.png).
  */
+import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { simOf } from '../dev-server/people';
@@ -78,6 +79,23 @@ async function expectToast(p: Page, text: string): Promise<void> {
   await p.getByRole('status').getByText(text, { exact: true }).waitFor({ timeout: 8_000 });
 }
 
+const kAxe = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/**
+ * Takes the screenshot and checks the screen with axe (colour contrast, a
+ * matter of the skins' tokens, and the landmarks of the tab root left out).
+ */
+async function shot(name: string): Promise<void> {
+  await e.shot(name);
+  await e.page.addScriptTag({ path: kAxe });
+  const found = await e.page.evaluate(async () => {
+    type Axe = { run(o: unknown): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: unknown[] }> }> }> };
+    const r = await (window as unknown as { axe: Axe }).axe.run({ rules: { 'color-contrast': { enabled: false }, region: { enabled: false } } });
+    return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+  expect(found, name).toEqual([]);
+}
+
 let e: E2E;
 beforeAll(async () => {
   e = await launch();
@@ -97,7 +115,7 @@ describe('the question room', () => {
     await r.getByText('答完今天的题，看看谁和你最默契').waitFor();
     await expect(r.getByText(/^今天 \d+ 人在玩$/).count()).resolves.toBe(1);
     await settle(p);
-    await e.shot('arena-room-warm');
+    await shot('arena-room-warm');
 
     // Answer every question with its first option; each answered card shows the split.
     const cards = r.locator('section[data-question]');
@@ -121,7 +139,7 @@ describe('the question room', () => {
     await banner.waitFor();
     await p.getByRole('heading', { name: '今日最默契' }).scrollIntoViewIfNeeded();
     await settle(p, 300);
-    await e.shot('arena-board-warm');
+    await shot('arena-board-warm');
 
     // Writing a question: too short a topic is refused on the dialog, a refused option keeps the text.
     await r.getByRole('button', { name: /我来出一题/ }).click();
@@ -137,7 +155,7 @@ describe('the question room', () => {
     await p.getByRole('status').getByText(/题目内容/).waitFor();
     await expect(dlg.getByLabel('选项 D（选填）').inputValue()).resolves.toBe('加微信再说');
     await settle(p, 200);
-    await e.shot('arena-author-warm');
+    await shot('arena-author-warm');
     await dlg.getByLabel('选项 D（选填）').fill('小笼包');
     await dlg.getByRole('button', { name: '提交' }).click();
     await expectToast(p, '出题成功');
@@ -147,7 +165,7 @@ describe('the question room', () => {
     await expect(mine.getByRole('button').allInnerTexts()).resolves.toEqual(['煎饼果子', '小笼包']);
     await r.getByRole('switch', { name: '参与「今日最默契」' }).scrollIntoViewIfNeeded();
     await settle(p, 300);
-    await e.shot('arena-questions-warm');
+    await shot('arena-questions-warm');
 
     // The greeting: the granted sheet, a hello, the waiting pill.
     await p.getByRole('heading', { name: '今日最默契' }).scrollIntoViewIfNeeded();
@@ -155,12 +173,12 @@ describe('the question room', () => {
     const sheet = p.getByRole('dialog', { name: '今天和你最默契的人' });
     await sheet.waitFor();
     await settle(p, 500);
-    await e.shot('arena-greeting-warm');
+    await shot('arena-greeting-warm');
     await sheet.getByRole('button', { name: '打个招呼' }).click();
     await expectToast(p, '已打招呼，等待对方回应');
     await sheet.getByText(/^已打招呼，等待 .+ 回应$/).waitFor();
     await settle(p, 300);
-    await e.shot('arena-greeting-sent-warm');
+    await shot('arena-greeting-sent-warm');
 
     // The peer greets back; the board's reload opens the chat from the banner.
     sim.arenaPeerHelloMs = 0;
@@ -170,7 +188,7 @@ describe('the question room', () => {
     const open = r.getByRole('button', { name: /对话已开启，48 小时内有效/ });
     await open.waitFor();
     await settle(p, 300);
-    await e.shot('arena-board-open-warm');
+    await shot('arena-board-open-warm');
     await open.click();
     await p.getByRole('heading', { name: '默契小屋' }).waitFor({ state: 'hidden' });
     await expect(p.getByRole('heading').first().innerText()).resolves.not.toBe('默契小屋');
@@ -187,19 +205,19 @@ describe('the question room', () => {
     const r = p.locator('[data-page="arena"]');
       await r.locator('[data-board-entry]').first().waitFor();
       await settle(p);
-      await e.shot(`arena-room-${skin}`);
+      await shot(`arena-room-${skin}`);
       await p.getByRole('heading', { name: '今日最默契' }).scrollIntoViewIfNeeded();
       await settle(p, 300);
-      await e.shot(`arena-board-${skin}`);
+      await shot(`arena-board-${skin}`);
       await r.getByRole('switch', { name: '参与「今日最默契」' }).scrollIntoViewIfNeeded();
       await settle(p, 300);
-      await e.shot(`arena-questions-${skin}`);
+      await shot(`arena-questions-${skin}`);
       await p.getByRole('heading', { name: '今日最默契' }).scrollIntoViewIfNeeded();
       await r.getByRole('button', { name: /今天最默契/ }).click();
       const sheet = p.getByRole('dialog', { name: '今天和你最默契的人' });
       await sheet.getByRole('button', { name: '打个招呼' }).waitFor();
       await settle(p, 500);
-      await e.shot(`arena-greeting-${skin}`);
+      await shot(`arena-greeting-${skin}`);
       // The peer has greeted already: the hello opens the conversation, and the sheet leads into it.
       sim.arenaPeerHelloMs = 0;
       await sheet.getByRole('button', { name: '打个招呼' }).click();
@@ -223,13 +241,13 @@ describe('the drift bottles', () => {
     await openDrift(p);
     const d = p.locator('[data-page="drift"]');
     await p.getByRole('progressbar').first().waitFor();
-    await e.shot('drift-loading-warm');
+    await shot('drift-loading-warm');
     await d.getByRole('button', { name: '捡一只瓶子' }).waitFor({ timeout: 15_000 });
 
     // Nothing picked, nothing thrown.
     await d.getByText('本周还能捡 3 只').waitFor();
     await settle(p);
-    await e.shot('drift-empty-warm');
+    await shot('drift-empty-warm');
 
     // Throwing: too short, then refused (the text stays), then thrown.
     await d.getByRole('button', { name: '放一只瓶子' }).click();
@@ -244,7 +262,7 @@ describe('the drift bottles', () => {
     await expect(field.inputValue()).resolves.toBe('周末想去九溪走走，加微信一起吧');
     await expect(dlg.getByTestId('text-counter').innerText()).resolves.toBe('15/120');
     await settle(p, 200);
-    await e.shot('drift-throw-warm');
+    await shot('drift-throw-warm');
     await field.fill('周末想去九溪走走，有人一起吗');
     await dlg.getByRole('button', { name: '发送' }).click();
     await expectToast(p, '瓶子已放出');
@@ -257,7 +275,7 @@ describe('the drift bottles', () => {
     await d.getByText('你捡到一只瓶子').waitFor();
     await d.locator('[data-mini-card]').waitFor();
     await settle(p, 300);
-    await e.shot('drift-picked-warm');
+    await shot('drift-picked-warm');
 
     // Answering it.
     await d.getByRole('button', { name: '回一句话' }).click();
@@ -277,13 +295,13 @@ describe('the drift bottles', () => {
     await d.getByText('TA 回应了你，要认识一下吗？').waitFor();
     await d.getByRole('button', { name: '开始聊天' }).scrollIntoViewIfNeeded();
     await settle(p, 300);
-    await e.shot('drift-replied-warm');
+    await shot('drift-replied-warm');
     await d.getByRole('button', { name: '开始聊天' }).click();
     await expectToast(p, '对话已开启，去消息页看看');
     await d.getByText('你们已经开始聊天了，去消息页看看').waitFor();
     await d.getByText('下周可以再放一只瓶子').waitFor();
     await settle(p, 300);
-    await e.shot('drift-matched-warm');
+    await shot('drift-matched-warm');
   });
 
   it('the first load failing shows the retry', async () => {
@@ -295,7 +313,7 @@ describe('the drift bottles', () => {
     const d = p.locator('[data-page="drift"]');
     await d.getByText('请检查网络后重试').waitFor({ timeout: 15_000 });
     await settle(p);
-    await e.shot('drift-error-warm');
+    await shot('drift-error-warm');
     await d.getByRole('button', { name: '重试' }).click();
     await d.getByText('你们已经开始聊天了，去消息页看看').waitFor();
   });
@@ -310,23 +328,23 @@ describe('the drift bottles', () => {
       const rules = p.getByRole('dialog', { name: '漂流盲卡怎么玩' });
       await rules.waitFor();
       await settle(p, 1100);
-      await e.shot(`drift-rules-${skin}`);
+      await shot(`drift-rules-${skin}`);
       await rules.getByRole('button', { name: '知道了' }).click();
       await rules.waitFor({ state: 'detached' });
       await d.getByRole('button', { name: '捡一只瓶子' }).click();
       await d.getByText('你捡到一只瓶子').waitFor();
       await settle(p);
-      await e.shot(`drift-picked-${skin}`);
+      await shot(`drift-picked-${skin}`);
       await d.getByRole('button', { name: '放回海面' }).click();
       const confirm = p.getByRole('alertdialog', { name: '放回海面？' });
       await confirm.waitFor();
       await settle(p, 300);
-      await e.shot(`drift-release-${skin}`);
+      await shot(`drift-release-${skin}`);
       await confirm.getByRole('button', { name: '放回' }).click();
       await expectToast(p, '已放回海面');
       await d.getByText('你们已经开始聊天了，去消息页看看').scrollIntoViewIfNeeded();
       await settle(p, 300);
-      await e.shot(`drift-matched-${skin}`);
+      await shot(`drift-matched-${skin}`);
     });
   }
 });

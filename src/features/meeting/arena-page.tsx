@@ -4,7 +4,7 @@
  * names the most in-sync participants; a user may write questions of their own
  * and leave the rapport matching. Everything shown comes from the arena store.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { ArenaState } from '../../core/meeting/arena-state';
 import type { ArenaQuestion } from '../../core/models';
@@ -16,6 +16,7 @@ import { ProgressRing } from '../../kit/progress';
 import { PullToRefresh } from '../../kit/pull-to-refresh';
 import { Switch } from '../../kit/switch';
 import { useAliveRef } from '../../ui/route-context';
+import { useBusyAction } from '../../ui/use-busy-action';
 import { useStore } from '../../ui/use-store';
 import { showAuthorDialog } from './arena/author-dialog';
 import { BoardCard, openChannel } from './arena/board-card';
@@ -46,8 +47,7 @@ export function authorRowSubtitle(limit: number, authored: number): { left: numb
 export function ArenaPage() {
   const store = useStore(ArenaState.I);
   const alive = useAliveRef();
-  const optBusy = useRef(false);
-  const [, setOptBusy] = useState(false);
+  const opt = useBusyAction();
 
   useEffect(() => {
     ArenaState.I.ensureLoaded();
@@ -69,21 +69,12 @@ export function ArenaPage() {
     if (s.answered_today >= s.questions.length) void s.refreshBoard();
   };
 
-  const flipOptOut = async (on: boolean) => {
-    if (optBusy.current) return;
-    optBusy.current = true;
-    setOptBusy(true);
-    try {
+  // One flip at a time: the switch shows the server's answer, so a second flip waits for it.
+  const flipOptOut = (on: boolean) =>
+    void opt.run(async (shown) => {
       await ArenaState.I.setOptOut(!on);
-    } catch (e) {
-      if (alive.current) toast(apiErrorMessage(e));
-      return;
-    } finally {
-      optBusy.current = false;
-      if (alive.current) setOptBusy(false);
-    }
-    if (alive.current) void ArenaState.I.refreshBoard();
-  };
+      if (shown()) void ArenaState.I.refreshBoard();
+    });
 
   const pull = async () => {
     await ArenaState.I.refresh();
@@ -156,7 +147,7 @@ export function ArenaPage() {
             <span className={styles.rowTitle}>参与「今日最默契」</span>
             <span className={styles.rowSub}>{store.opted_out ? '已关闭，你不会出现在别人的默契榜中' : '关闭后仍可答题，但不参与默契匹配'}</span>
           </span>
-          <Switch checked={!store.opted_out} onChange={(on) => void flipOptOut(on)} label="参与「今日最默契」" />
+          <Switch checked={!store.opted_out} onChange={flipOptOut} label="参与「今日最默契」" />
         </div>
       </PullToRefresh>
     );

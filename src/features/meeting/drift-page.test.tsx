@@ -144,4 +144,28 @@ describe('DriftPage', () => {
     expect(screen.getByText('本周还能捡 2 只')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
+  it('declining asks first; accepting a reply whose finder is gone says so and reloads quietly', async () => {
+    const replied = status({ can_drop: false, bottle: { status: 'replied', message: '你好呀朋友', reply_message: '我也是', replier_card: card() } });
+    net.on('GET', '/v1/drift', replied);
+    await openPage();
+    expect(screen.getByText('林一舟')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '婉拒' }));
+    const ask = await screen.findByRole('alertdialog', { name: '婉拒 TA？' });
+    fireEvent.click(within(ask).getByRole('button', { name: '再想想' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(net.count('POST', '/v1/drift/decide')).toBe(0);
+
+    net.fail('POST', '/v1/drift/decide', 410, 'DRIFT_PICKER_UNAVAILABLE');
+    const loads = net.count('GET', '/v1/drift');
+    fireEvent.click(screen.getByRole('button', { name: '开始聊天' }));
+    await waitFor(() => expect(toastText()).toBe('对方已注销，无法开始聊天'));
+    expect(net.last('POST', '/v1/drift/decide')?.body).toEqual({ accept: true });
+    await waitFor(() => expect(net.count('GET', '/v1/drift')).toBe(loads + 1));
+
+    net.on('POST', '/v1/drift/decide', status({ can_drop: false, bottle: { status: 'passed', message: '你好呀朋友' } }));
+    fireEvent.click(screen.getByRole('button', { name: '婉拒' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog', { name: '婉拒 TA？' })).getByRole('button', { name: '婉拒' }));
+    await screen.findByText('你已婉拒这次回应');
+    expect(net.last('POST', '/v1/drift/decide')?.body).toEqual({ accept: false });
+  });
 });

@@ -5,7 +5,8 @@
  * decides everything: the page shows the drift store's status map and offers
  * what it allows, one action at a time.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
+import { apiErrorMessage } from '../../core/api/api-errors';
 import type { JsonMap } from '../../core/json';
 import { DriftState } from '../../core/meeting/drift-state';
 import { EmptyState, GhostButton, HelpButton, PrimaryButton, SectionCard, confirmDialog, toast, type RuleItem } from '../../kit/common';
@@ -14,7 +15,7 @@ import { MosaicArtView } from '../../kit/mosaic-art';
 import { PageHeader } from '../../kit/page-header';
 import { ProgressRing } from '../../kit/progress';
 import { PullToRefresh } from '../../kit/pull-to-refresh';
-import { useAliveRef } from '../../ui/route-context';
+import { useBusyAction } from '../../ui/use-busy-action';
 import { useStore } from '../../ui/use-store';
 import { Bubble, MiniCard, StatusLine, profileOfCard } from './drift/mini-card';
 import { showTextDialog } from './drift/text-dialog';
@@ -52,10 +53,11 @@ const kStatusLines: Readonly<Record<string, { icon: IconName; text: string }>> =
 
 type Sentence = 'reply' | 'drop';
 
+/** A refusal the drift store already put in the user's words. */
+class DriftRefusal extends Error {}
+
 export function DriftPage() {
-  const alive = useAliveRef();
-  const busy = useRef(false);
-  const [, setBusy] = useState(false);
+  const busy = useBusyAction();
   /** The sentence of a send that failed, offered again when its dialog reopens. */
   const unsent = useRef<Record<Sentence, string>>({ reply: '', drop: '' });
 
@@ -65,19 +67,15 @@ export function DriftPage() {
 
   /** Runs one store action; answers true when it succeeded. A second one while it runs is ignored. */
   const run = async (action: () => Promise<string | null>, ok?: string): Promise<boolean> => {
-    if (busy.current) return false;
-    busy.current = true;
-    setBusy(true);
-    const error = await action();
-    if (!alive.current) return error === null;
-    busy.current = false;
-    setBusy(false);
-    if (error !== null) {
-      toast(error);
-      return false;
-    }
-    if (ok) toast(ok);
-    return true;
+    const done = await busy.run(
+      async () => {
+        const error = await action();
+        if (error !== null) throw new DriftRefusal(error);
+      },
+      { onError: (e) => toast(e instanceof DriftRefusal ? e.message : apiErrorMessage(e)) },
+    );
+    if (done && ok && busy.alive()) toast(ok);
+    return done;
   };
 
   const askSentence = (kind: Sentence) => {

@@ -1,12 +1,12 @@
 /** The dialog in which the user writes a question of their own for today's room. */
-import { useRef, useState } from 'react';
-import { apiErrorMessage } from '../../../core/api/api-errors';
+import { useState } from 'react';
 import { ArenaState } from '../../../core/meeting/arena-state';
 import { GhostButton, PrimaryButton, toast } from '../../../kit/common';
 import { TextField } from '../../../kit/text-field';
 import { Dialog } from '../../../ui/dialog';
 import { showDialog } from '../../../ui/navigator';
 import { useRoute } from '../../../ui/route-context';
+import { useBusyAction } from '../../../ui/use-busy-action';
 import styles from './arena.module.css';
 
 export const kTopicMax = 40;
@@ -40,30 +40,24 @@ function AuthorDialog({ pageAlive }: { pageAlive: { readonly current: boolean } 
   const route = useRoute();
   const [topic, setTopic] = useState('');
   const [options, setOptions] = useState<string[]>(['', '', '', '']);
-  const [submitting, setSubmitting] = useState(false);
-  const submittingRef = useRef(false);
+  const busy = useBusyAction();
 
-  const submit = async () => {
-    if (submittingRef.current) return;
+  const submit = () => {
+    if (busy.isBusy()) return;
     const checked = checkAuthored(topic, options);
     if ('refusal' in checked) {
       toast(checked.refusal);
       return;
     }
-    submittingRef.current = true;
-    setSubmitting(true);
-    try {
-      await ArenaState.I.author(checked.topic, checked.options);
-    } catch (e) {
-      submittingRef.current = false;
-      // Closed meanwhile ("取消" or back): the refusal has nobody to tell.
-      if (!route?.isActive) return;
-      setSubmitting(false);
-      toast(apiErrorMessage(e));
-      return;
-    }
-    if (route?.isActive) route.pop();
-    if (pageAlive.current) toast('出题成功');
+    // A refusal is shown only while the dialog is; "出题成功" whenever the room still is.
+    void busy.run(
+      async (shown) => {
+        await ArenaState.I.author(checked.topic, checked.options);
+        if (shown()) route?.pop();
+        if (pageAlive.current) toast('出题成功');
+      },
+      { holdOnSuccess: true },
+    );
   };
 
   return (
@@ -91,7 +85,7 @@ function AuthorDialog({ pageAlive }: { pageAlive: { readonly current: boolean } 
       </div>
       <div className={styles.dialogActions}>
         <GhostButton label="取消" expanded onTap={() => route?.pop()} />
-        <PrimaryButton label={submitting ? '提交中…' : '提交'} expanded onTap={submitting ? undefined : () => void submit()} />
+        <PrimaryButton label={busy.busy ? '提交中…' : '提交'} expanded onTap={busy.busy ? undefined : submit} />
       </div>
     </Dialog>
   );

@@ -132,7 +132,6 @@ function GrantedBanner({ granted: g, onOpenGranted, onOpenChannel }: { granted: 
     <button
       type="button"
       className={styles.banner}
-      aria-label={`${title}，${view.state}`}
       onClick={() => (view.tap === 'chat' && g.conversation_id ? onOpenChannel(g.conversation_id) : onOpenGranted())}
     >
       <Icon name="heartFilled" size={22} />

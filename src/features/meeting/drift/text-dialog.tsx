@@ -3,12 +3,13 @@
  * bottle). It stays open while the sentence is sent and closes when the
  * server took it; a refusal leaves the dialog and the typed text as they were.
  */
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { GhostButton, PrimaryButton, toast } from '../../../kit/common';
 import { TextArea } from '../../../kit/text-field';
 import { Dialog } from '../../../ui/dialog';
 import { showDialog } from '../../../ui/navigator';
 import { useRoute } from '../../../ui/route-context';
+import { useBusyAction } from '../../../ui/use-busy-action';
 import styles from './drift.module.css';
 
 export const kSentenceMax = 120;
@@ -39,24 +40,19 @@ export function showTextDialog(spec: TextDialogSpec): Promise<void> {
 function TextDialog({ spec }: { spec: TextDialogSpec }) {
   const route = useRoute();
   const [text, setText] = useState(spec.initial ?? '');
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
+  const busy = useBusyAction();
   const minLen = spec.minLen ?? 2;
 
-  const send = async () => {
-    if (sendingRef.current) return;
+  const send = () => {
+    if (busy.isBusy()) return;
     const checked = checkSentence(text, minLen);
     if ('refusal' in checked) {
       toast(checked.refusal);
       return;
     }
-    sendingRef.current = true;
-    setSending(true);
-    const taken = await spec.send(checked.text);
-    sendingRef.current = false;
-    if (!route?.isActive) return;
-    if (taken) route.pop();
-    else setSending(false);
+    void busy.run(async (shown) => {
+      if ((await spec.send(checked.text)) && shown()) route?.pop();
+    });
   };
 
   return (
@@ -68,7 +64,7 @@ function TextDialog({ spec }: { spec: TextDialogSpec }) {
       <TextArea value={text} onChange={setText} maxLength={kSentenceMax} counter hint={spec.hint} label={spec.title} minRows={2} maxRows={4} autoFocus />
       <div className={styles.dialogActions}>
         <GhostButton label="取消" onTap={() => route?.pop()} />
-        <PrimaryButton label="发送" onTap={sending ? undefined : () => void send()} />
+        <PrimaryButton label="发送" onTap={busy.busy ? undefined : send} />
       </div>
     </Dialog>
   );

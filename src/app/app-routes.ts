@@ -9,12 +9,15 @@
  */
 import { createElement, type ComponentType } from 'react';
 import { kNetworkText } from '../core/api/api-errors';
+import type { JsonMap } from '../core/json';
+import type { Profile } from '../core/models';
 import { pushPage } from '../ui/navigator';
 import { toast } from '../ui/toast';
 
 /** The pages and the props each one takes. */
 export interface PageArgs {
   chat: { conversationId: string };
+  'duo-game': { peerName: string; game: JsonMap };
   'member-center': Record<string, never>;
   'my-card': Record<string, never>;
   'values-survey': Record<string, never>;
@@ -31,6 +34,7 @@ type Loader<N extends PageName> = () => Promise<ComponentType<PageArgs[N]>>;
 /** One entry per page: its lazy loader. */
 export const kPageLoaders: { [N in PageName]: Loader<N> } = {
   chat: () => import('../features/chats/chat-detail').then((m) => m.ChatPage),
+  'duo-game': () => import('../features/chats/duo-game-page').then((m) => m.DuoGameRoutePage),
   'member-center': () => import('../features/me/member-center-page').then((m) => m.MemberCenterPage),
   'my-card': () => import('../features/me/my-card-page').then((m) => m.MyCardPage),
   'values-survey': () => import('../features/me/values-survey-page').then((m) => m.ValuesSurveyPage),
@@ -129,4 +133,24 @@ export async function openCardPreviewSheet(): Promise<void> {
     return;
   }
   await show();
+}
+
+/** The posters of the conversations part, which other tabs open too (the graduation launcher, settings). */
+async function posters(): Promise<typeof import('../features/chats/posters/poster-sheets') | null> {
+  try {
+    return await import('../features/chats/posters/poster-sheets');
+  } catch {
+    toast(kNetworkText);
+    return null;
+  }
+}
+
+/** The graduation certificate of the user and a partner, to save or share; completes when it closes. */
+export async function openGraduationSheet(partner: Profile, graduatedAt: Date | null): Promise<void> {
+  await (await posters())?.showGraduationSheet(partner, graduatedAt);
+}
+
+/** The invitation poster of the service, to save or share; completes when it closes. */
+export async function openSharePosterSheet(): Promise<void> {
+  await (await posters())?.showSharePosterSheet();
 }

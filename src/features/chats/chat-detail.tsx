@@ -7,7 +7,10 @@
  * store polls it), and the text typed but not sent is kept per conversation.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { openGraduationSheet, openPage, openSharePosterSheet } from '../../app/app-routes';
 import { apiErrorMessage } from '../../core/api/api-errors';
+import { GameApi } from '../../core/api/game-api';
+import type { JsonMap } from '../../core/json';
 import { profileOf } from '../../core/data';
 import { InboxState, isPendingId, kPendingPrefix } from '../../core/inbox/inbox-state';
 import type { Conversation, Message } from '../../core/models';
@@ -22,6 +25,7 @@ import { ChatHeader, Milestones } from './chat-header';
 import { InputArea, SuggestRow } from './chat-input';
 import { AutoScroll, kFollowSlackPx, type ScrollDecision } from './chat-logic';
 import { ThreadList, type ThreadListHandle } from './thread-list';
+import { GameBanner, isActiveGame, showGameKindSheet, showThreadActions } from './thread-games';
 import s from './chat.module.css';
 
 export interface ChatDetailScreenProps {
@@ -54,6 +58,16 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
   autoScroll.current ??= new AutoScroll();
   const listRef = useRef<ThreadListHandle>(null);
   const pendingScroll = useRef<ScrollDecision | null>(null);
+  const [game, setGame] = useState<JsonMap | null>(null);
+
+  const refreshGame = useCallback(async () => {
+    try {
+      const latest = await GameApi.I.latestDuo(cidRef.current);
+      if (alive.current) setGame(latest);
+    } catch {
+      // The banner stays as it was.
+    }
+  }, [alive]);
 
   const setText = useCallback(
     (t: string) => {
@@ -96,12 +110,13 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
         textRef.current = kept;
         setTextState(kept);
       }
+      void refreshGame();
     } catch (e) {
       if (alive.current) setOpenError(store.threadError ?? apiErrorMessage(e));
     } finally {
       if (alive.current) setOpening(false);
     }
-  }, [alive, conversationId, generation, ownsActiveThread]);
+  }, [alive, conversationId, generation, ownsActiveThread, refreshGame]);
 
   useEffect(() => {
     void open();
@@ -138,6 +153,7 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
     const d = pendingScroll.current;
     if (!d) return;
     pendingScroll.current = null;
+    if (d.gameHint) void refreshGame();
     const list = listRef.current;
     if (!list) return;
     if (d.jump || list.distanceFromBottom() < kFollowSlackPx) list.jumpToBottom();
@@ -193,6 +209,40 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
   const back = useCallback(() => route?.pop(), [route]);
   const later = useCallback(() => toast('即将开放'), []);
 
+  // ---- games and posters ------------------------------------------------------------
+  const peerName = conv ? profileOf(conv.peerUserId).name : '';
+  const openGamePage = useCallback(
+    async (g: JsonMap) => {
+      await openPage('duo-game', { peerName, game: g });
+      if (alive.current) void refreshGame();
+    },
+    [alive, peerName, refreshGame],
+  );
+  const onGameTap = useCallback(async () => {
+    if (isActiveGame(game)) {
+      await openGamePage(game);
+      return;
+    }
+    const kind = await showGameKindSheet(peerName);
+    if (!kind || !alive.current) return;
+    try {
+      const created = await GameApi.I.createDuo(cidRef.current, kind);
+      if (!alive.current) return;
+      setGame(created);
+      await openGamePage(created);
+    } catch (e) {
+      if (alive.current) toast(apiErrorMessage(e));
+    }
+  }, [alive, game, openGamePage, peerName]);
+  const onMenu = useCallback(async () => {
+    const c = InboxState.I.convOf(cidRef.current);
+    const action = await showThreadActions(isActiveGame(game), c?.graduated === true);
+    if (!alive.current || !action) return;
+    if (action === 'game') await onGameTap();
+    else if (action === 'certificate' && c) await openGraduationSheet(profileOf(c.peerUserId), c.graduated_at);
+    else if (action === 'invite') await openSharePosterSheet();
+  }, [alive, game, onGameTap]);
+
   if (!conv) {
     return (
       <div className={s.page}>
@@ -233,8 +283,9 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
 
   return (
     <div className={s.page} data-testid="chat-page">
-      <ChatHeader conv={conv} peer={peer} version={inbox.version} onBack={back} onPeerCard={later} onMenu={later} />
+      <ChatHeader conv={conv} peer={peer} version={inbox.version} onBack={back} onPeerCard={later} onMenu={() => void onMenu()} />
       <Milestones conv={conv} />
+      {isActiveGame(game) && <GameBanner game={game} peerName={peer.name} onOpen={() => void openGamePage(game)} />}
       <div className={s.body}>{body}</div>
       {!suggestOff && <SuggestRow peer={peer} onPick={setText} onClose={dismissSuggest} />}
       <InputArea conv={conv} peer={peer} version={inbox.version} text={text} sending={sending} onText={setText} onSend={send} />

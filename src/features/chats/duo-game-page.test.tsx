@@ -1,0 +1,77 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GameApi } from '../../core/api/game-api';
+import type { JsonMap } from '../../core/json';
+import { ToastCenter } from '../../ui/toast';
+import { DuoGamePage } from './duo-game-page';
+
+const numberGame = (over: JsonMap = {}): JsonMap => ({
+  id: 'g1',
+  kind: 'number',
+  status: 'active',
+  i_am_initiator: false,
+  secret_set: true,
+  guesses_left: 5,
+  guesses: [],
+  questions: [{ topic: '一周喝几杯咖啡', desc: '', range: { min: 1, max: 10, unit: '杯' } }],
+  ...over,
+});
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ToastCenter.resetForTest();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const flush = () => act(async () => {});
+
+describe('DuoGamePage', () => {
+  it('starts the slider at the middle (1..10 gives 6) and applies the state of a guess reply, not a poll that started before it', async () => {
+    const poll = deferred<JsonMap>();
+    const getDuo = vi.spyOn(GameApi.I, 'getDuo').mockReturnValueOnce(poll.promise);
+    const guessDuo = vi.spyOn(GameApi.I, 'guessDuo').mockResolvedValue({ hint: 'higher', state: numberGame({ guesses: [{ value: 6, hint: 'higher' }], guesses_left: 4 }) });
+    render(<DuoGamePage peerName="苏晚" game={numberGame()} />);
+    expect(screen.getByRole('slider', { name: '你的答案' }).getAttribute('aria-valuenow')).toBe('6');
+    expect(screen.getByText('轮到你了')).toBeTruthy();
+    // A poll starts and hangs; the guess answers first.
+    await act(async () => vi.advanceTimersByTime(3000));
+    expect(getDuo).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await flush();
+    expect(guessDuo).toHaveBeenCalledWith('g1', 6);
+    expect(screen.getByText('低了')).toBeTruthy();
+    expect(ToastCenter.I.current?.text).toBe('低了，再大一点');
+    // The old poll answers with the game as it was before the guess: it is dropped.
+    await act(async () => poll.resolve(numberGame()));
+    expect(screen.getByText('低了')).toBeTruthy();
+    expect(screen.getByText('还有 4 次机会')).toBeTruthy();
+  });
+
+  it('sends nothing for a sync quiz with a question left open', async () => {
+    const submit = vi.spyOn(GameApi.I, 'submitDuo');
+    const q = (topic: string) => ({ topic, options: [{ id: 'a', text: '甲' }, { id: 'b', text: '乙' }] });
+    render(<DuoGamePage peerName="苏晚" game={{ id: 'g2', kind: 'sync', questions: [q('一'), q('二')] }} />);
+    fireEvent.click(screen.getAllByRole('button', { name: '甲' })[0]);
+    fireEvent.click(screen.getByRole('button', { name: '提交答案' }));
+    await flush();
+    expect(ToastCenter.I.current?.text).toBe('请先答完所有题目');
+    expect(submit).not.toHaveBeenCalled();
+  });
+
+  it('shows an expired game without a request', async () => {
+    const getDuo = vi.spyOn(GameApi.I, 'getDuo');
+    render(<DuoGamePage peerName="苏晚" game={{ id: 'g3', status: 'expired' }} />);
+    expect(screen.getByText('这一局已过期')).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(10_000));
+    expect(getDuo).not.toHaveBeenCalled();
+  });
+});

@@ -366,7 +366,18 @@ export function DeckArea({ onGoChats, onGoToday }: DeckAreaProps) {
               <BlindCard profile={prev} decision={deck.decisionOf(prev.user_id)} height={h} />
             </div>
           )}
-          <div ref={cardRef} className={css.topCard} style={{ width: w }} data-testid="top-card">
+          <div
+            ref={cardRef}
+            className={css.topCard}
+            style={{ width: w }}
+            data-testid="top-card"
+            onKeyDown={(e) => {
+              // The arrows turn the deck as a drag would: left to the next card, right back.
+              if ((e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') || busy) return;
+              e.preventDefault();
+              turn(e.key === 'ArrowLeft');
+            }}
+          >
             <BlindCard
               profile={current}
               decision={deck.decisionOf(current.user_id)}

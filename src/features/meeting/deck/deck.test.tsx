@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeckApi } from '../../../core/api/deck-api';
+import { ApiRequest, HttpError } from '../../../core/api/http';
 import { SafetyApi } from '../../../core/api/safety-api';
 import { AuthState } from '../../../core/auth/auth-state';
 import { InboxState } from '../../../core/inbox/inbox-state';
@@ -200,6 +201,15 @@ describe('the drag of the top card', () => {
     expect(opened).toEqual([]);
   });
 
+  it('from the keyboard, inside the card, the left arrow turns to the next card and the right arrow back', async () => {
+    await showDeck();
+    const heart = screen.getByRole('button', { name: /感兴趣，向 人a/ });
+    fireEvent.keyDown(heart, { key: 'ArrowLeft' });
+    await waitFor(() => expect(topName()).toBe('b'));
+    fireEvent.keyDown(screen.getByRole('button', { name: /感兴趣，向 人b/ }), { key: 'ArrowRight' });
+    await waitFor(() => expect(topName()).toBe('a'));
+  });
+
   it('at the ends it springs back and says why', async () => {
     await showDeck();
     await dragBy(120);
@@ -282,5 +292,65 @@ describe('single flight', () => {
     await waitFor(() => expect(toastText()).not.toBeNull());
     expect(swipe).not.toHaveBeenCalled();
     expect(topName()).toBe('a');
+  });
+});
+
+describe('views and slots', () => {
+  it('preview mode: "示例" counter, no menu, the greyed heart only toasts, and dragging still turns', async () => {
+    vi.spyOn(DeckApi.I, 'getDeck').mockResolvedValue(deckAnswer([card('a'), card('b')], { preview: true }));
+    await showDeck();
+    expect(screen.getByTestId('deck-counter').textContent).toBe('示例 1/2');
+    expect(screen.queryByRole('button', { name: '更多操作：举报或不感兴趣' })).toBeNull();
+    expect(screen.queryByText('今天的人，已按你的偏好挑选')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '照片通过审核后才能心动' }));
+    expect(toastText()).toBe('照片通过审核后就可以心动了');
+    expect(swipe).not.toHaveBeenCalled();
+    await dragBy(-120);
+    await waitFor(() => expect(topName()).toBe('b'));
+  });
+
+  it('a long press on the heart opens the editor without the first-time warning', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      await showDeck();
+      const heart = screen.getByRole('button', { name: /感兴趣，向 人a/ });
+      fireEvent.pointerDown(heart.parentElement!, { pointerType: 'touch' });
+      await act(async () => void vi.advanceTimersByTime(520));
+      fireEvent.pointerUp(heart.parentElement!);
+      fireEvent.click(heart.parentElement!);
+      const dlg = await screen.findByRole('dialog', { name: '向 人a 打个招呼' });
+      expect(within(dlg).getByText('这句话会和 ♥ 一起发给对方')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('three photos: the first shows, each tap shows the next, three taps come back', async () => {
+    vi.spyOn(DeckApi.I, 'getDeck').mockResolvedValue(deckAnswer([card('a', { photos_l0: ['/1.svg', '/2.svg', '/3.svg'], photo_l0: '/1.svg' })]));
+    await showDeck();
+    const label = () => within(screen.getByTestId('top-card')).getByRole('button', { name: /^照片 / }).getAttribute('aria-label');
+    expect(label()).toBe('照片 1 / 3，点击看下一张');
+    for (const want of ['照片 2 / 3，点击看下一张', '照片 3 / 3，点击看下一张', '照片 1 / 3，点击看下一张']) {
+      fireEvent.click(within(screen.getByTestId('top-card')).getByRole('button', { name: /^照片 / }));
+      expect(label()).toBe(want);
+    }
+  });
+
+  it.each<[string, JsonMap, string, boolean]>([
+    ['not in the pool, paused', { paused: true }, '你暂停了遇见', false],
+    ['not in the pool', {}, '照片通过审核后开始遇见', false],
+    ['empty with a filter', { filter_age_min: 25 }, '今天暂时没有新面孔', true],
+    ['empty without one', { filter_city: '' }, '今天暂时没有新面孔', false],
+  ])('%s', async (what, me, title, widen) => {
+    AuthState.I.me = { user_id: 'u1', in_pool: true, ...me };
+    if (what.startsWith('not in the pool')) {
+      vi.spyOn(DeckApi.I, 'getDeck').mockRejectedValue(
+        new HttpError({ kind: 'badResponse', request: new ApiRequest({ method: 'GET', path: '/v1/deck' }), response: { status: 403, data: { detail: 'NOT_IN_POOL' } } }),
+      );
+    } else vi.spyOn(DeckApi.I, 'getDeck').mockResolvedValue(deckAnswer([]));
+    render(<NavigatorHost home={() => <MeetScreen onGoChats={() => {}} onGoToday={() => {}} />} />);
+    await screen.findByText(title);
+    expect(screen.queryByRole('button', { name: '放宽筛选条件' }) !== null).toBe(widen);
+    expect(screen.queryByTestId('deck-counter')).toBeNull();
   });
 });

@@ -168,4 +168,20 @@ describe('DriftPage', () => {
     await screen.findByText('你已婉拒这次回应');
     expect(net.last('POST', '/v1/drift/decide')?.body).toEqual({ accept: false });
   });
+  it('the reply field holds 120 units and leaves a pinyin composition whole until it is committed', async () => {
+    net.on('GET', '/v1/drift', status({ picked: { card: card(), message: '想找人一起喝茶' } }));
+    await openPage();
+    fireEvent.click(screen.getByRole('button', { name: '回一句话' }));
+    const dlg = await screen.findByRole('dialog', { name: '回一句话' });
+    const field = within(dlg).getByLabelText('回一句话') as HTMLTextAreaElement;
+    const typed = '茶'.repeat(118);
+    fireEvent.change(field, { target: { value: typed } });
+    fireEvent.compositionStart(field);
+    fireEvent.change(field, { target: { value: typed + 'haode' } });
+    expect(field.value).toBe(typed + 'haode');
+    fireEvent.change(field, { target: { value: typed + '好的呀' } });
+    fireEvent.compositionEnd(field);
+    expect(field.value).toBe(typed + '好的');
+    expect(within(dlg).getByTestId('text-counter').textContent).toBe('120/120');
+  });
 });

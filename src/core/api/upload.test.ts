@@ -70,6 +70,23 @@ describe('uploads', () => {
     expect(await p).toEqual({ status: 'pending' });
   });
 
+  it('take an answer that arrives steadily even when it takes longer in total than the receive limit', async () => {
+    const p = MeApi.I.uploadPhoto(photo());
+    const xhr = ScriptedXhr.last!;
+    xhr.upload.onprogress?.();
+    xhr.upload.onload?.();
+    xhr.readyState = ScriptedXhr.HEADERS_RECEIVED;
+    xhr.onreadystatechange?.();
+    // a part of the answer every 10 s, 50 s in all against a 15 s limit
+    for (let s = 0; s < 4; s++) {
+      await vi.advanceTimersByTimeAsync(10_000);
+      xhr.onprogress?.();
+    }
+    await vi.advanceTimersByTimeAsync(10_000);
+    xhr.answer(200, '{"status":"pending"}');
+    expect(await p).toEqual({ status: 'pending' });
+  });
+
   it.each([
     ['no byte goes out', false, 8000, 'connectionTimeout'],
     ['the answer does not come after the upload', true, 15000, 'receiveTimeout'],

@@ -56,7 +56,7 @@ beforeEach(() => {
     }),
   } as typeof api;
   vi.spyOn(AuthState.I, 'ensureMyPhoto').mockResolvedValue();
-  vi.spyOn(AuthState.I, '_refreshProfileSilently').mockResolvedValue();
+  vi.spyOn(AuthState.I, 'reloadProfile').mockResolvedValue();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -158,7 +158,7 @@ describe('changes', () => {
     expect(api.uploadPhoto).toHaveBeenCalledWith(blob);
     expect(tiles().map((t) => t.getAttribute('aria-label'))).toEqual(['照片 1，审核中']);
     expect(AuthState.I.ensureMyPhoto).toHaveBeenCalledWith({ force: true });
-    expect(AuthState.I._refreshProfileSilently).toHaveBeenCalled();
+    expect(AuthState.I.reloadProfile).toHaveBeenCalled();
   });
 
   it.each([
@@ -222,7 +222,7 @@ describe('changes', () => {
     expect(api.setPrimaryPhoto).toHaveBeenCalledWith('b');
     expect(tiles().map((t) => t.getAttribute('aria-label'))).toEqual(['照片 1', '照片 2，主照']);
     expect(AuthState.I.ensureMyPhoto).toHaveBeenCalledWith({ force: true });
-    expect(AuthState.I._refreshProfileSilently).not.toHaveBeenCalled();
+    expect(AuthState.I.reloadProfile).not.toHaveBeenCalled();
   });
 
   it('deletes the only passed photo after the longer warning; "取消" keeps it', async () => {

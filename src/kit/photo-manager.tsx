@@ -252,7 +252,7 @@ export function PhotoGridManager({ onChanged }: PhotoGridManagerProps) {
       await refresh();
       if (shown()) toast(answer['status'] === 'pass' ? '已上传' : '已上传，审核通过后展示');
       void AuthState.I.ensureMyPhoto({ force: true });
-      void AuthState.I._refreshProfileSilently();
+      void AuthState.I.reloadProfile();
     });
   };
 
@@ -264,7 +264,7 @@ export function PhotoGridManager({ onChanged }: PhotoGridManagerProps) {
       await MeApi.I.deletePhoto(photoId(photo));
       await refresh();
       void AuthState.I.ensureMyPhoto({ force: true });
-      void AuthState.I._refreshProfileSilently();
+      void AuthState.I.reloadProfile();
       if (shown()) toast('已删除');
     });
   };

@@ -251,7 +251,7 @@ describe('profile changes and reloads', () => {
     const stale = { ...AuthState.I.me };
     const { AuthApi } = await import('../api/auth-api');
     vi.spyOn(AuthApi.I, 'getProfile').mockImplementationOnce(() => new Promise((r) => setTimeout(() => r(stale), 80)));
-    const reload = AuthState.I._refreshProfileSilently();
+    const reload = AuthState.I.reloadProfile();
     await AuthState.I.patchProfile({ one_liner: '喜欢晴天' });
     await reload;
     expect(AuthState.I.me?.['one_liner']).toBe('喜欢晴天');

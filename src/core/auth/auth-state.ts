@@ -374,11 +374,6 @@ export class AuthState extends ChangeNotifier {
     }
   }
 
-  /** The former name of `reloadProfile`. */
-  _refreshProfileSilently(): Promise<void> {
-    return this.reloadProfile();
-  }
-
   /** Loads my profile after a failed load; failures other than a 401 reach the caller. A late answer of an ended sign-in is dropped. */
   async retryLoadProfile(): Promise<void> {
     const gen = this._gen;

@@ -67,7 +67,7 @@ beforeEach(() => {
   GreetingPrefs.resetForTest();
   ExposureRefresh.resetForTest();
   vi.spyOn(MembershipState.I, 'refreshIfStale').mockImplementation(() => undefined);
-  vi.spyOn(AuthState.I, '_refreshProfileSilently').mockResolvedValue(undefined);
+  vi.spyOn(AuthState.I, 'reloadProfile').mockResolvedValue(undefined);
   vi.spyOn(DeckApi.I, 'getDeck').mockResolvedValue(deckAnswer([card('a'), card('b'), card('c')]));
   swipe = vi.fn(async () => ({ quota_left: 7, matched: false }));
   vi.spyOn(DeckApi.I, 'swipe').mockImplementation(swipe);

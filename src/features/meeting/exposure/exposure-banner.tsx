@@ -28,7 +28,7 @@ export function ExposureBanner() {
   const alive = useAliveRef();
   const [resuming, setResuming] = useState(false);
   useEffect(() => {
-    ExposureRefresh.maybe(() => AuthState.I._refreshProfileSilently());
+    ExposureRefresh.maybe(() => AuthState.I.reloadProfile());
   }, []);
   const status = exposureStatusOf(auth);
   if (status === 'visible') return null;

@@ -22,7 +22,7 @@ describe.each(['warm', 'graphite', 'night'])('controls in the %s skin', (skin) =
   it('views', async () => {
     await openGallery(`skin=${skin}&only=controls-`);
     await e2e.page.waitForTimeout(300);
-    await e2e.page.screenshot({ path: `e2e/shots/controls-views-${skin}.png`, fullPage: true });
+    await e2e.shot(`controls-views-${skin}`);
     await e2e.page.getByTestId('gallery').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await e2e.shot(`controls-views-end-${skin}`);
   });

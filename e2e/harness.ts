@@ -3,7 +3,8 @@
  * free port, and Debian's chromium driven by playwright-core at a phone viewport.
  */
 import { execSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type RunningServer, type StartOptions } from '../dev-server/server';
@@ -16,6 +17,38 @@ function chromiumPath(): string {
   return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
 }
 
+const kAxePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** One accessibility finding of axe-core, as the harness keeps it. */
+export interface AxeFinding {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Runs axe-core on the page as it is. Serious and critical violations fail the
+ * test, except colour contrast: the skins' colours are given, so contrast
+ * findings are reported (printed and written beside the screenshot) only.
+ */
+export async function checkAccessibility(page: Page, name: string): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: kAxePath });
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
+    const r = await axe.run(document, { resultTypes: ['violations'] });
+    return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.map(String).join(' ')) }));
+  });
+  const contrast = found.filter((f) => f.id === 'color-contrast');
+  const failing = found.filter((f) => f.id !== 'color-contrast' && (f.impact === 'serious' || f.impact === 'critical'));
+  if (found.length) writeFileSync(join(kShotsDir, `${name}.axe.json`), JSON.stringify(found, null, 2));
+  if (contrast.length) console.log(`axe ${name}: ${contrast[0].targets.length} colour-contrast finding(s), reported only`);
+  if (failing.length) {
+    throw new Error(`axe ${name}: ${failing.map((f) => `${f.id} (${f.impact}): ${f.help} at ${f.targets.slice(0, 3).join(', ')}`).join('; ')}`);
+  }
+  return found;
+}
+
 export interface E2E {
   server: RunningServer;
   browser: Browser;
@@ -23,7 +56,8 @@ export interface E2E {
   page: Page;
   /** Opens the app (optionally with a query, e.g. "?x=1"). */
   open(query?: string): Promise<void>;
-  shot(name: string): Promise<string>;
+  /** A screenshot into e2e/shots/<name>.png, after axe-core found no serious problem on the screen. */
+  shot(name: string, opts?: { fullPage?: boolean }): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -59,9 +93,10 @@ export async function launch(opts: StartOptions & { storage?: Record<string, str
     async open(query = '') {
       await page.goto(`${server.url}/${query}`);
     },
-    async shot(name: string) {
+    async shot(name: string, opts: { fullPage?: boolean } = {}) {
       const path = join(kShotsDir, `${name}.png`);
-      await page.screenshot({ path });
+      await page.screenshot({ path, fullPage: opts.fullPage });
+      await checkAccessibility(page, name);
       return path;
     },
     async close() {

@@ -30,7 +30,7 @@ it('a restart within the countdown keeps the number, the code field and the coun
   await code.waitFor();
   expect(await p.getByLabel('手机号').inputValue()).toBe(kPhone);
   expect(await p.getByLabel('手机号').isDisabled()).toBe(true);
-  const resend = p.getByRole('button', { name: /秒后可重新发送/ });
+  const resend = p.getByRole('button', { name: /后可重新发送/ });
   const left = Number((await resend.textContent())?.replace('s', ''));
   expect(left).toBeGreaterThan(0);
   expect(left).toBeLessThan(60);

@@ -23,7 +23,7 @@ const shown = only.length ? allSections.filter((s) => only.some((p) => s.id.star
 
 function GalleryPage() {
   return (
-    <div style={{ flex: 1, overflowY: 'auto', background: QL.paper }} data-testid="gallery">
+    <div style={{ flex: 1, overflowY: 'auto', background: QL.paper }} data-testid="gallery" tabIndex={0} aria-label="视图样张">
       <div style={{ padding: '12px 16px 4px', fontSize: 12, color: QL.ink3 }}>
         {SkinState.I.skin.name} · {SkinState.I.skin.id}
       </div>

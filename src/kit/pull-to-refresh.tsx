@@ -141,7 +141,7 @@ export function PullToRefresh({ onRefresh, children, className, label }: PullToR
   const shown = refreshing || pull > 0;
   const ready = pull >= kPullThreshold;
   return (
-    <div ref={ref} className={className ? `${styles.scroller} ${className}` : styles.scroller} aria-label={label} aria-busy={refreshing || undefined} {...mouse}>
+    <div ref={ref} className={className ? `${styles.scroller} ${className}` : styles.scroller} tabIndex={0} aria-label={label} aria-busy={refreshing || undefined} {...mouse}>
       {shown && (
         <div className={styles.indicator} style={{ transform: `translateY(${Math.max(0, pull - 44)}px)`, opacity: Math.min(1, pull / kPullThreshold) }} aria-hidden="true">
           {refreshing ? (

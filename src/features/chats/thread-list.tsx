@@ -254,6 +254,7 @@ export const ThreadList = forwardRef<ThreadListHandle, ThreadListProps>(function
     <div
       ref={scrollRef}
       className={s.scroll}
+      tabIndex={0}
       data-testid="thread-list"
       onScroll={() => {
         distanceRef.current = readDistance();

@@ -213,7 +213,7 @@ function OtpCard({ s, vm }: { s: LoginSnapshot; vm: LoginViewModel }) {
                 className={css.resend}
                 disabled={!resendActive}
                 onClick={() => void vm.send()}
-                aria-label={s.countdown >= 1 ? `${s.countdown} 秒后可重新发送` : '重新发送'}
+                aria-label={s.countdown >= 1 ? `${s.countdown}s 后可重新发送` : '重新发送'}
               >
                 {s.countdown >= 1 ? `${s.countdown}s` : '重新发送'}
               </button>

@@ -23,7 +23,7 @@ afterEach(async () => {
 });
 
 /** A browser of its own, signed in as the user of `phone` (as an earlier run left it on the device). */
-async function sessionPage(e: E2E, phone: string, context?: BrowserContext): Promise<Page> {
+async function sessionPage(e: E2E, phone: string, context?: BrowserContext, skin = 'warm'): Promise<Page> {
   const db = e.server.ctx.db;
   const user = db.userByPhone(phone)!;
   const tokens = db.issueTokens(user.user_id);
@@ -32,6 +32,7 @@ async function sessionPage(e: E2E, phone: string, context?: BrowserContext): Pro
   const entries: Record<string, string> = {
     'CapacitorStorage.ql_profile_snapshot_v1': profile,
     'CapacitorStorage.ql_privacy_consent_v1': 'true',
+    'CapacitorStorage.ql_skin_v1': skin,
     [`CapacitorStorage.ql_onboarding_seen_v1_${user.user_id}`]: 'true',
     [`CapacitorStorage.ql_survey_prompt_seen_v1_${user.user_id}`]: 'true',
     'capacitor-storage_ql_access_token': tokens.access_token,
@@ -249,5 +250,36 @@ describe('posters', () => {
     expect(invite.name).toBe('quenlaro_poster.png');
     const inv = await pixels(p, invite.path);
     expect(jsQR(inv.data, inv.width, inv.height)?.data).toBe(kSite);
+  });
+});
+
+describe.each(['graphite', 'night'])('games and posters in the %s skin', (skin) => {
+  it('photographs a game, its banner and both posters', async () => {
+    e2e = await launch();
+    const e = e2e;
+    const conv = openConversation(e.server.ctx.db, 'u1', 'u108');
+    addLetter(e.server.ctx.db, conv, 'u108', '毕业快乐');
+    addLetter(e.server.ctx.db, conv, 'u1', '我们毕业啦');
+    Object.assign(conv, { cleared: true, graduated: true, graduated_at: Date.now(), intimacy: 100 });
+    const p = await sessionPage(e, '13800138000', e.context, skin);
+    await openThread(p, '郑北辰');
+    await p.getByRole('button', { name: '聊天菜单：游戏、毕业、举报、拉黑' }).click();
+    await p.getByRole('button', { name: /发起默契挑战/ }).click();
+    await p.getByRole('dialog', { name: '默契挑战' }).getByRole('button', { name: /猜心数/ }).click();
+    await game(p).waitFor();
+    await shot(p, `duo-number-seal-${skin}`);
+    await p.getByRole('button', { name: '返回' }).click();
+    await p.getByRole('button', { name: /默契挑战「猜心数」进行中/ }).waitFor();
+    await shot(p, `duo-banner-${skin}`);
+    await p.getByRole('button', { name: '聊天菜单：游戏、毕业、举报、拉黑' }).click();
+    await p.getByRole('button', { name: '查看毕业证书' }).click();
+    await p.getByTestId('graduation-sheet').waitFor();
+    await shot(p, `poster-graduation-${skin}`);
+    await p.goBack();
+    await p.getByTestId('graduation-sheet').waitFor({ state: 'detached' });
+    await p.getByRole('button', { name: '聊天菜单：游戏、毕业、举报、拉黑' }).click();
+    await p.getByRole('button', { name: '推荐给朋友' }).click();
+    await p.getByTestId('invitation-sheet').waitFor();
+    await shot(p, `poster-invitation-${skin}`);
   });
 });

@@ -83,4 +83,19 @@ describe('posters', () => {
     expect(qrModules('https://qilanyue.cn/').size).toBe(25);
     expect(qrModules('https://a.cn/').size).toBe(21);
   });
+
+  it.each(['warm', 'graphite', 'night'])('draws the QR modules dark in the %s skin, so that they read on the white box', (id) => {
+    const skin = QLSkins.byId(id);
+    const styles: string[] = [];
+    const r = recorder();
+    const ctx = r.ctx as unknown as Record<string, unknown>;
+    ctx['fillRect'] = () => styles.push(String(ctx['fillStyle']));
+    paintInvitation(r.ctx, skin, { siteUrl: 'https://qilanyue.cn/', siteHost: 'qilanyue.cn' }, 700);
+    // The modules are the many small squares, all in one colour.
+    const counts = new Map<string, number>();
+    for (const st of styles) counts.set(st, (counts.get(st) ?? 0) + 1);
+    const [moduleColor] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0];
+    const [rr, gg, bb] = [1, 3, 5].map((i) => parseInt(moduleColor.slice(i, i + 2), 16));
+    expect(0.2126 * rr + 0.7152 * gg + 0.0722 * bb).toBeLessThan(90);
+  });
 });

@@ -79,6 +79,8 @@ interface Colors {
   accent: string;
   gradStart: string;
   gradEnd: string;
+  /** The QR modules: the ink, unless the skin is dark (its light ink would vanish on the white box). */
+  qr: string;
   primaryAt: (a: number) => string;
   inkAt: (a: number) => string;
 }
@@ -94,6 +96,7 @@ function colorsOf(skin: QLSkin): Colors {
     accent: cssColor(skin.accent),
     gradStart: cssColor(skin.gradStart),
     gradEnd: cssColor(skin.gradEnd),
+    qr: cssColor(skin.brightness === 'dark' ? skin.paper : skin.ink),
     primaryAt: (a) => cssColor(withAlpha(skin.primary, a)),
     inkAt: (a) => cssColor(withAlpha(skin.ink, a)),
   };
@@ -273,7 +276,7 @@ function paintQr(ctx: PosterContext, c: Colors, url: string, y: number, side: nu
   if (off && oc) {
     off.width = q.size;
     off.height = q.size;
-    oc.fillStyle = c.ink;
+    oc.fillStyle = c.qr;
     for (let r = 0; r < q.size; r++) for (let col = 0; col < q.size; col++) if (q.dark(r, col)) oc.fillRect(col, r, 1, 1);
     ctx.save();
     ctx.imageSmoothingEnabled = false;
@@ -281,7 +284,7 @@ function paintQr(ctx: PosterContext, c: Colors, url: string, y: number, side: nu
     ctx.restore();
   } else {
     const cell = code / q.size;
-    ctx.fillStyle = c.ink;
+    ctx.fillStyle = c.qr;
     for (let r = 0; r < q.size; r++) for (let col = 0; col < q.size; col++) if (q.dark(r, col)) ctx.fillRect(ox + col * cell, oy + r * cell, cell, cell);
   }
   return box;

@@ -202,10 +202,15 @@ describe('the question room', () => {
       e.server.ctx.db.state<{ helloAt: number | null }>('arena', 'u1', () => ({ helloAt: null })).helloAt = null;
       const p = await openToday(e, skin);
       await openArena(p);
-    const r = p.locator('[data-page="arena"]');
+      const r = p.locator('[data-page="arena"]');
       await r.locator('[data-board-entry]').first().waitFor();
       await settle(p);
       await shot(`arena-room-${skin}`);
+      // A pull reloads the room, then the board.
+      const loads = () => e.server.ctx.log.filter((l) => l.method === 'GET' && l.path.startsWith('/v1/arena')).map((l) => l.path);
+      const before = loads().length;
+      await touchPull(e, r.getByLabel('默契小屋', { exact: true }));
+      await expect.poll(() => loads().slice(before)).toEqual(['/v1/arena', '/v1/arena/board']);
       await p.getByRole('heading', { name: '今日最默契' }).scrollIntoViewIfNeeded();
       await settle(p, 300);
       await shot(`arena-board-${skin}`);
@@ -322,7 +327,7 @@ describe('the drift bottles', () => {
     it(`the drift page in the ${skin} skin`, async () => {
       const p = await openToday(e, skin);
       await openDrift(p);
-    const d = p.locator('[data-page="drift"]');
+      const d = p.locator('[data-page="drift"]');
       await d.getByText('你们已经开始聊天了，去消息页看看').waitFor();
       await d.getByRole('button', { name: '漂流盲卡怎么玩' }).click();
       const rules = p.getByRole('dialog', { name: '漂流盲卡怎么玩' });

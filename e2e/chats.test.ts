@@ -89,6 +89,7 @@ describe('chats', () => {
     const page = p.getByTestId('chat-page');
     await expect.poll(() => page.getByText('林一舟').count()).toBeGreaterThan(0);
     await expect.poll(() => p.getByText(`${kLines[119 % kLines.length]}（120）`).isVisible()).toBe(true);
+    await settle(e);
     await e.shot('chat-thread-long-warm');
 
     // Older pages: the view stays on the letter that was at the top.
@@ -130,6 +131,7 @@ describe('chats', () => {
     await expect.poll(() => p.getByText('等 郑北辰 回信后再继续吧').count()).toBe(1);
     expect(await field.isDisabled()).toBe(true);
     expect(await field.getAttribute('placeholder')).toBe('等待对方回信…');
+    await settle(e);
     await e.shot('chat-limit-warm');
     addLetter(db, openConversation(db, kMe, 'u108'), 'u108', '好，周六见！');
     await expect.poll(() => p.getByText('好，周六见！').count(), { timeout: 10_000 }).toBe(1);

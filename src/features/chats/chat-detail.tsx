@@ -17,6 +17,7 @@ import type { Conversation, Message } from '../../core/models';
 import { clipboardPort } from '../../platform/clipboard';
 import { hapticsPort } from '../../platform/haptics';
 import { ChatPrefs } from '../../services/chat-prefs';
+import { useKeyboardInset } from '../../ui/keyboard-inset';
 import { useAliveRef, useRoute } from '../../ui/route-context';
 import { toast } from '../../ui/toast';
 import { useStore } from '../../ui/use-store';
@@ -43,6 +44,8 @@ function pickConversation(inbox: InboxState, cid: string): Conversation | null {
 export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
   const inbox = useStore(InboxState.I);
   const route = useRoute();
+  // The input stays above the on-screen keyboard.
+  const keyboard = useKeyboardInset();
   const alive = useAliveRef();
   // Text typed on this page belongs to the session it was opened in.
   const generation = useRef(InboxState.I.generation).current;
@@ -282,7 +285,7 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
   }
 
   return (
-    <div className={s.page} data-testid="chat-page">
+    <div className={s.page} data-testid="chat-page" style={keyboard > 0 ? { paddingBottom: keyboard } : undefined}>
       <ChatHeader conv={conv} peer={peer} version={inbox.version} onBack={back} onPeerCard={later} onMenu={() => void onMenu()} />
       <Milestones conv={conv} />
       {isActiveGame(game) && <GameBanner game={game} peerName={peer.name} onOpen={() => void openGamePage(game)} />}

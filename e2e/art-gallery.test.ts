@@ -75,7 +75,15 @@ describe.each(['warm', 'graphite', 'night'])('art in the %s skin', (skin) => {
           down();
         }),
     );
-    await e2e.page.waitForTimeout(600);
+    // The wheel settles with the chosen item exactly at the centre (the snap does not stop it short).
+    await e2e.page.waitForFunction(() => {
+      const el = document.querySelector('[role="listbox"][aria-label="出生年份"]');
+      return el !== null && el.scrollTop > 0 && el.scrollTop % 44 === 0;
+    });
+    await e2e.page.waitForTimeout(300);
+    const settled = await wheel.evaluate((el) => ({ top: el.scrollTop, selected: el.querySelector('[aria-selected="true"]')?.id }));
+    expect(settled.top % 44).toBe(0);
+    expect(settled.selected).toBe('by-1994');
     await sheet.getByRole('button', { name: '确定' }).click();
     await sheet.waitFor({ state: 'detached' });
     await expect(e2e.page.getByTestId('picked').textContent()).resolves.toContain('1994');

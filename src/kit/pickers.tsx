@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import { showModalBottomSheet } from '../ui/navigator';
 import { useRoute } from '../ui/route-context';
 import { QL } from '../ui/skin';
+import { prefersReducedMotion } from '../ui/styles';
 import { GhostButton } from './common';
 
 /**
@@ -304,6 +305,7 @@ export function BirthYearSheet({ current }: { current?: number | null }) {
   // runs, the items passing the centre do not become the selection, so a second
   // key press goes on from the item being moved to, not from the one passing by.
   const heading = useRef<number | null>(null);
+  const settleRef = useRef<() => void>(() => {});
 
   useEffect(() => {
     const el = scroller.current;
@@ -312,13 +314,15 @@ export function BirthYearSheet({ current }: { current?: number | null }) {
     const stop = (e: Event) => e.stopPropagation();
     // A finger or the mouse wheel takes over from a move in progress.
     const takeOver = () => {
+      if (heading.current === null) return;
       heading.current = null;
+      clearTimeout(settleTimer.current);
+      el.style.scrollSnapType = 'y mandatory';
     };
     // A move that ended short of its item (cut off) leaves the item at the centre selected.
     const ended = () => {
       if (heading.current === null) return;
-      heading.current = null;
-      setIndex(indexAt(el.scrollTop));
+      settleRef.current();
     };
     const grab = (e: Event) => {
       stop(e);
@@ -336,6 +340,28 @@ export function BirthYearSheet({ current }: { current?: number | null }) {
     };
   }, []);
 
+  // A smooth move and the mandatory snap fight (the snap stops the move short of
+  // its item), so the snap rests while a key press or a tap moves the wheel and
+  // comes back once the item is at the centre. The move is also finished by a
+  // timer, for WebViews without the scrollend event.
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(settleTimer.current), []);
+  const snapBack = (el: HTMLElement) => {
+    clearTimeout(settleTimer.current);
+    el.style.scrollSnapType = 'y mandatory';
+  };
+  const settle = () => {
+    const el = scroller.current;
+    const to = heading.current;
+    if (!el || to === null) return;
+    heading.current = null;
+    el.scrollTop = to * kItemExtent;
+    snapBack(el);
+    setIndex(to);
+  };
+
+  settleRef.current = settle;
+
   const select = (i: number) => {
     const next = Math.max(0, Math.min(years.length - 1, i));
     setIndex(next);
@@ -346,9 +372,12 @@ export function BirthYearSheet({ current }: { current?: number | null }) {
       heading.current = null;
       return;
     }
-    if (typeof el.scrollTo === 'function') {
+    if (typeof el.scrollTo === 'function' && !prefersReducedMotion()) {
       heading.current = next;
+      el.style.scrollSnapType = 'none';
       el.scrollTo({ top, behavior: 'smooth' });
+      clearTimeout(settleTimer.current);
+      settleTimer.current = setTimeout(settle, 700);
     } else {
       heading.current = null;
       el.scrollTop = top;
@@ -363,6 +392,7 @@ export function BirthYearSheet({ current }: { current?: number | null }) {
     if (heading.current !== null) {
       if (Math.abs(top - heading.current * kItemExtent) >= 1) return;
       heading.current = null; // arrived
+      snapBack(el);
     }
     setIndex(indexAt(top));
   };

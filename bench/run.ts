@@ -186,9 +186,11 @@ async function benchDeckDrag(dir: string): Promise<void> {
     await page.waitForSelector('[data-testid="top-card"]', { timeout: 60_000 });
     await page.waitForTimeout(1500);
     const over16: number[] = [];
+    const over20: number[] = [];
     const over50: number[] = [];
     const worst: number[] = [];
     const idleOver16: number[] = [];
+    const idleOver20: number[] = [];
     for (let run = 0; run < 13; run++) {
       // Three runs without a drag first: the frame clock's own jitter at this slowdown.
       const idle = run < 3;
@@ -220,17 +222,21 @@ async function benchDeckDrag(dir: string): Promise<void> {
       })`)) as number[];
       if (idle) {
         idleOver16.push(frames.filter((d) => d > 16.7).length);
+        idleOver20.push(frames.filter((d) => d > 20).length);
         continue;
       }
       over16.push(frames.filter((d) => d > 16.7).length);
+      over20.push(frames.filter((d) => d > 20).length);
       over50.push(frames.filter((d) => d > 50).length);
       worst.push(Math.max(0, ...frames));
     }
     await context.close();
     console.log(`Deck drag, 390x844, CPU slowed ${kCpuSlowdown}x, 10 runs of about 1 s (target: no frame over 16.7 ms in the median run)\n`);
     console.log(`${'frames > 16.7 ms per run'.padEnd(30)}median ${median(over16)}   runs ${over16.join(' ')}`);
+    // A frame of 16.71 ms is the frame clock's jitter, not a missed frame; over 20 ms one was missed.
+    console.log(`${'frames > 20 ms per run'.padEnd(30)}median ${median(over20)}   runs ${over20.join(' ')}`);
     console.log(`${'frames > 50 ms per run'.padEnd(30)}median ${median(over50)}   runs ${over50.join(' ')}`);
-    console.log(`${'the same with no drag'.padEnd(30)}median ${median(idleOver16)}   runs ${idleOver16.join(' ')}`);
+    console.log(`${'no drag: > 16.7 / > 20 ms'.padEnd(30)}median ${median(idleOver16)} / ${median(idleOver20)}   runs ${idleOver16.join(' ')} / ${idleOver20.join(' ')}`);
     console.log(`${'longest frame (ms)'.padEnd(30)}median ${median(worst).toFixed(1)}   worst ${Math.max(...worst).toFixed(1)}`);
     console.log('');
   } finally {

@@ -20,36 +20,88 @@ afterAll(async () => {
   await e?.close();
 });
 
-/** A 2000 x 1500 JPEG drawn in the page, with an Exif block and a comment that carries a position. */
-async function photoWithMetadata(page = e.page): Promise<Buffer> {
-  const b64 = await page.evaluate(async () => {
+/**
+ * A JPEG drawn in the page (2000 x 1500 unless told), with an Exif block and a
+ * comment that carries a position; with `gps`, the Exif block holds a GPS
+ * directory with a latitude as well.
+ */
+async function photoWithMetadata(page = e.page, opts = { width: 2000, height: 1500, gps: false }): Promise<Buffer> {
+  const b64 = await page.evaluate(async ({ width, height, gps }) => {
     const c = document.createElement('canvas');
-    c.width = 2000;
-    c.height = 1500;
+    c.width = width;
+    c.height = height;
     const g = c.getContext('2d')!;
-    const grad = g.createLinearGradient(0, 0, 2000, 1500);
+    const grad = g.createLinearGradient(0, 0, width, height);
     grad.addColorStop(0, '#f6b38a');
     grad.addColorStop(1, '#6a8fd0');
     g.fillStyle = grad;
-    g.fillRect(0, 0, 2000, 1500);
+    g.fillRect(0, 0, width, height);
     g.fillStyle = '#fff';
     g.beginPath();
-    g.arc(1000, 650, 330, 0, Math.PI * 2);
+    g.arc(width / 2, (height * 13) / 30, width * 0.165, 0, Math.PI * 2);
     g.fill();
     const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.9));
     const bytes = new Uint8Array(await blob.arrayBuffer());
     const text = (s: string) => [...s].map((ch) => ch.charCodeAt(0));
-    // APP1 "Exif" with an empty big-endian TIFF directory, and a COM segment naming a place.
-    const exif = [...text('Exif'), 0, 0, ...text('MM'), 0, 42, 0, 0, 0, 8, 0, 0, 0, 0, 0, 0];
+    const u16 = (n: number) => [n >> 8, n & 255];
+    const u32 = (n: number) => [...u16(n >>> 16), ...u16(n & 0xffff)];
+    // APP1 "Exif" with a big-endian TIFF directory (empty, or pointing at a GPS directory
+    // holding 30 deg 16' 26.76" N), and a COM segment naming a place.
+    const tiff = gps
+      ? [
+          ...text('MM'), ...u16(42), ...u32(8),
+          // IFD0 at 8: one entry, GPSInfo -> the GPS directory at 26
+          ...u16(1), ...u16(0x8825), ...u16(4), ...u32(1), ...u32(26), ...u32(0),
+          // GPS directory at 26: GPSLatitudeRef "N", GPSLatitude (three rationals at 56)
+          ...u16(2),
+          ...u16(1), ...u16(2), ...u32(2), ...text('N'), 0, 0, 0,
+          ...u16(2), ...u16(5), ...u32(3), ...u32(56),
+          ...u32(0),
+          ...u32(30), ...u32(1), ...u32(16), ...u32(1), ...u32(2676), ...u32(100),
+        ]
+      : [...text('MM'), 0, 42, 0, 0, 0, 8, 0, 0, 0, 0, 0, 0];
+    const exif = [...text('Exif'), 0, 0, ...tiff];
     const com = text('GPS 30.2741N 120.1551E');
     const seg = (marker: number, body: number[]) => [0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 255, ...body];
     const out = new Uint8Array([0xff, 0xd8, ...seg(0xe1, exif), ...seg(0xfe, com), ...bytes.subarray(2)]);
     let s = '';
     for (const x of out) s += String.fromCharCode(x);
     return btoa(s);
-  });
+  }, opts);
   return Buffer.from(b64, 'base64');
 }
+
+/** A plain JPEG encoded in the page at the given quality (0 to 1). */
+async function plainJpeg(page: E2E['page'], quality: number): Promise<Buffer> {
+  const b64 = await page.evaluate(async (q) => {
+    const c = document.createElement('canvas');
+    c.width = 16;
+    c.height = 16;
+    c.getContext('2d')!.fillRect(0, 0, 16, 16);
+    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg', q));
+    let s = '';
+    for (const x of new Uint8Array(await blob.arrayBuffer())) s += String.fromCharCode(x);
+    return btoa(s);
+  }, quality);
+  return Buffer.from(b64, 'base64');
+}
+
+/** The segments of a JPEG before its image data: marker and body. */
+function segmentsOf(b: Uint8Array): Array<{ marker: number; body: Uint8Array }> {
+  const out: Array<{ marker: number; body: Uint8Array }> = [];
+  let i = 2;
+  while (i + 4 <= b.length && b[i] === 0xff) {
+    const marker = b[i + 1];
+    const len = (b[i + 2] << 8) | b[i + 3];
+    out.push({ marker, body: b.subarray(i + 4, i + 2 + len) });
+    if (marker === 0xda) break;
+    i += 2 + len;
+  }
+  return out;
+}
+
+/** The quantization tables of a JPEG, which follow from the quality it was encoded at. */
+const quantTablesOf = (b: Uint8Array) => segmentsOf(b).filter((s) => s.marker === 0xdb).map((s) => Buffer.from(s.body).toString('hex'));
 
 test('a new user registers in three steps, with drafts that survive a restart, and reaches the tabs', async () => {
   const p = e.page;
@@ -280,5 +332,62 @@ test('each step in the night skin, from a session left on the device with its dr
     await confirm.getByRole('button', { name: '取消' }).click();
   } finally {
     await n.close();
+  }
+});
+
+test('a picked photo already narrower than 1440 px is drawn afresh too: no Exif or GPS data reaches the server', async () => {
+  const g = await launch({ photoReviewMs: 60_000 });
+  try {
+    const p = g.page;
+    p.setDefaultTimeout(10_000);
+    const errors: string[] = [];
+    p.on('pageerror', (err) => errors.push(err.message));
+    const db = g.server.ctx.db;
+    const user = db.addUser('13755556666', {
+      reg_step: 3, paused: false, in_pool: false, name: '阿岚', gender: 'f', seeking: 'm', birth_year: 1996, city: '杭州', edu: '本科', job: '编辑', one_liner: '周末常去爬山',
+    });
+    const tokens = db.issueTokens(user.user_id);
+    await g.open();
+    await p.evaluate((t) => {
+      localStorage.clear();
+      localStorage.setItem('capacitor-storage_ql_access_token', t.access_token);
+      localStorage.setItem('capacitor-storage_ql_refresh_token', t.refresh_token);
+      localStorage.setItem('CapacitorStorage.ql_privacy_consent_v1', 'true');
+      localStorage.setItem('CapacitorStorage.ql_skin_v1', 'graphite');
+    }, tokens);
+    await p.reload();
+    await p.getByText('上传真实照片').waitFor({ timeout: 15_000 });
+
+    // A portrait photo narrower than the limit (but taller than it), with Exif holding a GPS position and a comment naming it.
+    const original = await photoWithMetadata(p, { width: 1080, height: 1620, gps: true });
+    const file = join(mkdtempSync(join(tmpdir(), 'ql-reg-')), 'portrait.jpg');
+    expect(segmentsOf(original).map((s) => s.marker)).toEqual(expect.arrayContaining([0xe1, 0xfe]));
+    writeFileSync(file, original);
+    await p.getByRole('button', { name: '添加照片' }).click();
+    const chooser = p.waitForEvent('filechooser');
+    await p.getByRole('dialog', { name: '添加照片' }).getByRole('button', { name: '从相册选择' }).click();
+    await (await chooser).setFiles(file);
+    await p.getByText('已上传，审核通过后展示').waitFor({ timeout: 15_000 });
+    await p.getByRole('button', { name: /^照片 1，审核中/ }).waitFor();
+    await g.shot('registration-graphite-3-photo-small');
+
+    const uploads = db.state('photos', 'uploads', () => new Map<string, { bytes: Uint8Array }>());
+    const sent = uploads.get(user.photos[0].id)!.bytes;
+    // A JPEG at the picture's own size, not scaled by its height.
+    expect([...sent.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(imageSizeOf(sent, 'image/jpeg')).toEqual({ width: 1080, height: 1620 });
+    // Nothing of the file but its pixels: no Exif (APP1) or comment segment, no trace of the position.
+    const markers = segmentsOf(sent).map((s) => s.marker);
+    expect(markers).toContain(0xda);
+    expect(markers).not.toContain(0xe1);
+    expect(markers).not.toContain(0xfe);
+    const latin = Buffer.from(sent).toString('latin1');
+    for (const trace of ['Exif', 'GPS', '30.2741', 'MM\x00*']) expect(latin.includes(trace)).toBe(false);
+    // Encoded afresh at quality 85: its tables are those of a quality-85 encoding, not the original's.
+    expect(quantTablesOf(sent)).toEqual(quantTablesOf(await plainJpeg(p, 0.85)));
+    expect(quantTablesOf(sent)).not.toEqual(quantTablesOf(original));
+    expect(errors).toEqual([]);
+  } finally {
+    await g.close();
   }
 });

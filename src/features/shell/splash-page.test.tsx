@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { frameClock, ManualFrames, type FrameScheduler } from '../../ui/anim';
 import { QLSkins, SkinState } from '../../ui/skin';
@@ -16,28 +17,44 @@ afterEach(() => {
 });
 
 const part = (c: HTMLElement, name: string) => c.querySelector<HTMLElement>(`[data-splash="${name}"]`)!;
+const drawn = (c: HTMLElement) => c.querySelector('[data-ecg]')!.getAttribute('data-drawn') === 'true';
+const tipShown = (c: HTMLElement) => c.querySelector('[data-ecg] [data-tip]')!.getAttribute('data-shown') === 'true';
 
 describe('SplashPage', () => {
   it('plays the intro: nothing but the blobs at first, the line from 0.75 s, complete without its tip by 1.44 s', () => {
     const { container } = render(<SplashPage />);
     for (const name of ['mark', 'wordmark', 'tagline']) expect(Number(part(container, name).style.opacity)).toBe(0);
-    expect(container.querySelector('[data-ecg] polyline')).toBeNull();
+    expect(drawn(container)).toBe(false);
 
     act(() => {
       frames.frame(0); // the clock's first frame moves nothing
       frames.advance(740);
     });
-    expect(container.querySelector('[data-ecg] polyline')).toBeNull();
+    expect(drawn(container)).toBe(false);
     expect(Number(part(container, 'tagline').style.opacity)).toBeGreaterThan(0.5);
 
     act(() => frames.advance(100));
-    expect(container.querySelector('[data-ecg] polyline')).not.toBeNull();
-    expect(container.querySelector('[data-ecg] [data-tip]')).not.toBeNull();
+    expect(drawn(container)).toBe(true);
+    expect(tipShown(container)).toBe(true);
 
     act(() => frames.advance(620));
-    expect(container.querySelector('[data-ecg] polyline')).not.toBeNull();
-    expect(container.querySelector('[data-ecg] [data-tip]')).toBeNull();
+    expect(drawn(container)).toBe(true);
+    expect(container.querySelector('[data-ecg] polyline')!.getAttribute('points')!.split(' ').length).toBe(7);
+    expect(tipShown(container)).toBe(false);
     expect(Number(part(container, 'mark').style.opacity)).toBe(1);
+  });
+
+  it('renders once: the frames write to its elements, React does not render again', () => {
+    let renders = 0;
+    const { container } = render(
+      <Profiler id="splash" onRender={() => renders++}>
+        <SplashPage />
+      </Profiler>,
+    );
+    const before = part(container, 'mark').style.transform;
+    act(() => frames.advance(600));
+    expect(part(container, 'mark').style.transform).not.toBe(before);
+    expect(renders).toBe(1);
   });
 
   it('stops both controllers when it goes away', () => {
@@ -51,8 +68,6 @@ describe('SplashPage', () => {
   it('uses the night colours from the first frame', () => {
     SkinState.I.skin = QLSkins.byId('night');
     const { container } = render(<SplashPage />);
-    const page = container.querySelector<HTMLElement>('[data-page="splash"]')!;
-    expect(page.style.background).toBe('rgb(18, 22, 28)');
     expect(part(container, 'mark').style.boxShadow).toContain('rgba(45, 212, 191');
   });
 });

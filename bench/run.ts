@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { startServer } from '../dev-server/server';
 import { benchChatThread } from './chat-thread';
+import { runFrameBench } from './frames';
 
 interface Marks {
   splash: number;
@@ -246,6 +247,7 @@ async function benchDeckDrag(dir: string): Promise<void> {
 }
 
 main()
+  .then(() => runFrameBench(appDir, minimalDir, kCpuSlowdown, kRuns))
   .then(() => benchDeckDrag(appDir))
   .catch((e: unknown) => {
     console.error(e);

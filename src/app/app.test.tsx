@@ -14,6 +14,7 @@ import { resetRootNavigatorForTest, rootNavigator, showDialog } from '../ui/navi
 import { SkinState } from '../ui/skin-state';
 import { ToastCenter } from '../ui/toast';
 import { QuenlaroApp, gatePage, loadGatePage, setColdStartForTest } from './app';
+import { provideAuth, resetAuthHandleForTest } from './auth-handle';
 
 vi.mock('../features/shell/login-page', () => ({ LoginPage: () => <p>login page</p> }));
 vi.mock('../features/shell/root', () => ({ RootScreen: () => <p>tab root</p> }));
@@ -29,7 +30,8 @@ beforeEach(async () => {
   ToastCenter.resetForTest();
   resetRootNavigatorForTest();
   setColdStartForTest(false);
-  await Promise.all([loadGatePage('login'), loadGatePage('root'), loadGatePage('reg')]);
+  provideAuth(AuthState);
+  await Promise.all([loadGatePage('login'), loadGatePage('root'), loadGatePage('reg'), loadGatePage('retry')]);
 });
 
 afterEach(() => {
@@ -138,6 +140,19 @@ describe('AuthGate', () => {
     setAuth('loggedOut');
     await act(async () => vi.advanceTimersByTime(0));
     expect(nav.routes.map((r) => r.name)).toEqual(['home', 'legal']);
+  });
+});
+
+describe('before the sign-in state has loaded', () => {
+  it('the gate shows the splash (its full time: a cold start), then the page for the state once it is handed over', () => {
+    vi.useFakeTimers();
+    resetAuthHandleForTest();
+    AuthState.I.status = 'loggedOut';
+    render(<QuenlaroApp />);
+    act(() => vi.advanceTimersByTime(2000));
+    expect(shown()).toBe('splash');
+    act(() => provideAuth(AuthState));
+    expect(shown()).toBe('login');
   });
 });
 

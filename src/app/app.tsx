@@ -4,16 +4,13 @@
  * flow, the tab root or the login page.
  */
 import { useEffect, useReducer, useRef, useState, type ComponentType } from 'react';
-import { loadTabs } from './app-routes';
-import { AuthState, type AuthStatus } from '../core/auth/auth-state';
+import { loadedAuth, useLoadedAuth } from './auth-handle';
+import type { AuthState, AuthStatus } from '../core/auth/auth-state';
 import { CrossFade } from '../ui/cross-fade';
 import { NavigatorHost } from '../ui/navigator-host';
 import { useNavigator } from '../ui/route-context';
-import { QL } from '../ui/skin';
-import { useBusyAction } from '../ui/use-busy-action';
-import { useStore } from '../ui/use-store';
 import { SplashPage } from '../features/shell/splash-page';
-import { BrandMark } from '../kit/brand';
+import { kLoginBackdropUrl } from '../kit/brand';
 
 /** The least time the splash stays on a cold start. */
 export const kSplashMinMs = 1900;
@@ -33,13 +30,14 @@ export function gatePage(a: Pick<AuthState, 'status' | 'profileLoadFailed' | 're
 
 // ---- pages whose code loads apart from the start-up code ----------------------------------
 
-type LazyKey = 'login' | 'reg' | 'root';
+type LazyKey = 'login' | 'reg' | 'root' | 'retry';
 
 const kLoaders: Record<LazyKey, () => Promise<ComponentType>> = {
   login: () => import('../features/shell/login-page').then((m) => m.LoginPage),
   reg: () => import('../features/register/registration-flow').then((m) => m.RegistrationFlow),
+  retry: () => import('../features/shell/retry-page').then((m) => m.ProfileRetryPage),
   root: () =>
-    Promise.all([import('../features/shell/root'), loadTabs()]).then(([m, tabs]) => {
+    Promise.all([import('../features/shell/root'), import('./app-routes').then((r) => r.loadTabs())]).then(([m, tabs]) => {
       const Root = m.RootScreen;
       return function TabRoot() {
         return <Root tabs={tabs} />;
@@ -50,7 +48,7 @@ const kLoaded: Partial<Record<LazyKey, ComponentType>> = {};
 const kLoading: Partial<Record<LazyKey, Promise<void>>> = {};
 
 function isLazy(k: GateKey): k is LazyKey {
-  return k === 'login' || k === 'reg' || k === 'root';
+  return k !== 'splash';
 }
 
 /** Loads a page's code once; a failed load may be tried again. */
@@ -104,15 +102,26 @@ export function setColdStartForTest(cold: boolean): void {
   _coldStart = cold;
 }
 
+/** The sign-in state before its code has loaded. */
+const kUnknown: Pick<AuthState, 'status' | 'profileLoadFailed' | 'reg_step'> = { status: 'unknown', profileLoadFailed: false, reg_step: 0 };
+
+/** The login page's photo, fetched and decoded while the splash shows. */
+function preloadLoginBackdrop(): void {
+  const img = new Image();
+  img.src = kLoginBackdropUrl;
+  if (typeof img.decode === 'function') img.decode().catch(() => {});
+}
+
 export function AuthGate() {
-  const auth = useStore(AuthState.I);
+  const loaded = useLoadedAuth();
+  const auth = loaded ?? kUnknown;
   const nav = useNavigator();
   const [showSplash, setShowSplash] = useState(() => {
-    const cold = _coldStart || AuthState.I.status === 'unknown';
+    const cold = _coldStart || (loadedAuth()?.status ?? 'unknown') === 'unknown';
     _coldStart = false;
     return cold;
   });
-  const lastStatus = useRef<AuthStatus>(AuthState.I.status);
+  const lastStatus = useRef<AuthStatus>(auth.status);
   const shown = useRef<GateKey>('splash');
   const alive = useRef(true);
   const [, codeArrived] = useReducer((n: number) => n + 1, 0);
@@ -137,8 +146,9 @@ export function AuthGate() {
 
   // A fall to signed out closes every pushed page and dialog.
   useEffect(() => {
+    if (!loaded) return;
     const onAuth = () => {
-      const s = AuthState.I.status;
+      const s = loaded.status;
       if (s === 'loggedOut' && lastStatus.current !== 'loggedOut') {
         afterFrame(() => {
           if (alive.current) nav.popUntilFirst();
@@ -146,10 +156,10 @@ export function AuthGate() {
       }
       lastStatus.current = s;
     };
-    AuthState.I.addListener(onAuth);
+    loaded.addListener(onAuth);
     onAuth();
-    return () => AuthState.I.removeListener(onAuth);
-  }, [nav]);
+    return () => loaded.removeListener(onAuth);
+  }, [nav, loaded]);
 
   const wanted = gatePage(auth, showSplash);
   // While the code of the next page loads, the page that shows stays.
@@ -174,7 +184,10 @@ export function AuthGate() {
   useEffect(() => {
     if (auth.status === 'unknown') return;
     const next: LazyKey = auth.status === 'loggedOut' ? 'login' : auth.reg_step < 5 ? 'reg' : 'root';
-    return afterPaint(() => void loadGatePage(next).catch(() => {}));
+    return afterPaint(() => {
+      void loadGatePage(next).catch(() => {});
+      if (next === 'login') preloadLoginBackdrop();
+    });
   }, [auth.status, auth.reg_step]);
 
   // Once a page is up, the code of the others loads when the app is idle, so that a later switch is instant.
@@ -199,69 +212,11 @@ function GatePage({ k }: { k: GateKey }) {
   switch (k) {
     case 'splash':
       return <SplashPage />;
-    case 'retry':
-      return <ProfileRetryPage />;
     default: {
       const Page = kLoaded[k];
       return Page ? <Page /> : <SplashPage />;
     }
   }
-}
-
-// ---- the profile retry page ---------------------------------------------------------------
-
-/** Shown while signed in but my profile could not be loaded. */
-function ProfileRetryPage() {
-  const action = useBusyAction();
-  const busy = action.busy;
-  const retry = () => void action.run(() => AuthState.I.retryLoadProfile());
-
-  return (
-    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '0 40px', background: QL.paper, textAlign: 'center' }}>
-      <BrandMark size={64} />
-      <div style={{ height: 18 }} />
-      <div style={{ fontSize: 18, fontWeight: 700, color: QL.ink }}>暂时无法连接</div>
-      <div style={{ height: 8 }} />
-      <div style={{ fontSize: 14, lineHeight: 1.6, color: QL.ink2 }}>请检查网络后重试，你的登录状态不会丢失</div>
-      <div style={{ height: 20 }} />
-      <RetryButton busy={busy} onTap={retry} />
-      <div style={{ height: 8 }} />
-      <button
-        type="button"
-        onClick={() => void AuthState.I.logout()}
-        style={{ border: 'none', background: 'transparent', font: 'inherit', fontSize: 14, fontWeight: 500, color: QL.ink3, padding: '10px 12px', borderRadius: 999, cursor: 'pointer' }}
-      >
-        退出登录
-      </button>
-    </div>
-  );
-}
-
-/** The page's own name in this file's conventions. */
-export const _ProfileRetryPage = ProfileRetryPage;
-
-/** The pill of the retry page; kept here so that the start-up code does not carry the whole kit. */
-function RetryButton({ busy, onTap }: { busy: boolean; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      disabled={busy}
-      onClick={onTap}
-      style={{
-        border: 'none',
-        borderRadius: 999,
-        font: 'inherit',
-        fontSize: 15,
-        fontWeight: 600,
-        padding: '13px 28px',
-        background: busy ? QL.line : QL.primary,
-        color: busy ? QL.ink3 : QL.onPrimary,
-        cursor: busy ? 'default' : 'pointer',
-      }}
-    >
-      {busy ? '连接中…' : '重试'}
-    </button>
-  );
 }
 
 // ---- the root view ------------------------------------------------------------------------

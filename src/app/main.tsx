@@ -1,9 +1,14 @@
 /**
- * Start-up, in this order: the crash reporter, the stored skin (awaited, so
- * that the first frame has it), the sign-in state (not awaited), the update
- * controller's navigator, the root view, push when consent was given before,
- * and the rule that a signed-in user counts as having agreed. Every error of
- * the start-up itself goes to the crash reporter.
+ * Start-up, in this order: errors kept for the crash reporter, the stored
+ * skin (awaited, so that the first frame has it), the root view with the
+ * splash; then, once the first frame is up and while the splash shows, the
+ * sign-in state (its bootstrap not awaited), the crash reporter, the update
+ * controller's navigator, push when consent was given before, and the rule
+ * that a signed-in user counts as having agreed. Every error of the start-up
+ * itself goes to the crash reporter.
+ *
+ * The start-up code carries only what the splash and the gate need to paint;
+ * the rest loads during the splash.
  */
 import './polyfills';
 import { createRoot } from 'react-dom/client';
@@ -11,24 +16,10 @@ import { createRoot } from 'react-dom/client';
 // round trip before the first frame (the stored skin is read through it).
 import '@capacitor/preferences/dist/esm/web.js';
 import { QuenlaroApp } from './app';
-import { ConsentGate, startPush } from '../services/consent-gate';
-import { AuthState } from '../core/auth/auth-state';
-import { CrashReporter } from '../services/crash-reporter';
+import { provideAuth } from './auth-handle';
+import { handOverToReporter, holdEarlyErrors, reportReact, reportZone } from './early-errors';
 import { rootNavigator } from '../ui/navigator';
 import { SkinState } from '../ui/skin-state';
-
-function reportZone(error: unknown): void {
-  const stack = (error as { stack?: unknown } | null)?.stack;
-  CrashReporter.report(error, typeof stack === 'string' ? stack : null, { source: 'zone' });
-}
-
-/** Whenever the sign-in state notifies while signed in, the consent counts as given (and push starts). */
-function _grantConsentWhenLoggedIn(): void {
-  if (AuthState.I.status !== 'loggedIn') return;
-  void ConsentGate.agreed()
-    .then((agreed) => (agreed ? undefined : ConsentGate.grant()))
-    .catch(reportZone);
-}
 
 /** Work that waits until the app's first frame has been painted, in the order it was handed over. */
 const _afterFirstFrame: Array<() => void> = [];
@@ -49,35 +40,58 @@ function firstFrameShown(): void {
   else requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
 }
 
+/** The sign-in state, then what hangs on it: consent granted on sign-in, push when agreed before. */
+async function startSignIn(): Promise<void> {
+  const { AuthState } = await import('../core/auth/auth-state');
+  provideAuth(AuthState);
+  void AuthState.I.bootstrap().catch(reportZone);
+  const { ConsentGate, startPush } = await import('../services/consent-gate');
+  if (await ConsentGate.agreed()) startPush();
+  // Whenever the sign-in state notifies while signed in, the consent counts as given (and push starts).
+  const grantWhenLoggedIn = () => {
+    if (AuthState.I.status !== 'loggedIn') return;
+    void ConsentGate.agreed()
+      .then((agreed) => (agreed ? undefined : ConsentGate.grant()))
+      .catch(reportZone);
+  };
+  AuthState.I.addListener(grantWhenLoggedIn);
+  // A sign-in that came before the listener counts too.
+  grantWhenLoggedIn();
+}
+
 async function main(): Promise<void> {
   // 1. The toolkit needs no binding of its own: the DOM is there.
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');
-  // 2.
-  CrashReporter.install();
+  // 2. Errors are kept until the crash reporter has loaded.
+  holdEarlyErrors();
   // 3.
   await SkinState.I.bootstrap();
-  // 4.
-  void AuthState.I.bootstrap().catch(reportZone);
-  // 5. The controller's code is not needed for the first frame: it loads right after it and then learns the navigator.
-  afterFirstFrame(() =>
-    void import('../services/update-download-controller')
-      .then(({ UpdateDownloadController }) => {
-        UpdateDownloadController.instance.navigatorKey = rootNavigator();
-      })
-      .catch(reportZone),
-  );
-  // 6.
+  // 4. The root view: the gate shows the splash until the sign-in state is known.
   createRoot(host, {
-    onUncaughtError: (e, info) => CrashReporter.reactErrorHandler(e, info),
-    onRecoverableError: (e, info) => CrashReporter.reactErrorHandler(e, info),
+    onUncaughtError: (e, info) => reportReact(e, info),
+    onRecoverableError: (e, info) => reportReact(e, info),
   }).render(<QuenlaroApp onShown={firstFrameShown} />);
-  // 7. Push, too, starts once the first frame is up.
-  if (await ConsentGate.agreed()) afterFirstFrame(startPush);
-  // 8.
-  AuthState.I.addListener(_grantConsentWhenLoggedIn);
-  // A sign-in that came before the listener counts too.
-  _grantConsentWhenLoggedIn();
+  // 5. The sign-in state, push and the consent rule load right after the first frame.
+  afterFirstFrame(() => void startSignIn().catch(reportZone));
+  // 6. The crash reporter.
+  afterFirstFrame(
+    () =>
+      void import('../services/crash-reporter')
+        .then(({ CrashReporter }) => handOverToReporter(CrashReporter))
+        .catch(() => {
+          // nothing to report to
+        }),
+  );
+  // 7. The update controller learns the navigator.
+  afterFirstFrame(
+    () =>
+      void import('../services/update-download-controller')
+        .then(({ UpdateDownloadController }) => {
+          UpdateDownloadController.instance.navigatorKey = rootNavigator();
+        })
+        .catch(reportZone),
+  );
 }
 
 main().catch(reportZone);

@@ -6,7 +6,6 @@
  * fresh home route (the gate) on the stack.
  */
 import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { installBackDispatcher } from './back';
 import { DialogLayer } from './dialog';
 import { rootNavigator, type Navigator, type Route, type RouteBuilder } from './navigator';
 import { RouteContext } from './route-context';
@@ -162,10 +161,14 @@ export function NavigatorHost({ home, navigator = rootNavigator(), children, han
   useEffect(() => {
     if (!handleBack) return;
     let undo: (() => void) | null = null;
+    let gone = false;
     let raf: number | null = null;
     let t: ReturnType<typeof setTimeout> | undefined;
+    // Its code, too, loads only then.
     const install = () => {
-      undo = installBackDispatcher(navigator);
+      void import('./back').then(({ installBackDispatcher }) => {
+        if (!gone) undo = installBackDispatcher(navigator);
+      });
     };
     if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') install();
     else
@@ -174,6 +177,7 @@ export function NavigatorHost({ home, navigator = rootNavigator(), children, han
         t = setTimeout(install, 0);
       });
     return () => {
+      gone = true;
       if (raf !== null) cancelAnimationFrame(raf);
       clearTimeout(t);
       undo?.();

@@ -350,6 +350,22 @@ describe('the drift bottles', () => {
       await d.getByText('你们已经开始聊天了，去消息页看看').scrollIntoViewIfNeeded();
       await settle(p, 300);
       await shot(`drift-matched-${skin}`);
+
+      // My bottle in the hand of a finder, then turned down: as the server has it after a pull.
+      simOf(e.server.ctx.db).driftReplyMs = 3_600_000;
+      const bottles = e.server.ctx.db.ext.get('drift-bottles') as Map<string, { dropper: string; status: string }>;
+      const mine = [...bottles.values()].find((b) => b.dropper === 'u1')!;
+      for (const [status, line] of [
+        ['picked', '有人捡到了你的瓶子'],
+        ['passed', '你已婉拒这次回应'],
+      ]) {
+        mine.status = status;
+        await touchPull(e, d.getByLabel('漂流盲卡', { exact: true }));
+        await d.getByText(line).scrollIntoViewIfNeeded();
+        await settle(p, 300);
+        await shot(`drift-bottle-${status}-${skin}`);
+      }
+      mine.status = 'matched';
     });
   }
 });

@@ -5,7 +5,11 @@ import { FakePreferenceStore } from '../platform/preferences.fake';
 import { resetRootNavigatorForTest, rootNavigator } from '../ui/navigator';
 import { NavigatorHost } from '../ui/navigator-host';
 import { SkinState } from '../ui/skin-state';
+import { cssLook } from '../testing/css-look';
+import styles from './common.module.css';
 import { EmptyState, GhostButton, HelpButton, MenuRow, PrimaryButton, Pressable, QBadge, type RuleItem } from './common';
+
+const look = (el: Element) => cssLook('src/kit/common.module.css', styles, el);
 
 const Dot = ({ size, color }: { size: number; color: string }) => <svg data-testid="icon" width={size} height={size} color={color} />;
 
@@ -20,8 +24,8 @@ describe('buttons', () => {
     render(<PrimaryButton label="提交" />);
     const b = screen.getByRole('button', { name: '提交' }) as HTMLButtonElement;
     expect(b.disabled).toBe(true);
-    expect(b.style.background).toBe('rgb(240, 231, 221)');
-    expect(b.style.color).toBe('rgb(163, 150, 140)');
+    expect(look(b).background).toBe('#f0e7dd');
+    expect(look(b).color).toBe('#a3968c');
     fireEvent.pointerDown(b);
     expect(b.parentElement!.style.transform).toBe('scale(1)');
   });
@@ -30,7 +34,7 @@ describe('buttons', () => {
     const tap = vi.fn();
     render(<PrimaryButton label="提交" onTap={tap} />);
     const b = screen.getByRole('button', { name: '提交' }) as HTMLButtonElement;
-    expect([b.disabled, b.style.background, b.style.color]).toEqual([false, 'rgb(255, 92, 108)', 'rgb(255, 255, 255)']);
+    expect([b.disabled, look(b).background, look(b).color]).toEqual([false, '#ff5c6c', '#ffffff']);
     fireEvent.pointerDown(b);
     expect(b.parentElement!.style.transform).toBe('scale(0.96)');
     fireEvent.pointerUp(b);
@@ -48,8 +52,8 @@ describe('buttons', () => {
     );
     const [a, b] = screen.getAllByRole('button') as HTMLButtonElement[];
     expect([a.disabled, b.disabled]).toEqual([true, false]);
-    expect(a.style.background).toBe(b.style.background);
-    expect(a.style.color).toBe(b.style.color);
+    expect(look(a).background).toBe('#fff0ec');
+    expect([look(a).background, look(a).color]).toEqual([look(b).background, look(b).color]);
   });
 
   it('Pressable long press: held 500 ms it fires once and the tap does not; a moved or short press is a tap', () => {
@@ -102,7 +106,8 @@ describe('rows and blocks', () => {
     expect(screen.getByRole('button').textContent).toBe('设置');
     rerender(<MenuRow icon={Dot} title="设置" subtitle="通知与隐私" trailingText="很长很长很长的说明文字很长很长" onTap={() => {}} />);
     const t = screen.getByTestId('menu-trailing-text');
-    expect([t.style.maxWidth, t.style.whiteSpace, t.style.textOverflow]).toEqual(['170px', 'nowrap', 'ellipsis']);
+    const l = look(t);
+    expect([l['max-width'], l['white-space'], l['text-overflow']]).toEqual(['170px', 'nowrap', 'ellipsis']);
     expect(screen.getByText('通知与隐私')).toBeTruthy();
   });
 
@@ -120,8 +125,8 @@ describe('rows and blocks', () => {
         <QBadge label="INFJ" />
       </>,
     );
-    expect(screen.getByText('实名').style.color).toBe('rgb(47, 163, 154)');
-    expect(screen.getByText('INFJ').style.color).toBe('rgb(255, 92, 108)');
+    expect(look(screen.getByText('实名')).color).toBe('#2fa39a');
+    expect(look(screen.getByText('INFJ')).color).toBe('#ff5c6c');
   });
 });
 

@@ -9,6 +9,8 @@ import { useLongPress } from '../ui/gestures';
 import { showModalBottomSheet } from '../ui/navigator';
 import { useRoute } from '../ui/route-context';
 import { QL, SkinState, cssColor } from '../ui/skin';
+import styles from './common.module.css';
+import { Icon } from './icons';
 import { MosaicArtView, type MosaicArt } from './mosaic-art';
 
 export { toast, showSnack } from '../ui/toast';
@@ -17,8 +19,6 @@ export { chatTimeLabel, listTimeLabel } from './time-label';
 
 /** An icon as the kit draws it: a component that takes its size and colour. */
 export type QIcon = ComponentType<{ size: number; color: string }>;
-
-const kEaseOut = 'cubic-bezier(0, 0, 0.58, 1)';
 
 // ---- press feedback -----------------------------------------------------------
 
@@ -66,18 +66,10 @@ export function Pressable({ children, onTap, onLongPress, style, className }: Pr
     : {};
   return (
     <div
-      className={className}
+      className={[styles.pressable, live ? styles.live : '', onLongPress ? styles.holdable : '', className ?? ''].filter(Boolean).join(' ')}
       data-pressed={live && pressed ? '' : undefined}
       {...handlers}
-      style={{
-        display: 'flex',
-        transform: `scale(${scale})`,
-        transition: `transform 90ms ${kEaseOut}`,
-        cursor: live ? 'pointer' : undefined,
-        WebkitTapHighlightColor: 'transparent',
-        ...(onLongPress ? { WebkitTouchCallout: 'none', userSelect: 'none' } : null),
-        ...style,
-      }}
+      style={{ transform: `scale(${scale})`, ...style }}
     >
       {children}
     </div>
@@ -94,29 +86,11 @@ export interface ButtonProps {
   expanded?: boolean;
 }
 
-const pillBase: CSSProperties = {
-  border: 'none',
-  borderRadius: 999,
-  font: 'inherit',
-  fontSize: 15,
-  lineHeight: 1.2,
-  textAlign: 'center',
-  width: '100%',
-  whiteSpace: 'nowrap',
-  margin: 0,
-  WebkitTapHighlightColor: 'transparent',
-};
-
-function Pill({ label, onTap, expanded, look, disabledLook }: ButtonProps & { look: CSSProperties; disabledLook?: CSSProperties }) {
+function Pill({ label, onTap, expanded, look }: ButtonProps & { look: string }) {
   const enabled = onTap !== undefined;
   return (
-    <Pressable onTap={onTap} style={expanded ? { flex: 1, minWidth: 0 } : { display: 'inline-flex', flex: 'none' }}>
-      <button
-        type="button"
-        disabled={!enabled}
-        onClick={(e) => e.preventDefault()}
-        style={{ ...pillBase, ...look, ...(enabled ? null : disabledLook), cursor: enabled ? 'pointer' : 'default' }}
-      >
+    <Pressable onTap={onTap} className={expanded ? styles.pillBoxExpanded : styles.pillBox}>
+      <button type="button" disabled={!enabled} onClick={(e) => e.preventDefault()} className={`${styles.pill} ${look}`}>
         {label}
       </button>
     </Pressable>
@@ -125,32 +99,17 @@ function Pill({ label, onTap, expanded, look, disabledLook }: ButtonProps & { lo
 
 /** The main action of a screen. Disabled (no action): line-coloured with muted text. */
 export function PrimaryButton({ label, onTap, expanded = false }: ButtonProps) {
-  return (
-    <Pill
-      label={label}
-      onTap={onTap}
-      expanded={expanded}
-      look={{ padding: '13px 20px', fontWeight: 600, background: QL.primary, color: QL.onPrimary }}
-      disabledLook={{ background: QL.line, color: QL.ink3 }}
-    />
-  );
+  return <Pill label={label} onTap={onTap} expanded={expanded} look={styles.primary} />;
 }
 
 /** A soft pill in the primary tint; its colours stay the same without an action. */
 export function GhostButton({ label, onTap, expanded = false }: ButtonProps) {
-  return <Pill label={label} onTap={onTap} expanded={expanded} look={{ padding: '13px 20px', fontWeight: 600, background: QL.primarySoft, color: QL.primary }} />;
+  return <Pill label={label} onTap={onTap} expanded={expanded} look={styles.ghost} />;
 }
 
 /** An outlined pill on the card colour. */
 export function SecondaryButton({ label, onTap, expanded = false }: ButtonProps) {
-  return (
-    <Pill
-      label={label}
-      onTap={onTap}
-      expanded={expanded}
-      look={{ padding: '12px 20px', fontWeight: 500, background: QL.card, color: QL.ink, border: `1px solid ${QL.line}` }}
-    />
-  );
+  return <Pill label={label} onTap={onTap} expanded={expanded} look={styles.secondary} />;
 }
 
 // ---- containers and rows ---------------------------------------------------------
@@ -162,32 +121,16 @@ export interface SectionCardProps {
   /** No shadow. */
   flat?: boolean;
   style?: CSSProperties;
+  className?: string;
 }
 
 /** A full-width card: the skin's card colour, radius 16, the hairline shadow unless flat. */
-export function SectionCard({ children, padding, flat = false, style }: SectionCardProps) {
+export function SectionCard({ children, padding, flat = false, style, className }: SectionCardProps) {
+  const cls = [styles.card, flat ? styles.flat : '', className ?? ''].filter(Boolean).join(' ');
   return (
-    <div
-      style={{
-        boxSizing: 'border-box',
-        width: '100%',
-        background: QL.card,
-        borderRadius: 16,
-        boxShadow: flat ? undefined : QL.hairShadow,
-        padding,
-        ...style,
-      }}
-    >
+    <div className={cls} style={padding !== undefined || style ? { padding, ...style } : undefined}>
       {children}
     </div>
-  );
-}
-
-function Chevron({ size, color }: { size: number; color: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ flex: 'none' }}>
-      <path d="M9.3 5.7 15.6 12l-6.3 6.3" fill="none" stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
   );
 }
 
@@ -201,7 +144,7 @@ export interface MenuRowProps {
 }
 
 /** One tappable menu row: icon, title (and subtitle), trailing view or text, chevron. */
-export function MenuRow({ icon: Icon, title, subtitle, trailingText, trailing, onTap }: MenuRowProps) {
+export function MenuRow({ icon: RowIcon, title, subtitle, trailingText, trailing, onTap }: MenuRowProps) {
   return (
     <div
       role="button"
@@ -214,34 +157,31 @@ export function MenuRow({ icon: Icon, title, subtitle, trailingText, trailing, o
           onTap();
         }
       }}
-      style={{ display: 'flex', alignItems: 'center', padding: '15px 0', cursor: onTap ? 'pointer' : undefined, WebkitTapHighlightColor: 'transparent' }}
+      className={styles.menuRow}
     >
-      <span aria-hidden="true" style={{ display: 'flex', flex: 'none' }}>
-        <Icon size={22} color={QL.ink2} />
+      <span aria-hidden="true" className={styles.menuIcon}>
+        <RowIcon size={22} color={QL.ink2} />
       </span>
-      <span style={{ width: 12, flex: 'none' }} />
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ fontSize: 15, fontWeight: 500, color: QL.ink, lineHeight: 1.3 }}>{title}</span>
-        {subtitle ? <span style={{ marginTop: 3, fontSize: 12, color: QL.ink3, lineHeight: 1.3 }}>{subtitle}</span> : null}
+      <span className={styles.menuText}>
+        <span className={styles.menuTitle}>{title}</span>
+        {subtitle ? <span className={styles.menuSubtitle}>{subtitle}</span> : null}
       </span>
       {trailing}
       {trailingText ? (
-        <span
-          style={{ maxWidth: 170, fontSize: 14, color: QL.ink3, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', flex: 'none' }}
-          data-testid="menu-trailing-text"
-        >
+        <span className={styles.menuTrailingText} data-testid="menu-trailing-text">
           {trailingText}
         </span>
       ) : null}
-      <span style={{ width: 4, flex: 'none' }} />
-      <Chevron size={20} color={QL.ink3} />
+      <span className={styles.menuChevron}>
+        <Icon name="chevronRight" size={20} />
+      </span>
     </div>
   );
 }
 
 /** The line between menu rows; it starts under the row titles. */
 export function MenuDivider() {
-  return <div role="separator" style={{ height: 1, marginLeft: 34, background: QL.line }} />;
+  return <div role="separator" className={styles.divider} />;
 }
 
 // ---- blocks --------------------------------------------------------------------
@@ -257,20 +197,15 @@ export interface EmptyStateProps {
 /** The block shown where a list has nothing: a mosaic picture, a title, a line and an action. */
 export function EmptyState({ art, title, subtitle, action }: EmptyStateProps) {
   return (
-    <div style={{ padding: 28, display: 'flex', flexDirection: 'column', alignItems: 'center', boxSizing: 'border-box' }}>
+    <div className={styles.empty}>
       <MosaicArtView art={art} cell={8} loop={false} />
-      <div style={{ height: 22 }} />
-      <div style={{ fontSize: 18, fontWeight: 700, color: QL.ink, textAlign: 'center' }}>{title}</div>
+      <div className={styles.emptyTitle}>{title}</div>
       {subtitle !== undefined && (
-        <>
-          <div style={{ height: 8 }} />
-          <div data-testid="empty-subtitle" style={{ fontSize: 14, lineHeight: 1.6, color: QL.ink2, textAlign: 'center', whiteSpace: 'pre-line' }}>
-            {subtitle}
-          </div>
-        </>
+        <div data-testid="empty-subtitle" className={styles.emptySubtitle}>
+          {subtitle}
+        </div>
       )}
-      <div style={{ height: 24 }} />
-      {action}
+      <div className={styles.emptyAction}>{action}</div>
     </div>
   );
 }
@@ -283,8 +218,8 @@ export interface AppHeaderProps {
 /** A tab's header: the title at 22 and an optional trailing view. */
 export function AppHeader({ title, trailing }: AppHeaderProps) {
   return (
-    <header style={{ display: 'flex', alignItems: 'center', padding: '12px 16px 10px 20px' }}>
-      <h1 style={{ flex: 1, margin: 0, fontSize: 22, fontWeight: 700, lineHeight: 1.25, color: QL.ink }}>{title}</h1>
+    <header className={styles.appHeader}>
+      <h1 className={styles.appHeaderTitle}>{title}</h1>
       {trailing}
     </header>
   );
@@ -298,28 +233,15 @@ export interface QBadgeProps {
 }
 
 /** A small pill tag ("实名", "已匹配", an MBTI type). */
-export function QBadge({ label, accent = false, icon: Icon }: QBadgeProps) {
+export function QBadge({ label, accent = false, icon: BadgeIcon }: QBadgeProps) {
   const skin = SkinState.I.skin;
-  const bg = accent ? cssColor(skin.accentSoft) : QL.primarySoft;
   const fg = accent ? cssColor(skin.accent) : QL.primary;
+  const cls = [styles.badge, BadgeIcon ? styles.badgeIcon : '', accent ? styles.badgeAccent : ''].filter(Boolean).join(' ');
   return (
-    <span
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        padding: `3px 8px 3px ${Icon ? 6 : 8}px`,
-        borderRadius: 999,
-        background: bg,
-        color: fg,
-        fontSize: 11,
-        fontWeight: 500,
-        lineHeight: 1.3,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {Icon && (
-        <span aria-hidden="true" style={{ display: 'flex', marginRight: 3 }}>
-          <Icon size={12} color={fg} />
+    <span className={cls} data-accent={accent ? '' : undefined}>
+      {BadgeIcon && (
+        <span aria-hidden="true" className={styles.badgeGlyph}>
+          <BadgeIcon size={12} color={fg} />
         </span>
       )}
       {label}
@@ -337,46 +259,26 @@ export interface RuleItem {
 }
 
 export function RuleItemRow({ item }: { item: RuleItem }) {
-  const Icon = item.icon;
+  const RuleIcon = item.icon;
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-start', marginBottom: 16 }}>
-      <span
-        aria-hidden="true"
-        style={{ width: 36, height: 36, flex: 'none', borderRadius: '50%', background: QL.primarySoft, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <Icon size={18} color={QL.primary} />
+    <div className={styles.ruleRow}>
+      <span aria-hidden="true" className={styles.ruleIcon}>
+        <RuleIcon size={18} color={QL.primary} />
       </span>
-      <span style={{ width: 12, flex: 'none' }} />
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ fontSize: 15, fontWeight: 600, color: QL.ink }}>{item.title}</span>
-        <span style={{ height: 3 }} />
-        <span style={{ fontSize: 14, lineHeight: 1.55, color: QL.ink2 }}>{item.body}</span>
+      <span className={styles.ruleText}>
+        <span className={styles.ruleTitle}>{item.title}</span>
+        <span className={styles.ruleBody}>{item.body}</span>
       </span>
     </div>
   );
 }
 
-function HelpIcon({ size, color }: { size: number; color: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <circle cx="12" cy="12" r="9" fill="none" stroke={color} strokeWidth={1.8} />
-      <path d="M9.6 9.4a2.5 2.5 0 0 1 4.85.85c0 1.7-2.45 2.2-2.45 3.75" fill="none" stroke={color} strokeWidth={1.8} strokeLinecap="round" />
-      <circle cx="12" cy="16.9" r="1.1" fill={color} />
-    </svg>
-  );
-}
-
-/** The help icon that opens the rules sheet. */
+/** The help icon that opens the rules sheet; its tap area is at least 44 x 44. */
 export function HelpButton({ title, rules }: { title: string; rules: readonly RuleItem[] }) {
   return (
-    <Pressable onTap={() => void showRulesSheet(rules, title)} style={{ display: 'inline-flex', flex: 'none' }}>
-      <button
-        type="button"
-        aria-label={title}
-        onClick={(e) => e.preventDefault()}
-        style={{ border: 'none', background: 'transparent', padding: 4, margin: 0, display: 'flex', cursor: 'pointer', WebkitTapHighlightColor: 'transparent' }}
-      >
-        <HelpIcon size={22} color={QL.ink2} />
+    <Pressable onTap={() => void showRulesSheet(rules, title)} className={styles.helpBox}>
+      <button type="button" aria-label={title} onClick={(e) => e.preventDefault()} className={styles.help}>
+        <Icon name="help" size={22} />
       </button>
     </Pressable>
   );
@@ -385,25 +287,15 @@ export function HelpButton({ title, rules }: { title: string; rules: readonly Ru
 function RulesSheet({ rules, title }: { rules: readonly RuleItem[]; title: string }) {
   const route = useRoute();
   return (
-    <div
-      style={{
-        maxHeight: '82vh',
-        overflowY: 'auto',
-        boxSizing: 'border-box',
-        padding: '22px 24px calc(16px + env(safe-area-inset-bottom, 0px))',
-        textAlign: 'start',
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'flex-end' }}>
-        <h2 style={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 700, color: QL.ink }}>{title}</h2>
+    <div className={styles.rulesSheet}>
+      <div className={styles.rulesHead}>
+        <h2 className={styles.rulesTitle}>{title}</h2>
         <MosaicArtView art="snail" cell={3} loop={false} />
       </div>
-      <div style={{ height: 20 }} />
       {rules.map((r, i) => (
         <RuleItemRow key={i} item={r} />
       ))}
-      <div style={{ height: 4 }} />
-      <div style={{ display: 'flex' }}>
+      <div className={styles.rulesButton}>
         <PrimaryButton label="知道了" onTap={() => route?.pop()} />
       </div>
     </div>

@@ -4,6 +4,10 @@ import { NavigatorHost } from '../ui/navigator-host';
 import { resetRootNavigatorForTest, rootNavigator } from '../ui/navigator';
 import { SkinState } from '../ui/skin';
 import { birthYears, cityChips, kCities, normalizeCity, PickerField, showBirthYearPicker, showCityPicker, startingBirthYear } from './pickers';
+import { cssLook } from '../testing/css-look';
+import styles from './pickers.module.css';
+
+const look = (el: Element) => cssLook('src/kit/pickers.module.css', styles, el);
 
 function host() {
   render(<NavigatorHost home={() => <p>home</p>} />);
@@ -152,9 +156,9 @@ describe('PickerField', () => {
     const onTap = vi.fn();
     const { rerender } = render(<PickerField value="" placeholder="选择城市" onTap={onTap} />);
     const muted = screen.getByText('选择城市');
-    expect(muted.style.color).toBe('rgb(163, 150, 140)');
+    expect(look(muted).color).toBe('#a3968c');
     rerender(<PickerField value="杭州" placeholder="选择城市" onTap={onTap} />);
-    expect(screen.getByText('杭州').style.color).toBe('rgb(43, 36, 32)');
+    expect(look(screen.getByText('杭州')).color).toBe('#2b2420');
     fireEvent.click(screen.getByRole('button', { name: '杭州' }));
     expect(onTap).toHaveBeenCalledTimes(1);
   });

@@ -3,12 +3,14 @@
  * city (a searchable sheet of chips) and the birth year (a wheel). The screens
  * keep the chosen value; `PickerField` shows it and opens a chooser.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { showModalBottomSheet } from '../ui/navigator';
 import { useRoute } from '../ui/route-context';
 import { QL } from '../ui/skin';
 import { prefersReducedMotion } from '../ui/styles';
 import { GhostButton } from './common';
+import { Icon } from './icons';
+import styles from './pickers.module.css';
 
 /**
  * The built-in cities offered by the city sheet, in the order shown. A city is
@@ -71,23 +73,6 @@ export function startingBirthYear(current: number | null | undefined, now: Date 
 
 // ---- the field ------------------------------------------------------------------
 
-function ChevronDown({ color }: { color: string }) {
-  return (
-    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
-      <path d="M7 10l5 5 5-5" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
-
-function SearchIcon({ color }: { color: string }) {
-  return (
-    <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
-      <circle cx="11" cy="11" r="6.5" fill="none" stroke={color} strokeWidth="2" />
-      <path d="M16 16l4 4" stroke={color} strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
-}
-
 export interface PickerFieldProps {
   value: string;
   placeholder: string;
@@ -98,75 +83,19 @@ export interface PickerFieldProps {
 export function PickerField({ value, placeholder, onTap }: PickerFieldProps) {
   const empty = value === '';
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      data-empty={empty ? '' : undefined}
-      style={{
-        font: 'inherit',
-        display: 'flex',
-        alignItems: 'center',
-        width: '100%',
-        boxSizing: 'border-box',
-        padding: '11px 13px',
-        background: QL.paper,
-        border: `1px solid ${QL.line}`,
-        borderRadius: 12,
-        textAlign: 'left',
-        cursor: 'pointer',
-        WebkitTapHighlightColor: 'transparent',
-      }}
-    >
-      <span
-        style={{
-          flex: 1,
-          minWidth: 0,
-          fontSize: 15,
-          fontWeight: 600,
-          color: empty ? QL.ink3 : QL.ink,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {empty ? placeholder : value}
-      </span>
-      <ChevronDown color={QL.ink3} />
+    <button type="button" onClick={onTap} data-empty={empty ? '' : undefined} className={styles.field}>
+      <span className={styles.fieldValue}>{empty ? placeholder : value}</span>
+      <Icon name="chevronDown" size={20} />
     </button>
   );
 }
 
 // ---- the city sheet ---------------------------------------------------------------
 
-const kSheetPad: CSSProperties = {
-  boxSizing: 'border-box',
-  padding: '16px 20px calc(16px + env(safe-area-inset-bottom, 0px))',
-};
-
-const kTitle: CSSProperties = { fontSize: 18, fontWeight: 700, color: 'inherit', lineHeight: 1.3, margin: 0 };
-
 function Chip({ chip, onTap }: { chip: CityChip; onTap: () => void }) {
-  const sel = chip.selected;
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      aria-pressed={sel}
-      style={{
-        font: 'inherit',
-        padding: '8px 15px',
-        borderRadius: 16,
-        border: `1.2px solid ${sel ? QL.primary : QL.line}`,
-        background: sel ? QL.primarySoft : QL.paper,
-        color: sel ? QL.primary : QL.ink2,
-        fontSize: 14,
-        fontWeight: sel ? 600 : 500,
-        lineHeight: 1.3,
-        cursor: 'pointer',
-        WebkitTapHighlightColor: 'transparent',
-      }}
-    >
-      <span style={{ fontSize: 14, fontWeight: sel ? 600 : 500 }}>{chip.label}</span>
+    <button type="button" onClick={onTap} aria-pressed={chip.selected} className={styles.chip}>
+      {chip.label}
     </button>
   );
 }
@@ -178,31 +107,10 @@ export function CitySheet({ current }: { current: string }) {
   const chips = cityChips(query, current);
   const empty = query.trim() === '';
   return (
-    <div
-      style={{
-        ...kSheetPad,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        color: QL.ink,
-        minHeight: 0,
-        flex: '0 1 auto',
-      }}
-    >
-      <h2 style={kTitle}>选择城市</h2>
-      <div style={{ height: 10, flex: 'none' }} />
-      <label
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          padding: '10px 12px',
-          background: QL.paper,
-          borderRadius: 12,
-          flex: 'none',
-        }}
-      >
-        <SearchIcon color={QL.ink3} />
+    <div className={`${styles.sheet} ${styles.citySheet}`}>
+      <h2 className={styles.title}>选择城市</h2>
+      <label className={styles.search}>
+        <Icon name="search" size={18} />
         <input
           type="text"
           role="searchbox"
@@ -211,36 +119,15 @@ export function CitySheet({ current }: { current: string }) {
           aria-label="搜索城市"
           value={query}
           onChange={(e) => setQuery(e.target.value)}
-          style={{
-            font: 'inherit',
-            flex: 1,
-            minWidth: 0,
-            border: 'none',
-            outline: 'none',
-            background: 'transparent',
-            padding: 0,
-            fontSize: 14,
-            fontWeight: 500,
-            color: QL.ink,
-          }}
+          className={styles.searchInput}
         />
       </label>
-      <div style={{ height: 12, flex: 'none' }} />
-      <div
-        role="group"
-        aria-label="城市"
-        style={{ display: 'flex', flexWrap: 'wrap', gap: 10, overflowY: 'auto', minHeight: 0, flex: '0 1 auto' }}
-      >
+      <div role="group" aria-label="城市" className={styles.chips}>
         {chips.map((chip) => (
           <Chip key={(chip.typed ? 'typed:' : '') + chip.value} chip={chip} onTap={() => route?.pop(chip.value)} />
         ))}
       </div>
-      {empty && (
-        <>
-          <div style={{ height: 8, flex: 'none' }} />
-          <p style={{ margin: 0, fontSize: 12, color: QL.ink3, flex: 'none' }}>没有找到？可以直接输入城市名</p>
-        </>
-      )}
+      {empty && <p className={styles.note}>没有找到？可以直接输入城市名</p>}
     </div>
   );
 }
@@ -317,7 +204,7 @@ export function BirthYearSheet({ current }: { current?: number | null }) {
       if (heading.current === null) return;
       heading.current = null;
       clearTimeout(settleTimer.current);
-      el.style.scrollSnapType = 'y mandatory';
+      el.style.scrollSnapType = '';
     };
     // A move that ended short of its item (cut off) leaves the item at the centre selected.
     const ended = () => {
@@ -348,7 +235,7 @@ export function BirthYearSheet({ current }: { current?: number | null }) {
   useEffect(() => () => clearTimeout(settleTimer.current), []);
   const snapBack = (el: HTMLElement) => {
     clearTimeout(settleTimer.current);
-    el.style.scrollSnapType = 'y mandatory';
+    el.style.scrollSnapType = '';
   };
   const settle = () => {
     const el = scroller.current;
@@ -408,27 +295,14 @@ export function BirthYearSheet({ current }: { current?: number | null }) {
   };
 
   return (
-    <div style={{ ...kSheetPad, color: QL.ink }}>
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <h2 style={{ ...kTitle, flex: 1 }}>选择出生年份</h2>
+    <div className={styles.sheet}>
+      <div className={styles.wheelHead}>
+        <h2 className={styles.title}>选择出生年份</h2>
         <GhostButton label="确定" onTap={() => route?.pop(years[index])} />
       </div>
-      <div style={{ height: 8 }} />
-      <div style={{ position: 'relative', height: kWheelHeight }}>
+      <div className={styles.wheelBox} style={{ height: kWheelHeight }}>
         {/* the centre band */}
-        <div
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            top: kPadTop,
-            height: kItemExtent,
-            borderRadius: 12,
-            background: QL.paper,
-            pointerEvents: 'none',
-          }}
-        />
+        <div aria-hidden="true" className={styles.band} style={{ top: kPadTop, height: kItemExtent }} />
         <div
           ref={scroller}
           role="listbox"
@@ -437,43 +311,21 @@ export function BirthYearSheet({ current }: { current?: number | null }) {
           tabIndex={0}
           onScroll={onScroll}
           onKeyDown={onKey}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            overflowY: 'scroll',
-            scrollSnapType: 'y mandatory',
-            scrollbarWidth: 'none',
-            overscrollBehavior: 'contain',
-            outline: 'none',
-          }}
+          className={styles.wheel}
         >
           <div style={{ height: kPadTop }} />
           {years.map((year, i) => {
             const d = i - scroll / kItemExtent;
             const { transform, visible } = wheelTransform(d);
-            const sel = i === index;
             return (
               <div
                 key={year}
                 id={`by-${year}`}
                 role="option"
-                aria-selected={sel}
+                aria-selected={i === index}
                 onClick={() => select(i)}
-                style={{
-                  height: kItemExtent,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  scrollSnapAlign: 'center',
-                  fontSize: 17,
-                  fontWeight: sel ? 600 : 400,
-                  color: sel ? QL.ink : QL.ink2,
-                  transform,
-                  visibility: visible ? 'visible' : 'hidden',
-                  willChange: 'transform',
-                  cursor: 'pointer',
-                  userSelect: 'none',
-                }}
+                className={styles.year}
+                style={{ height: kItemExtent, transform, visibility: visible ? 'visible' : 'hidden' }}
               >
                 {`${year} 年 · ${y - year} 岁`}
               </div>

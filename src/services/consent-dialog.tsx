@@ -7,13 +7,15 @@ import { Dialog, TextButton } from '../ui/dialog';
 import { useRoute } from '../ui/route-context';
 import { QL } from '../ui/skin';
 import { PrimaryButton } from '../kit/common';
+import css from './consent-dialog.module.css';
 
-const kConsentBody =
-  '使用前，请阅读并同意用户协议与隐私政策：\n' +
-  '· 手机号仅用于登录，不会公开\n' +
-  '· 照片对外模糊展示，原图不会提供给任何用户\n' +
-  '· 位置、通知等权限可以拒绝，不影响基本使用\n' +
-  '· 你同意后，我们才会启用消息推送等第三方服务';
+const kConsentIntro = '使用前，请阅读并同意用户协议与隐私政策：';
+const kConsentPoints: readonly string[] = [
+  '手机号仅用于登录，不会公开',
+  '照片对外模糊展示，原图不会提供给任何用户',
+  '位置、通知等权限可以拒绝，不影响基本使用',
+  '你同意后，我们才会启用消息推送等第三方服务',
+];
 
 function openLegal(which: 'agreement' | 'privacy'): void {
   void openPage('legal', { which });
@@ -40,13 +42,26 @@ export function ConsentDialog() {
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', textAlign: 'start' }}>
         <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: QL.ink }}>欢迎来到栖岚约</h2>
         <div style={{ height: 12 }} />
-        <p style={{ margin: 0, fontSize: 14, lineHeight: 1.8, color: QL.ink2, whiteSpace: 'pre-line' }}>{kConsentBody}</p>
+        <div className={css.body}>
+          <p className={css.intro}>{kConsentIntro}</p>
+          {/* A hanging indent: a wrapped line starts under the text, never under the dot. */}
+          <ul className={css.points}>
+            {kConsentPoints.map((t) => (
+              <li key={t} className={css.point}>
+                <span aria-hidden="true" className={css.dot}>
+                  ·
+                </span>
+                {t}
+              </li>
+            ))}
+          </ul>
+        </div>
         <div style={{ height: 10 }} />
         <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', fontSize: 14, color: QL.ink2 }}>
-          <button type="button" style={{ ...linkStyle, color: QL.primary }} onClick={() => openLegal('agreement')}>
+          <button type="button" className={css.link} style={{ ...linkStyle, color: QL.primary }} onClick={() => openLegal('agreement')}>
             《用户协议》
           </button>
-          <button type="button" style={{ ...linkStyle, color: QL.primary }} onClick={() => openLegal('privacy')}>
+          <button type="button" className={css.link} style={{ ...linkStyle, color: QL.primary }} onClick={() => openLegal('privacy')}>
             《隐私政策》
           </button>
           <span>（点击查看全文）</span>

@@ -77,6 +77,8 @@ function LegalPageView({ title, body }: LegalPageProps) {
       <div
         role="document"
         aria-label={title}
+        // Scrolled by keyboard too: it takes the focus and the arrow keys.
+        tabIndex={0}
         className={css.document}
       >
         {parseLegalBody(body).map(renderBlock)}

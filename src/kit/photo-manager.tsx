@@ -18,6 +18,7 @@ import { QL } from '../ui/skin';
 import { confirmDialog, GhostButton, QBadge, toast, type QIcon } from './common';
 import { icon } from './icons';
 import { ProgressRing } from './progress';
+import styles from './photo-manager.module.css';
 
 
 export const kMaxPhotos = 9;
@@ -83,37 +84,20 @@ const BinIcon = icon('bin');
 
 function SheetRow({ icon: I, title, subtitle, onTap }: { icon: QIcon; title: string; subtitle?: string; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 16,
-        width: '100%',
-        minHeight: 56,
-        padding: '8px 20px',
-        border: 'none',
-        background: 'transparent',
-        font: 'inherit',
-        textAlign: 'left',
-        cursor: 'pointer',
-        WebkitTapHighlightColor: 'transparent',
-      }}
-    >
-      <span style={{ display: 'flex', flex: 'none' }}>
+    <button type="button" onClick={onTap} className={styles.sheetRow}>
+      <span className={styles.sheetIcon}>
         <I size={22} color={QL.ink2} />
       </span>
-      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <span style={{ fontSize: 15, fontWeight: 600, color: QL.ink, lineHeight: 1.3 }}>{title}</span>
-        {subtitle && <span style={{ marginTop: 2, fontSize: 12, color: QL.ink3, lineHeight: 1.3 }}>{subtitle}</span>}
+      <span className={styles.sheetText}>
+        <span className={styles.sheetTitle}>{title}</span>
+        {subtitle && <span className={styles.sheetSubtitle}>{subtitle}</span>}
       </span>
     </button>
   );
 }
 
 function SheetBody({ children }: { children: ReactNode }) {
-  return <div style={{ padding: '8px 0 calc(8px + env(safe-area-inset-bottom, 0px))' }}>{children}</div>;
+  return <div className={styles.sheetBody}>{children}</div>;
 }
 
 function AddSheet() {
@@ -138,20 +122,12 @@ function PhotoActionSheet({ photo }: { photo: JsonMap }) {
   );
 }
 
-/** A plain network picture covering its square. */
-function SquarePhoto({ url, radius, children }: { url: string; radius: number; children?: ReactNode }) {
+/** A plain network picture covering its square (radius 12). */
+function SquarePhoto({ url, children }: { url: string; children?: ReactNode }) {
   const [failed, setFailed] = useState(false);
   return (
-    <div style={{ position: 'relative', width: '100%', aspectRatio: '1 / 1', borderRadius: radius, overflow: 'hidden', background: QL.line }}>
-      {url !== '' && !failed && (
-        <img
-          src={url}
-          alt=""
-          draggable={false}
-          onError={() => setFailed(true)}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
-      )}
+    <div className={styles.square}>
+      {url !== '' && !failed && <img src={url} alt="" draggable={false} onError={() => setFailed(true)} className={styles.squareImg} />}
       {children}
     </div>
   );
@@ -159,10 +135,9 @@ function SquarePhoto({ url, radius, children }: { url: string; radius: number; c
 
 function PreviewTile({ url, caption }: { url: string; caption: string }) {
   return (
-    <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <SquarePhoto url={url} radius={12} />
-      <div style={{ height: 6 }} />
-      <div style={{ fontSize: 12, color: QL.ink2 }}>{caption}</div>
+    <div className={styles.previewTile}>
+      <SquarePhoto url={url} />
+      <div className={styles.previewCaption}>{caption}</div>
     </div>
   );
 }
@@ -171,16 +146,13 @@ function PreviewDialog({ photo }: { photo: JsonMap }) {
   const route = useRoute();
   return (
     <Dialog insetH={30} padding={16} label="对方眼中的你">
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <div style={{ fontSize: 16, fontWeight: 700, color: QL.ink }}>对方眼中的你</div>
-        <div style={{ height: 12 }} />
-        <div style={{ display: 'flex', gap: 10, width: '100%' }}>
+      <div className={styles.preview}>
+        <div className={styles.previewTitle}>对方眼中的你</div>
+        <div className={styles.previewTiles}>
           <PreviewTile url={photoUrl(photo, 'l0')} caption="初次遇见时" />
           <PreviewTile url={photoUrl(photo, 'clear')} caption="双方同意相见后" />
         </div>
-        <div style={{ height: 12 }} />
-        <div style={{ fontSize: 13, color: QL.ink3 }}>聊得越深，照片越清晰</div>
-        <div style={{ height: 10 }} />
+        <div className={styles.previewNote}>聊得越深，照片越清晰</div>
         <GhostButton label="知道了" onTap={() => route?.pop()} />
       </div>
     </Dialog>
@@ -300,22 +272,21 @@ export function PhotoGridManager({ onChanged }: PhotoGridManagerProps) {
 
   if (loading) {
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 20 }}>
-        <ProgressRing size={20} color={QL.primary} />
+      <div className={styles.loading}>
+        <ProgressRing size={20} />
       </div>
     );
   }
   if (error !== null && photos.length === 0) {
     return (
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '12px 0' }}>
-        <div style={{ fontSize: 14, color: QL.ink2, textAlign: 'center' }}>{error}</div>
-        <div style={{ height: 10 }} />
+      <div className={styles.failed}>
+        <div className={styles.failedText}>{error}</div>
         <GhostButton label="重试" onTap={retryLoad} />
       </div>
     );
   }
   return (
-    <div role="list" aria-label="我的照片" style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 10 }}>
+    <div role="list" aria-label="我的照片" className={styles.grid}>
       {photos.map((p, i) => {
         const label = reviewLabel(p);
         return (
@@ -325,29 +296,16 @@ export function PhotoGridManager({ onChanged }: PhotoGridManagerProps) {
               aria-label={`照片 ${i + 1}${isPrimary(p) ? '，主照' : ''}${label ? `，${label}` : ''}`}
               aria-disabled={busy || undefined}
               onClick={() => void showPhotoActions(p)}
-              style={{ display: 'block', width: '100%', padding: 0, border: 'none', background: 'transparent', cursor: busy ? 'default' : 'pointer', borderRadius: 12 }}
+              className={styles.tile}
             >
-              <SquarePhoto url={photoUrl(p, 'clear')} radius={12}>
+              <SquarePhoto url={photoUrl(p, 'clear')}>
                 {label && (
-                  <div
-                    style={{
-                      position: 'absolute',
-                      inset: 0,
-                      background: 'rgba(0,0,0,0.45)',
-                      borderRadius: 12,
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                      color: '#fff',
-                      fontSize: 12,
-                      fontWeight: 500,
-                    }}
-                  >
+                  <div className={styles.review}>
                     {label}
                   </div>
                 )}
                 {isPrimary(p) && (
-                  <span style={{ position: 'absolute', top: 6, left: 6, display: 'flex' }}>
+                  <span className={styles.primaryMark}>
                     <QBadge label="主照" />
                   </span>
                 )}
@@ -364,25 +322,9 @@ export function PhotoGridManager({ onChanged }: PhotoGridManagerProps) {
             aria-disabled={busy || undefined}
             aria-busy={busy || undefined}
             onClick={() => void showAddSheet()}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              width: '100%',
-              aspectRatio: '1 / 1',
-              boxSizing: 'border-box',
-              padding: 0,
-              background: QL.paper,
-              border: `1.4px solid ${QL.line}`,
-              borderRadius: 12,
-              font: 'inherit',
-              fontSize: 28,
-              color: QL.ink3,
-              cursor: busy ? 'default' : 'pointer',
-              WebkitTapHighlightColor: 'transparent',
-            }}
+            className={styles.add}
           >
-            {busy ? <ProgressRing size={18} color={QL.primary} /> : <span aria-hidden="true">＋</span>}
+            {busy ? <ProgressRing size={18} /> : <span aria-hidden="true">＋</span>}
           </button>
         </div>
       )}

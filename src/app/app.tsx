@@ -10,7 +10,6 @@ import { CrossFade } from '../ui/cross-fade';
 import { NavigatorHost } from '../ui/navigator-host';
 import { useNavigator } from '../ui/route-context';
 import { SplashPage } from '../features/shell/splash-page';
-import { kLoginBackdropUrl } from '../kit/brand';
 
 /** The least time the splash stays on a cold start. */
 export const kSplashMinMs = 1900;
@@ -105,11 +104,9 @@ export function setColdStartForTest(cold: boolean): void {
 /** The sign-in state before its code has loaded. */
 const kUnknown: Pick<AuthState, 'status' | 'profileLoadFailed' | 'reg_step'> = { status: 'unknown', profileLoadFailed: false, reg_step: 0 };
 
-/** The login page's photo, fetched and decoded while the splash shows. */
+/** The login page's photo, fetched, decoded and blurred while the splash shows. */
 function preloadLoginBackdrop(): void {
-  const img = new Image();
-  img.src = kLoginBackdropUrl;
-  if (typeof img.decode === 'function') img.decode().catch(() => {});
+  void import('../features/shell/login-page').then((m) => m.prepareLoginBackdrop()).catch(() => {});
 }
 
 export function AuthGate() {

@@ -40,6 +40,9 @@ function firstFrameShown(): void {
   else requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
 }
 
+/** The pause between the pieces of code loaded after the first frame. */
+const kStaggerMs = 150;
+
 /** The sign-in state, then what hangs on it: consent granted on sign-in, push when agreed before. */
 async function startSignIn(): Promise<void> {
   const { AuthState } = await import('../core/auth/auth-state');
@@ -74,23 +77,29 @@ async function main(): Promise<void> {
   }).render(<QuenlaroApp onShown={firstFrameShown} />);
   // 5. The sign-in state, push and the consent rule load right after the first frame.
   afterFirstFrame(() => void startSignIn().catch(reportZone));
-  // 6. The crash reporter.
-  afterFirstFrame(
-    () =>
-      void import('../services/crash-reporter')
-        .then(({ CrashReporter }) => handOverToReporter(CrashReporter))
-        .catch(() => {
-          // nothing to report to
-        }),
+  // 6. The crash reporter, a moment later, so that its code and the sign-in state's are not read in one frame.
+  afterFirstFrame(() =>
+    setTimeout(
+      () =>
+        void import('../services/crash-reporter')
+          .then(({ CrashReporter }) => handOverToReporter(CrashReporter))
+          .catch(() => {
+            // nothing to report to
+          }),
+      kStaggerMs,
+    ),
   );
-  // 7. The update controller learns the navigator.
-  afterFirstFrame(
-    () =>
-      void import('../services/update-download-controller')
-        .then(({ UpdateDownloadController }) => {
-          UpdateDownloadController.instance.navigatorKey = rootNavigator();
-        })
-        .catch(reportZone),
+  // 7. The update controller learns the navigator (it is needed only once a download runs).
+  afterFirstFrame(() =>
+    setTimeout(
+      () =>
+        void import('../services/update-download-controller')
+          .then(({ UpdateDownloadController }) => {
+            UpdateDownloadController.instance.navigatorKey = rootNavigator();
+          })
+          .catch(reportZone),
+      4 * kStaggerMs,
+    ),
   );
 }
 

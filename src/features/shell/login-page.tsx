@@ -53,6 +53,40 @@ function drawBlurred(canvas: HTMLCanvasElement, img: HTMLImageElement, radius: n
   ctx.drawImage(img, -m, -m, w + 2 * m, h + 2 * m);
 }
 
+interface BlurredCopies {
+  blur14: HTMLCanvasElement;
+  blur22: HTMLCanvasElement;
+}
+
+let _copies: Promise<BlurredCopies | null> | null = null;
+
+const nextTask = () => new Promise<void>((res) => setTimeout(res, 0));
+
+/**
+ * Decodes the photo and draws its two blurred copies, once per process and in
+ * tasks of their own; the gate asks for it while the splash shows, so the
+ * page's first frames only show them.
+ */
+export function prepareLoginBackdrop(): Promise<BlurredCopies | null> {
+  return (_copies ??= (async () => {
+    try {
+      const img = new Image();
+      img.src = kLoginBackdropUrl;
+      await (typeof img.decode === 'function' ? img.decode() : new Promise<void>((res, rej) => ((img.onload = () => res()), (img.onerror = rej))));
+      const blur14 = document.createElement('canvas');
+      const blur22 = document.createElement('canvas');
+      await nextTask();
+      drawBlurred(blur14, img, kBlurSms);
+      await nextTask();
+      drawBlurred(blur22, img, kBlurStart);
+      return { blur14, blur22 };
+    } catch {
+      _copies = null;
+      return null;
+    }
+  })());
+}
+
 /**
  * The picture behind the page: blurred (and a little enlarged) while the SMS
  * form shows. The change of blur is a cross-fade between the sharp photo and
@@ -64,23 +98,19 @@ function LoginBackdrop({ blurred }: { blurred: boolean }) {
   // Under reduced motion the blur starts where it is going.
   const [shown, setShown] = useState<BackdropTarget>(() => (frameClock.reducedMotion() ? target : 'start'));
   const [ready, setReady] = useState(false);
-  const blur14 = useRef<HTMLCanvasElement>(null);
-  const blur22 = useRef<HTMLCanvasElement>(null);
+  const slot14 = useRef<HTMLDivElement>(null);
+  const slot22 = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     let live = true;
-    const img = new Image();
-    img.src = kLoginBackdropUrl;
-    const decoded = typeof img.decode === 'function' ? img.decode() : new Promise<void>((res, rej) => ((img.onload = () => res()), (img.onerror = rej)));
-    decoded.then(
-      () => {
-        if (!live) return;
-        if (blur14.current) drawBlurred(blur14.current, img, kBlurSms);
-        if (blur22.current) drawBlurred(blur22.current, img, kBlurStart);
-        setReady(true);
-      },
-      () => live && setReady(true),
-    );
+    void prepareLoginBackdrop().then((copies) => {
+      if (!live) return;
+      if (copies) {
+        slot14.current?.replaceChildren(copies.blur14);
+        slot22.current?.replaceChildren(copies.blur22);
+      }
+      setReady(true);
+    });
     return () => {
       live = false;
     };
@@ -97,8 +127,8 @@ function LoginBackdrop({ blurred }: { blurred: boolean }) {
     <div aria-hidden="true" className={css.backdrop} data-target={shown} data-animate={frameClock.reducedMotion() ? undefined : ''}>
       <div className={css.photo} data-ready={ready}>
         <img src={kLoginBackdropUrl} alt="" draggable={false} />
-        <canvas ref={blur14} className={css.blur14} />
-        <canvas ref={blur22} className={css.blur22} />
+        <div ref={slot14} className={css.blur14} />
+        <div ref={slot22} className={css.blur22} />
       </div>
       <div className={css.shade} />
     </div>

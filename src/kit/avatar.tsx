@@ -7,6 +7,7 @@ import { memo, useEffect, useId, useRef, useState, type CSSProperties } from 're
 import type { HairStyle, Profile } from '../core/models';
 import { cssColor, withAlpha } from '../ui/theme';
 import { NetworkImage } from '../ui/network-image';
+import art from './art.module.css';
 
 /** The hair shapes on the 200 x 240 design canvas, each a closed path. */
 export const kHairPaths: Readonly<Record<HairStyle, string>> = {
@@ -78,7 +79,7 @@ const PaintedFigure = memo(function PaintedFigure({ profile, blur }: FigureProps
       aria-hidden="true"
       data-avatar="painted"
       data-hair={profile.hairStyle}
-      style={{ display: 'block', position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+      className={art.figure}
     >
       <defs>
         <linearGradient id={`bg${uid}`} x1="0" y1="0" x2="200" y2="240" gradientUnits="userSpaceOnUse">

@@ -6,6 +6,7 @@
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { Curves, useAnimationController, useReducedMotion } from '../ui/anim';
 import { SkinState, alphaOf, cssColor, withAlpha, type QLSkin } from '../ui/skin';
+import art_ from './art.module.css';
 
 export const MosaicArt = {
   heart: 'heart',
@@ -349,7 +350,8 @@ export function MosaicArtView({ art, cell, loop = false, style }: MosaicArtViewP
       width={width}
       height={height}
       viewBox={`0 0 ${width} ${height}`}
-      style={{ display: 'block', flex: 'none', overflow: 'visible', ...style }}
+      className={art_.mosaic}
+      style={style}
     />
   );
 }

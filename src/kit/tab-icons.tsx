@@ -1,6 +1,7 @@
 /** The four painted icons of the tab bar, drawn on a 24 x 24 grid and scaled to the asked size. */
 import { memo } from 'react';
 import { QL } from '../ui/skin';
+import art from './art.module.css';
 
 export enum TabGlyph {
   meet = 'meet',
@@ -110,7 +111,7 @@ const kPainters: Record<TabGlyph, (p: PaintProps) => React.JSX.Element> = {
 const TabIconPainter = memo(function TabIconPainter({ glyph, selected, glyphColor, cutColor, size }: { glyph: TabGlyph; selected: boolean; glyphColor: string; cutColor: string; size: number }) {
   const Paint = kPainters[glyph];
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false" data-glyph={glyph} data-selected={selected ? '' : undefined} style={{ display: 'block', overflow: 'visible' }}>
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false" data-glyph={glyph} data-selected={selected ? '' : undefined} className={art.tabIcon}>
       <Paint selected={selected} glyph={glyphColor} cut={cutColor} />
     </svg>
   );

@@ -1,30 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../server';
+import { describe, expect, it } from 'vitest';
 import { kDemoPhone } from '../seed';
+import { freshServer } from './test-client';
 
-type Json = Record<string, unknown>;
-
-let server: RunningServer;
-beforeEach(async () => {
-  server = await startServer();
-});
-afterEach(async () => {
-  await server.close();
-});
+const client = freshServer();
 
 async function signIn(phone: string) {
-  const call = async (method: string, path: string, body?: unknown, token?: string) => {
-    const r = await fetch(server.url + path, {
-      method,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: r.status, body: (await r.json()) as Json };
-  };
-  await call('POST', '/v1/auth/otp/send', { phone });
-  const v = await call('POST', '/v1/auth/otp/verify', { phone, code: phone.slice(-6), device: 'android' });
-  const token = v.body['access_token'] as string;
-  return { api: (method: string, path: string, body?: unknown) => call(method, path, body, token), call };
+  const { api } = await client.signIn(phone);
+  return { api, call: client.call };
 }
 
 describe('PUT /v1/me/location', () => {

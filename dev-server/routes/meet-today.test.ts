@@ -1,39 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../server';
+import { describe, expect, it } from 'vitest';
 import { conversationBetween, conversations, kMemberPhone, simOf } from '../people';
 import { kDemoPhone, kHalfwayPhone } from '../seed';
+import { freshServer, type Json } from './test-client';
 
-type Json = Record<string, unknown>;
-interface Res {
-  status: number;
-  body: Json;
-}
-
-let server: RunningServer;
-
-beforeEach(async () => {
-  server = await startServer();
-});
-afterEach(async () => {
-  await server.close();
-});
-
-async function call(method: string, path: string, body?: unknown, token?: string): Promise<Res> {
-  const r = await fetch(server.url + path, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: r.status, body: (await r.json()) as Json };
-}
+const client = freshServer();
 
 async function as(phone: string) {
-  await call('POST', '/v1/auth/otp/send', { phone });
-  const v = await call('POST', '/v1/auth/otp/verify', { phone, code: phone.slice(-6), device: 'android' });
-  const token = v.body['access_token'] as string;
+  const { token } = await client.signIn(phone);
   return {
-    get: (path: string) => call('GET', path, undefined, token),
-    post: (path: string, body?: unknown) => call('POST', path, body, token),
+    get: (path: string) => client.call('GET', path, undefined, token),
+    post: (path: string, body?: unknown) => client.call('POST', path, body, token),
   };
 }
 
@@ -80,7 +56,7 @@ describe('deck and likes', () => {
 
     const r = await me.post('/v1/swipes', { to_user_id: 'u102', liked: true, reason: '一起去看老房子吧' });
     expect(r.body).toMatchObject({ matched: true, quota_left: 7 });
-    const conv = conversationBetween(server.ctx.db, 'u1', 'u102')!;
+    const conv = conversationBetween(client.server.ctx.db, 'u1', 'u102')!;
     expect(conv).toMatchObject({ conversation_id: r.body['conversation_id'], channel: 'match', closed: false });
     expect(conv.openers.map((o) => o.from)).toEqual(['u102', 'u1']);
     // A matched person leaves the next days' decks, but stays in today's with the decision.
@@ -102,7 +78,7 @@ describe('deck and likes', () => {
     expect((second['items'] as Json[])[0]).toMatchObject({ name: '赵启明', reason: '', matched: false });
 
     expect((await member.post('/v1/likes/back', { to_user_id: 'u104', greeting: '你好呀' })).body['matched']).toBe(true);
-    expect(conversationBetween(server.ctx.db, 'u3', 'u104')).not.toBeNull();
+    expect(conversationBetween(client.server.ctx.db, 'u3', 'u104')).not.toBeNull();
     expect(await member.post('/v1/likes/back', { to_user_id: 'u105', greeting: '你好' })).toEqual({ status: 404, body: { detail: 'LIKE_NOT_FOUND' } });
     expect((await member.get('/v1/likes/received?before_id=x')).status).toBe(422);
 
@@ -116,7 +92,7 @@ describe('deck and likes', () => {
     expect(await halfway.get('/v1/deck')).toEqual({ status: 403, body: { detail: 'NOT_IN_POOL' } });
     expect((await halfway.get('/v1/featured')).body['status']).toBe('not_in_pool');
 
-    const u2 = server.ctx.db.users.get('u2')!;
+    const u2 = client.server.ctx.db.users.get('u2')!;
     u2.profile['reg_step'] = 5;
     u2.photos.push({ id: 'px', status: 'pending', is_primary: true, urls: { clear: '', l0: '', l1: '', l2: '' }, created_at: Date.now() });
     const preview = (await halfway.get('/v1/deck')).body;
@@ -147,7 +123,7 @@ describe('today', () => {
 
     const inv = await me.post('/v1/featured/invite', { greeting: '你好，何医生' });
     expect(inv.body['matched']).toBe(true);
-    expect(conversationBetween(server.ctx.db, 'u1', 'u110')?.channel).toBe('featured');
+    expect(conversationBetween(client.server.ctx.db, 'u1', 'u110')?.channel).toBe('featured');
     expect((await me.get('/v1/featured')).body).toMatchObject({ invited: true, matched: true });
     expect((await me.post('/v1/featured/invite', { greeting: '' })).body).toEqual({ detail: 'ALREADY_INVITED' });
   });
@@ -172,7 +148,7 @@ describe('today', () => {
   });
 
   it('drops a bottle that a sample person picks and answers, and picks and answers another', async () => {
-    const sim = simOf(server.ctx.db);
+    const sim = simOf(client.server.ctx.db);
     sim.driftPickMs = 0;
     sim.driftReplyMs = 0;
     const me = await as(kDemoPhone);
@@ -187,7 +163,7 @@ describe('today', () => {
     expect((bottle['reply_message'] as string).length).toBeGreaterThan(0);
     const decided = (await me.post('/v1/drift/decide', { accept: true })).body;
     expect((decided['bottle'] as Json)['status']).toBe('matched');
-    expect(conversationBetween(server.ctx.db, 'u1', 'u101')?.channel).toBe('drift');
+    expect(conversationBetween(client.server.ctx.db, 'u1', 'u101')?.channel).toBe('drift');
     expect((await me.post('/v1/drift/drop', { message: '再放一只瓶子吧' })).body).toEqual({ detail: 'DRIFT_ALREADY_DROPPED' });
 
     const picked = (await me.post('/v1/drift/pick')).body;
@@ -195,7 +171,7 @@ describe('today', () => {
     expect((await me.post('/v1/drift/pick')).body).toEqual({ detail: 'DRIFT_PICK_PENDING' });
     const replied = (await me.post('/v1/drift/reply', { message: '我也想学做陶！' })).body;
     expect(replied['picked']).toBeNull();
-    expect(conversationBetween(server.ctx.db, 'u1', 'u103')?.openers.map((o) => o.from)).toEqual(['u103', 'u1']);
+    expect(conversationBetween(client.server.ctx.db, 'u1', 'u103')?.openers.map((o) => o.from)).toEqual(['u103', 'u1']);
     expect((await me.post('/v1/drift/reply', { message: '还在吗' })).body).toEqual({ detail: 'DRIFT_NOTHING_PICKED' });
 
     await me.post('/v1/drift/pick');
@@ -206,7 +182,7 @@ describe('today', () => {
   });
 
   it('opens the arena board after all answers and a temporary chat after both hellos', async () => {
-    simOf(server.ctx.db).arenaPeerHelloMs = 0;
+    simOf(client.server.ctx.db).arenaPeerHelloMs = 0;
     const me = await as(kDemoPhone);
     const home = (await me.get('/v1/arena')).body;
     expect(home).toMatchObject({ answered_today: 0, participants_today: 12, min_participants: 10, my_authored_today: 0, authored_daily_limit: 2, opted_out: false });
@@ -224,7 +200,7 @@ describe('today', () => {
 
     const hello = (await me.post('/v1/arena/hello')).body;
     expect(hello).toMatchObject({ hello_by_me: true, hello_by_peer: true });
-    const conv = conversations(server.ctx.db).get(hello['conversation_id'] as string);
+    const conv = conversations(client.server.ctx.db).get(hello['conversation_id'] as string);
     expect(conv?.channel).toBe('arena');
     expect(conv?.expires_at).toBe(conv!.created_at + 48 * 3_600_000);
 
@@ -248,9 +224,9 @@ describe('today', () => {
   });
 
   it('serves the sample portraits without a token', async () => {
-    const r = await fetch(`${server.url}/v1/static/people/u101-1-l0.svg`);
+    const r = await fetch(`${client.server.url}/v1/static/people/u101-1-l0.svg`);
     expect(r.headers.get('content-type')).toBe('image/svg+xml');
     expect(await r.text()).toContain('feGaussianBlur');
-    expect((await fetch(`${server.url}/v1/static/people/..%2Fx.svg`)).status).toBe(404);
+    expect((await fetch(`${client.server.url}/v1/static/people/..%2Fx.svg`)).status).toBe(404);
   });
 });

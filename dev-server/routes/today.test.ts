@@ -1,26 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from '../server';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kDemoPhone } from '../seed';
+import { freshServer } from './test-client';
 
 // A phone-side zone ahead of UTC: the server's day must still be the UTC date.
 process.env.TZ = 'Asia/Shanghai';
 
-let server: RunningServer;
-beforeEach(async () => {
-  server = await startServer();
-});
-afterEach(async () => {
+const client = freshServer();
+afterEach(() => {
   vi.useRealTimers();
-  await server.close();
 });
 
-async function token(): Promise<string> {
-  const post = (path: string, body: unknown) =>
-    fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  await post('/v1/auth/otp/send', { phone: kDemoPhone });
-  const v = (await (await post('/v1/auth/otp/verify', { phone: kDemoPhone, code: kDemoPhone.slice(-6), device: 'android' })).json()) as Record<string, unknown>;
-  return v['access_token'] as string;
-}
+const token = async (): Promise<string> => (await client.signIn(kDemoPhone)).token;
 
 describe('the daily question', () => {
   it.each([
@@ -30,7 +20,7 @@ describe('the daily question', () => {
     const t = await token();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(now));
-    const r = await fetch(`${server.url}/v1/daily`, { headers: { authorization: `Bearer ${t}` } });
+    const r = await fetch(`${client.server.url}/v1/daily`, { headers: { authorization: `Bearer ${t}` } });
     expect(((await r.json()) as Record<string, unknown>)['day']).toBe(day);
   });
 });

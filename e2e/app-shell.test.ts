@@ -5,6 +5,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { launch, type E2E } from './harness';
+import { seedSession as seedSampleSession, storageEntries, storeOnFirstLoad } from './session';
 
 const kPhone = '13800138000';
 
@@ -35,32 +36,12 @@ async function gates(e: E2E): Promise<Array<[string, number]>> {
 
 /** Seeds the browser's storage (the key store and the preferences) before the app's first load. */
 async function seed(e: E2E, prefs: Record<string, string>, secure: Record<string, string> = {}): Promise<void> {
-  const entries: Record<string, string> = {};
-  for (const [k, v] of Object.entries(prefs)) entries[`CapacitorStorage.${k}`] = v;
-  for (const [k, v] of Object.entries(secure)) entries[`capacitor-storage_${k}`] = v;
-  await e.context.addInitScript((all: Record<string, string>) => {
-    if (sessionStorage.getItem('__seeded_session')) return;
-    for (const [k, v] of Object.entries(all)) localStorage.setItem(k, v);
-    sessionStorage.setItem('__seeded_session', '1');
-  }, entries);
+  await storeOnFirstLoad(e.context, storageEntries(prefs, secure));
 }
 
 /** A signed-in session of the registered sample user, as a previous run would have left it on the device. */
 async function seedSession(e: E2E, { skin, surveySeen = false }: { skin?: string; surveySeen?: boolean } = {}): Promise<void> {
-  const db = e.server.ctx.db;
-  const user = db.userByPhone(kPhone)!;
-  const tokens = db.issueTokens(user.user_id);
-  const res = await fetch(`${e.server.url}/v1/me/profile`, { headers: { authorization: `Bearer ${tokens.access_token}` } });
-  const profile = (await res.json()) as Record<string, unknown>;
-  expect(profile['reg_step']).toBe(5);
-  const prefs: Record<string, string> = {
-    ql_profile_snapshot_v1: JSON.stringify(profile),
-    ql_privacy_consent_v1: 'true',
-    [`ql_onboarding_seen_v1_${user.user_id}`]: 'true',
-  };
-  if (skin) prefs['ql_skin_v1'] = skin;
-  if (surveySeen) prefs[`ql_survey_prompt_seen_v1_${user.user_id}`] = 'true';
-  await seed(e, prefs, { ql_access_token: tokens.access_token, ql_refresh_token: tokens.refresh_token });
+  await seedSampleSession(e, { skin, surveySeen, expectRegistered: true });
 }
 
 async function signInBySms(e: E2E): Promise<void> {

@@ -11,37 +11,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { simOf } from '../dev-server/people';
 import { launch, type E2E } from './harness';
-
-const kPhone = '13800138000';
-
-/** A signed-in session of the sample user, as a previous run left it on the device. */
-async function seedSession(e: E2E, skin: string): Promise<void> {
-  const db = e.server.ctx.db;
-  const user = db.userByPhone(kPhone)!;
-  const tokens = db.issueTokens(user.user_id);
-  const res = await fetch(`${e.server.url}/v1/me/profile`, { headers: { authorization: `Bearer ${tokens.access_token}` } });
-  const profile = (await res.json()) as Record<string, unknown>;
-  const entries: Record<string, string> = {
-    'CapacitorStorage.ql_profile_snapshot_v1': JSON.stringify(profile),
-    'CapacitorStorage.ql_privacy_consent_v1': 'true',
-    [`CapacitorStorage.ql_onboarding_seen_v1_${user.user_id}`]: 'true',
-    [`CapacitorStorage.ql_survey_prompt_seen_v1_${user.user_id}`]: 'true',
-    'CapacitorStorage.ql_skin_v1': skin,
-    'capacitor-storage_ql_access_token': tokens.access_token,
-    'capacitor-storage_ql_refresh_token': tokens.refresh_token,
-  };
-  await e.page.evaluate((all: Record<string, string>) => {
-    localStorage.clear();
-    for (const [k, v] of Object.entries(all)) localStorage.setItem(k, v);
-  }, entries);
-}
+import { seedSession } from './session';
 
 /** Starts the app signed in, in a skin, and shows the Today tab. */
 async function openToday(e: E2E, skin: string): Promise<Page> {
   const p = e.page;
   // A page of the app's origin that does not start the app, so nothing loads before the session is in place.
   await p.goto(`${e.server.url}/v1/static/people/u1.svg`);
-  await seedSession(e, skin);
+  await seedSession(e, { skin, into: p });
   await e.open();
   await p.getByTestId('root-screen').waitFor({ timeout: 15_000 });
   await p.getByRole('tab', { name: '今日' }).click();

@@ -6,11 +6,11 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { launch, type E2E } from './harness';
+import { seedSession, settle } from './session';
 import { addLetter, openConversation, setInboxOptions, type ServerConversation } from '../dev-server/routes/inbox';
 import type { Db } from '../dev-server/db';
 import { grantMembership } from '../dev-server/routes/membership';
 
-const kPhone = '13800138000';
 const kMe = 'u1';
 
 let e2e: E2E | null = null;
@@ -18,32 +18,6 @@ afterEach(async () => {
   await e2e?.close();
   e2e = null;
 });
-
-/** A signed-in session of the sample user as an earlier run left it on the device. */
-async function seedSession(e: E2E, skin = 'warm', extra: Record<string, string> = {}): Promise<void> {
-  const db = e.server.ctx.db;
-  const user = db.userByPhone(kPhone)!;
-  const tokens = db.issueTokens(user.user_id);
-  const res = await fetch(`${e.server.url}/v1/me/profile`, { headers: { authorization: `Bearer ${tokens.access_token}` } });
-  const profile = (await res.json()) as Record<string, unknown>;
-  const prefs: Record<string, string> = {
-    ql_profile_snapshot_v1: JSON.stringify(profile),
-    ql_privacy_consent_v1: 'true',
-    [`ql_onboarding_seen_v1_${user.user_id}`]: 'true',
-    [`ql_survey_prompt_seen_v1_${user.user_id}`]: 'true',
-    ql_skin_v1: skin,
-    ...extra,
-  };
-  const entries: Record<string, string> = {};
-  for (const [k, v] of Object.entries(prefs)) entries[`CapacitorStorage.${k}`] = v;
-  entries['capacitor-storage_ql_access_token'] = tokens.access_token;
-  entries['capacitor-storage_ql_refresh_token'] = tokens.refresh_token;
-  await e.context.addInitScript((all: Record<string, string>) => {
-    if (sessionStorage.getItem('__seeded_session')) return;
-    for (const [k, v] of Object.entries(all)) localStorage.setItem(k, v);
-    sessionStorage.setItem('__seeded_session', '1');
-  }, entries);
-}
 
 const kLines = ['今天下班路上看到一只橘猫', '哈哈，它是不是很胖', '胖得走不动路了', '周末想去爬山吗？', '好呀，去哪座山？', '北高峰吧，不太累'];
 
@@ -60,7 +34,6 @@ function seedThread(db: Db, peer: string, n: number, { intimacy = 20, lastFromPe
 }
 
 const tab = (e: E2E, name: RegExp) => e.page.getByRole('tab', { name });
-const settle = (e: E2E, ms = 400) => e.page.waitForTimeout(ms);
 
 async function openChats(e: E2E): Promise<void> {
   await e.open();
@@ -76,7 +49,7 @@ describe('chats', () => {
     setInboxOptions(db, { replyDelayMs: 0 });
     seedThread(db, 'u108', 6, { intimacy: 66, lastFromPeer: false });
     seedThread(db, 'u103', 120, { intimacy: 8 });
-    await seedSession(e);
+    await seedSession(e, { skin: 'warm' });
     await openChats(e);
     const p = e.page;
     const rows = p.getByRole('list', { name: '对话' }).getByRole('button');
@@ -160,7 +133,7 @@ describe('chats', () => {
     db.users.get(kMe)!.profile['realname_verified'] = true;
     grantMembership(db, kMe, 30);
     seedThread(db, 'u108', 4, { intimacy: 30 });
-    await seedSession(e);
+    await seedSession(e, { skin: 'warm' });
     await openChats(e);
     const p = e.page;
     // The server is slow to list new threads: every list read fails for now.
@@ -216,7 +189,7 @@ describe.each(['warm', 'graphite', 'night'])('chats in the %s skin', (skin) => {
     addLetter(db, limit, kMe, '周末有空的话，一起去看展吧');
     seedThread(db, 'u110', 200, { intimacy: 8 });
     void sharp;
-    await seedSession(e, skin);
+    await seedSession(e, { skin });
     await openChats(e);
     const p = e.page;
     await settle(e, 800);

@@ -11,6 +11,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addLetter, openConversation, type ServerConversation } from '../dev-server/routes/inbox';
 import { launch, kShotsDir, type E2E } from './harness';
+import { seedSession } from './session';
 
 const kSite = 'https://qilanyue.cn/';
 
@@ -24,30 +25,12 @@ afterEach(async () => {
 
 /** A browser of its own, signed in as the user of `phone` (as an earlier run left it on the device). */
 async function sessionPage(e: E2E, phone: string, context?: BrowserContext, skin = 'warm'): Promise<Page> {
-  const db = e.server.ctx.db;
-  const user = db.userByPhone(phone)!;
-  const tokens = db.issueTokens(user.user_id);
-  const res = await fetch(`${e.server.url}/v1/me/profile`, { headers: { authorization: `Bearer ${tokens.access_token}` } });
-  const profile = JSON.stringify(await res.json());
-  const entries: Record<string, string> = {
-    'CapacitorStorage.ql_profile_snapshot_v1': profile,
-    'CapacitorStorage.ql_privacy_consent_v1': 'true',
-    'CapacitorStorage.ql_skin_v1': skin,
-    [`CapacitorStorage.ql_onboarding_seen_v1_${user.user_id}`]: 'true',
-    [`CapacitorStorage.ql_survey_prompt_seen_v1_${user.user_id}`]: 'true',
-    'capacitor-storage_ql_access_token': tokens.access_token,
-    'capacitor-storage_ql_refresh_token': tokens.refresh_token,
-  };
   let ctx = context;
   if (!ctx) {
     ctx = await e.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
     extra.push(ctx);
   }
-  await ctx.addInitScript((all: Record<string, string>) => {
-    if (sessionStorage.getItem('__seeded_session')) return;
-    for (const [k, v] of Object.entries(all)) localStorage.setItem(k, v);
-    sessionStorage.setItem('__seeded_session', '1');
-  }, entries);
+  await seedSession(e, { phone, skin, context: ctx });
   const page = context ? e.page : await ctx.newPage();
   await page.goto(`${e.server.url}/`);
   await page.getByRole('tab', { name: /^消息/ }).click();

@@ -7,9 +7,8 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { launch, type E2E } from './harness';
+import { seedSession } from './session';
 import type { Page } from 'playwright-core';
-
-const kPhone = '13800138000';
 
 let e2e: E2E | null = null;
 afterEach(async () => {
@@ -19,29 +18,7 @@ afterEach(async () => {
 
 /** A signed-in session of the sample user left on the device; `profile` changes the server's profile first. */
 async function openAsSample(e: E2E, { skin, profile, greetingTipShown = false }: { skin?: string; profile?: Record<string, unknown>; greetingTipShown?: boolean } = {}) {
-  const db = e.server.ctx.db;
-  const user = db.userByPhone(kPhone)!;
-  if (profile) Object.assign(user.profile, profile);
-  const tokens = db.issueTokens(user.user_id);
-  const res = await fetch(`${e.server.url}/v1/me/profile`, { headers: { authorization: `Bearer ${tokens.access_token}` } });
-  const me = (await res.json()) as Record<string, unknown>;
-  const prefs: Record<string, string> = {
-    ql_profile_snapshot_v1: JSON.stringify(me),
-    ql_privacy_consent_v1: 'true',
-    [`ql_onboarding_seen_v1_${user.user_id}`]: 'true',
-    [`ql_survey_prompt_seen_v1_${user.user_id}`]: 'true',
-  };
-  if (skin) prefs['ql_skin_v1'] = skin;
-  if (greetingTipShown) prefs[`greeting_prefs_${user.user_id}`] = JSON.stringify({ template: '', like_tip_shown: true });
-  const entries: Record<string, string> = {};
-  for (const [k, v] of Object.entries(prefs)) entries[`CapacitorStorage.${k}`] = v;
-  entries['capacitor-storage_ql_access_token'] = tokens.access_token;
-  entries['capacitor-storage_ql_refresh_token'] = tokens.refresh_token;
-  await e.context.addInitScript((all: Record<string, string>) => {
-    if (sessionStorage.getItem('__seeded_meet')) return;
-    for (const [k, v] of Object.entries(all)) localStorage.setItem(k, v);
-    sessionStorage.setItem('__seeded_meet', '1');
-  }, entries);
+  await seedSession(e, { skin, profile, greetingTipShown });
   await e.open();
   await e.page.getByTestId('meet-screen').waitFor();
 }

@@ -7,8 +7,7 @@ import { openConversation } from '../dev-server/routes/inbox';
 import { pushState, sendPush } from '../dev-server/routes/standin-push';
 import { registeredProfile } from '../dev-server/seed';
 import { launch, type E2E } from './harness';
-
-const kPhone = '13800138000';
+import { kSamplePhone as kPhone, sessionEntries, storeNow, storeOnFirstLoad } from './session';
 
 let e2e: E2E | null = null;
 afterEach(async () => {
@@ -18,35 +17,12 @@ afterEach(async () => {
 
 /** What a previous run of a signed-in, registered user leaves in the browser's storage. */
 async function sessionOf(e: E2E, phone: string): Promise<Record<string, string>> {
-  const db = e.server.ctx.db;
-  const user = db.userByPhone(phone)!;
-  const tokens = db.issueTokens(user.user_id);
-  const res = await fetch(`${e.server.url}/v1/me/profile`, { headers: { authorization: `Bearer ${tokens.access_token}` } });
-  const profile = (await res.json()) as Record<string, unknown>;
-  expect(profile['reg_step']).toBe(5);
-  return {
-    'CapacitorStorage.ql_profile_snapshot_v1': JSON.stringify(profile),
-    'CapacitorStorage.ql_privacy_consent_v1': 'true',
-    [`CapacitorStorage.ql_onboarding_seen_v1_${user.user_id}`]: 'true',
-    [`CapacitorStorage.ql_survey_prompt_seen_v1_${user.user_id}`]: 'true',
-    'capacitor-storage_ql_access_token': tokens.access_token,
-    'capacitor-storage_ql_refresh_token': tokens.refresh_token,
-  };
-}
-
-async function seedFirstLoad(e: E2E, entries: Record<string, string>): Promise<void> {
-  await e.context.addInitScript((all: Record<string, string>) => {
-    if (sessionStorage.getItem('__seeded_session')) return;
-    for (const [k, v] of Object.entries(all)) localStorage.setItem(k, v);
-    sessionStorage.setItem('__seeded_session', '1');
-  }, entries);
+  return (await sessionEntries(e, { phone, expectRegistered: true })).entries;
 }
 
 /** Closes the app and starts it again with another session left on the device. */
 async function restartAs(e: E2E, entries: Record<string, string>): Promise<void> {
-  await e.page.evaluate((all: Record<string, string>) => {
-    for (const [k, v] of Object.entries(all)) localStorage.setItem(k, v);
-  }, entries);
+  await storeNow(e.page, entries);
   await e.page.reload();
   await rootShown(e);
 }
@@ -63,7 +39,7 @@ describe('push notifications', () => {
     e2e = await launch();
     const e = e2e;
     const conv = openConversation(e.server.ctx.db, 'u1', 'u102');
-    await seedFirstLoad(e, await sessionOf(e, kPhone));
+    await storeOnFirstLoad(e.context, await sessionOf(e, kPhone));
     await e.open();
     await rootShown(e);
     // the device is bound to the signed-in user's account
@@ -101,7 +77,7 @@ describe('local reminders', () => {
     // the phone is in Berlin
     const context = await e2e.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Europe/Berlin' });
     const e: E2E = { ...e2e, context, page: await context.newPage() };
-    await seedFirstLoad(e, await sessionOf(e, kPhone));
+    await storeOnFirstLoad(e.context, await sessionOf(e, kPhone));
     await e.page.goto(`${e.server.url}/`);
     await rootShown(e);
     const schedule = () =>
@@ -134,7 +110,7 @@ describe('crash reports', () => {
 
     // Signed in as the first user, whose upload fails: the report stays queued.
     e.server.ctx.faults.push({ method: 'POST', path: '/v1/feedback', kind: 'status', status: 503, times: Infinity });
-    await seedFirstLoad(e, alice);
+    await storeOnFirstLoad(e.context, alice);
     await e.open();
     await rootShown(e);
     await e.page.evaluate(() => {

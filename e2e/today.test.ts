@@ -8,38 +8,13 @@ import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it } from 'vitest';
 import { grantMembership } from '../dev-server/routes/membership';
 import { launch, type E2E } from './harness';
-
-const kPhone = '13800138000';
+import { seedSession, settle } from './session';
 
 let e2e: E2E | null = null;
 afterEach(async () => {
   await e2e?.close();
   e2e = null;
 });
-
-/** A signed-in session of the sample user, as a previous run would have left it on the device. */
-async function seedSession(e: E2E, skin: string): Promise<string> {
-  const db = e.server.ctx.db;
-  const user = db.userByPhone(kPhone)!;
-  const tokens = db.issueTokens(user.user_id);
-  const res = await fetch(`${e.server.url}/v1/me/profile`, { headers: { authorization: `Bearer ${tokens.access_token}` } });
-  const profile = (await res.json()) as Record<string, unknown>;
-  const entries: Record<string, string> = {
-    'CapacitorStorage.ql_profile_snapshot_v1': JSON.stringify(profile),
-    'CapacitorStorage.ql_privacy_consent_v1': 'true',
-    [`CapacitorStorage.ql_onboarding_seen_v1_${user.user_id}`]: 'true',
-    [`CapacitorStorage.ql_survey_prompt_seen_v1_${user.user_id}`]: 'true',
-    'CapacitorStorage.ql_skin_v1': skin,
-    'capacitor-storage_ql_access_token': tokens.access_token,
-    'capacitor-storage_ql_refresh_token': tokens.refresh_token,
-  };
-  await e.context.addInitScript((all: Record<string, string>) => {
-    if (sessionStorage.getItem('__seeded_session')) return;
-    for (const [k, v] of Object.entries(all)) localStorage.setItem(k, v);
-    sessionStorage.setItem('__seeded_session', '1');
-  }, entries);
-  return tokens.access_token;
-}
 
 type Json = Record<string, unknown>;
 
@@ -74,8 +49,6 @@ async function answerSurveyShortOfOne(e: E2E, token: string): Promise<void> {
   }
 }
 
-const settle = (e: E2E, ms = 400) => e.page.waitForTimeout(ms);
-
 const kAxe = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 /**
@@ -99,7 +72,7 @@ describe.each(['warm', 'graphite', 'night'])('the Today tab in the %s skin', (sk
     e2e = await launch();
     const e = e2e;
     const p = e.page;
-    const token = await seedSession(e, skin);
+    const token = await seedSession(e, { skin });
     await e.open();
     await p.getByTestId('root-screen').waitFor();
     await p.getByRole('tab', { name: '今日' }).click();

@@ -8,36 +8,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { updatePackage, updateSwitches } from '../dev-server/routes/update';
 import { launch, type E2E } from './harness';
-
-const kPhone = '13800138000';
+import { seedSession } from './session';
 
 let e2e: E2E | null = null;
 afterEach(async () => {
   await e2e?.close();
   e2e = null;
 });
-
-async function seedSession(e: E2E, skin: string): Promise<void> {
-  const db = e.server.ctx.db;
-  const user = db.userByPhone(kPhone)!;
-  const tokens = db.issueTokens(user.user_id);
-  const res = await fetch(`${e.server.url}/v1/me/profile`, { headers: { authorization: `Bearer ${tokens.access_token}` } });
-  const profile = await res.text();
-  const entries: Record<string, string> = {
-    'CapacitorStorage.ql_profile_snapshot_v1': profile,
-    'CapacitorStorage.ql_privacy_consent_v1': 'true',
-    'CapacitorStorage.ql_skin_v1': skin,
-    [`CapacitorStorage.ql_onboarding_seen_v1_${user.user_id}`]: 'true',
-    [`CapacitorStorage.ql_survey_prompt_seen_v1_${user.user_id}`]: 'true',
-    'capacitor-storage_ql_access_token': tokens.access_token,
-    'capacitor-storage_ql_refresh_token': tokens.refresh_token,
-  };
-  await e.context.addInitScript((all: Record<string, string>) => {
-    if (sessionStorage.getItem('__seeded_session')) return;
-    for (const [k, v] of Object.entries(all)) localStorage.setItem(k, v);
-    sessionStorage.setItem('__seeded_session', '1');
-  }, entries);
-}
 
 /** A newer release on the stand-in server than the app's own build 1. */
 function offerNewer(e: E2E, over: Partial<ReturnType<typeof updateSwitches>> = {}) {
@@ -58,7 +35,7 @@ describe('the update dialog', () => {
       const e = e2e;
       const size = updatePackage().bytes.length;
       offerNewer(e, { chunkDelayMs: 40, dropAfterBytes: Math.floor(size / 3) });
-      await seedSession(e, skin);
+      await seedSession(e, { skin });
       await e.open();
       const d = dialog(e);
       await d.waitFor();
@@ -91,7 +68,7 @@ describe('the update dialog', () => {
       e2e = await launch();
       const e = e2e;
       offerNewer(e, { wrongHash: true });
-      await seedSession(e, skin);
+      await seedSession(e, { skin });
       await e.open();
       const d = dialog(e);
       await d.getByRole('button', { name: '立即更新' }).click();
@@ -106,7 +83,7 @@ describe('the update dialog', () => {
     e2e = await launch();
     const e = e2e;
     offerNewer(e, { untrustedUrl: true });
-    await seedSession(e, 'warm');
+    await seedSession(e, { skin: 'warm' });
     await e.open();
     const d = dialog(e);
     await d.getByRole('button', { name: '立即更新' }).click();
@@ -119,7 +96,7 @@ describe('the manual check', () => {
   it('says "已是最新版本" when the manifest offers the installed build, and opens the dialog for a newer one', async () => {
     e2e = await launch();
     const e = e2e;
-    await seedSession(e, 'warm');
+    await seedSession(e, { skin: 'warm' });
     await e.open();
     const p = e.page;
     await p.getByTestId('root-screen').waitFor();

@@ -3,6 +3,7 @@
  * each of the three skins (e2e/shots/art-*.png, pickers-*.png, splash-*.png).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openGallery } from './gallery-page';
 import { launch, type E2E } from './harness';
 
 let e2e: E2E;
@@ -13,20 +14,15 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-async function openGallery(query: string): Promise<void> {
-  await e2e.page.goto(`${e2e.server.url}/e2e/gallery/index.html?${query}`);
-  await e2e.page.getByTestId('gallery').waitFor();
-}
-
 describe.each(['warm', 'graphite', 'night'])('art in the %s skin', (skin) => {
   it('avatars, mosaics and brand marks', async () => {
-    await openGallery(`skin=${skin}&only=avatar-,mosaic-,brand-`);
+    await openGallery(e2e, `skin=${skin}&only=avatar-,mosaic-,brand-`);
     await e2e.page.waitForTimeout(1200); // the mosaics grow in, the photo fades in
     await e2e.shot(`art-${skin}`);
   });
 
   it('splash: mid-intro and after it', async () => {
-    await openGallery(`skin=${skin}&only=none&open=splash`);
+    await openGallery(e2e, `skin=${skin}&only=none&open=splash`);
     await e2e.page.locator('[data-page="splash"]').waitFor();
     await e2e.page.waitForTimeout(900);
     await e2e.shot(`splash-intro-${skin}`);
@@ -35,7 +31,7 @@ describe.each(['warm', 'graphite', 'night'])('art in the %s skin', (skin) => {
   });
 
   it('city picker: all cities, then a typed city', async () => {
-    await openGallery(`skin=${skin}&only=pickers-`);
+    await openGallery(e2e, `skin=${skin}&only=pickers-`);
     await e2e.page.getByRole('button', { name: '选择所在城市' }).click();
     const sheet = e2e.page.getByRole('dialog', { name: '选择城市' });
     await sheet.waitFor();
@@ -50,7 +46,7 @@ describe.each(['warm', 'graphite', 'night'])('art in the %s skin', (skin) => {
   });
 
   it('birth-year wheel', async () => {
-    await openGallery(`skin=${skin}&only=pickers-`);
+    await openGallery(e2e, `skin=${skin}&only=pickers-`);
     await e2e.page.getByRole('button', { name: '1996 年' }).click();
     const sheet = e2e.page.getByRole('dialog', { name: '选择出生年份' });
     await sheet.waitFor();

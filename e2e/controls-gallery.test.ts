@@ -3,6 +3,7 @@
  * (e2e/shots/controls-*.png), and the controls driven as a user would.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openGallery } from './gallery-page';
 import { launch, type E2E } from './harness';
 
 let e2e: E2E;
@@ -13,14 +14,9 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-async function openGallery(query: string): Promise<void> {
-  await e2e.page.goto(`${e2e.server.url}/e2e/gallery/index.html?${query}`);
-  await e2e.page.getByTestId('gallery').waitFor();
-}
-
 describe.each(['warm', 'graphite', 'night'])('controls in the %s skin', (skin) => {
   it('views', async () => {
-    await openGallery(`skin=${skin}&only=controls-`);
+    await openGallery(e2e, `skin=${skin}&only=controls-`);
     await e2e.page.waitForTimeout(300);
     await e2e.shot(`controls-views-${skin}`);
     await e2e.page.getByTestId('gallery').evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -30,7 +26,7 @@ describe.each(['warm', 'graphite', 'night'])('controls in the %s skin', (skin) =
 
 describe('controls by touch and keyboard', () => {
   it('the range slider follows a drag and the arrow keys', async () => {
-    await openGallery('skin=warm&only=controls-sliders');
+    await openGallery(e2e, 'skin=warm&only=controls-sliders');
     const high = e2e.page.getByRole('slider', { name: '最大年龄' });
     await high.focus();
     await e2e.page.keyboard.press('ArrowRight');
@@ -44,7 +40,7 @@ describe('controls by touch and keyboard', () => {
   });
 
   it('the growing field grows to four lines, then scrolls', async () => {
-    await openGallery('skin=warm&only=controls-fields');
+    await openGallery(e2e, 'skin=warm&only=controls-fields');
     const field = e2e.page.getByRole('textbox', { name: '自我介绍' });
     const h1 = (await field.boundingBox())!.height;
     await field.fill('一\n二\n三');

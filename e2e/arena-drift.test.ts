@@ -6,12 +6,12 @@
  * and accepting the answer to one's own bottle. Screens in the three skins
  * (e2e/shots/arena-*.png, drift-*.png).
  */
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { simOf } from '../dev-server/people';
 import { launch, type E2E } from './harness';
 import { seedSession } from './session';
+import { strictShot } from './strict-shot';
 
 /** Starts the app signed in, in a skin, and shows the Today tab. */
 async function openToday(e: E2E, skin: string): Promise<Page> {
@@ -56,22 +56,8 @@ async function expectToast(p: Page, text: string): Promise<void> {
   await p.getByRole('status').getByText(text, { exact: true }).waitFor({ timeout: 8_000 });
 }
 
-const kAxe = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-/**
- * Takes the screenshot and checks the screen with axe (colour contrast, a
- * matter of the skins' tokens, and the landmarks of the tab root left out).
- */
-async function shot(name: string): Promise<void> {
-  await e.shot(name);
-  await e.page.addScriptTag({ path: kAxe });
-  const found = await e.page.evaluate(async () => {
-    type Axe = { run(o: unknown): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: unknown[] }> }> }> };
-    const r = await (window as unknown as { axe: Axe }).axe.run({ rules: { 'color-contrast': { enabled: false }, region: { enabled: false } } });
-    return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-  expect(found, name).toEqual([]);
-}
+/** The screenshot, checked by axe with nothing let through. */
+const shot = (name: string) => strictShot(e, name);
 
 let e: E2E;
 beforeAll(async () => {

@@ -4,11 +4,11 @@
  * pick), the daily dialog, the compatibility report and the invitation; then
  * the liked-me sheet, locked and (as a member) liked back into a match.
  */
-import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it } from 'vitest';
 import { grantMembership } from '../dev-server/routes/membership';
 import { launch, type E2E } from './harness';
 import { seedSession, settle } from './session';
+import { strictShot as shot } from './strict-shot';
 
 let e2e: E2E | null = null;
 afterEach(async () => {
@@ -47,24 +47,6 @@ async function answerSurveyShortOfOne(e: E2E, token: string): Promise<void> {
     covered.add(label);
     missing--;
   }
-}
-
-const kAxe = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-/**
- * Takes the screenshot and checks the screen with axe. Colour contrast and the
- * page's landmarks are left out: they are matters of the skins' tokens and of
- * the tab root, not of these screens.
- */
-async function shot(e: E2E, name: string): Promise<void> {
-  await e.shot(name);
-  await e.page.addScriptTag({ path: kAxe });
-  const found = await e.page.evaluate(async () => {
-    type Axe = { run(o: unknown): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: unknown[] }> }> }> };
-    const r = await (window as unknown as { axe: Axe }).axe.run({ rules: { 'color-contrast': { enabled: false }, region: { enabled: false } } });
-    return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-  expect(found, name).toEqual([]);
 }
 
 describe.each(['warm', 'graphite', 'night'])('the Today tab in the %s skin', (skin) => {

@@ -61,7 +61,7 @@ describe('chats', () => {
     await rows.first().click();
     const page = p.getByTestId('chat-page');
     await expect.poll(() => page.getByText('林一舟').count()).toBeGreaterThan(0);
-    await expect.poll(() => p.getByText(`${kLines[119 % kLines.length]}（120）`).isVisible()).toBe(true);
+    await expect.poll(() => page.locator('[data-message-id]').getByText(`${kLines[119 % kLines.length]}（120）`).isVisible()).toBe(true);
     await settle(e);
     await e.shot('chat-thread-long-warm');
 

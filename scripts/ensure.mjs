@@ -2,6 +2,7 @@
 // tests Debian's chromium, CJK fonts and a colour emoji font (the board's medals).
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
@@ -53,6 +54,15 @@ export function ensureBrowser() {
   run(`apt-get install -y -qq --no-install-recommends ${missing.join(' ')}`, {
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });
+}
+
+/**
+ * How many browser-test files run at once: each drives its own chromium and
+ * stand-in server, so a quarter of the cores (at least two) keeps every test
+ * well inside its time limits on a busy machine.
+ */
+export function e2eWorkers() {
+  return Math.max(2, Math.floor(cpus().length / 4));
 }
 
 export { run };

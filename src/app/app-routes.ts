@@ -70,6 +70,16 @@ export function loadTabs(): Promise<TabScreens> {
   ));
 }
 
+/** The consent dialog's code, loaded when it is first needed. */
+export function loadConsentDialog(): Promise<typeof import('../services/consent-dialog')> {
+  return import('../services/consent-dialog');
+}
+
+/** The push service's code, loaded once the user has agreed. */
+export function loadPushService(): Promise<typeof import('../services/push-service')> {
+  return import('../services/push-service');
+}
+
 /** Loads a page's code; rejects when it cannot be had. */
 export function loadPage<N extends PageName>(name: N): Promise<ComponentType<PageArgs[N]>> {
   return (kPageLoaders[name] as Loader<N>)();

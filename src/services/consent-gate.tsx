@@ -3,7 +3,7 @@
  * start of the outside services (push) that may only run once the user agreed.
  * The dialog's own code loads when it is first needed.
  */
-import { openPage } from '../app/app-routes';
+import { loadConsentDialog, loadPushService, openPage } from '../app/app-routes';
 import { getBool, setBool } from '../platform/preferences';
 import { kNetworkText } from '../core/api/api-errors';
 import { rootNavigator, showDialog } from '../ui/navigator';
@@ -16,7 +16,7 @@ export const kConsentKey = 'ql_privacy_consent_v1';
  * tapped notification opens its chat page, whose code loads when it is needed.
  */
 export function startPush(): void {
-  void import('./push-service')
+  void loadPushService()
     .then(({ PushService }) => {
       PushService.I.openChat ??= (_nav, id) => {
         void openPage('chat', { conversationId: id });
@@ -61,9 +61,9 @@ export const ConsentGate = {
   async ensureConsent(stillShown: () => boolean = () => true): Promise<void> {
     if (await ConsentGate.agreed()) return;
     if (!stillShown()) return;
-    let ConsentDialog: typeof import('./consent-dialog').ConsentDialog;
+    let ConsentDialog: Awaited<ReturnType<typeof loadConsentDialog>>['ConsentDialog'];
     try {
-      ({ ConsentDialog } = await import('./consent-dialog'));
+      ({ ConsentDialog } = await loadConsentDialog());
     } catch {
       // The dialog's code did not load (no network): say so; it is asked again at the next start.
       if (stillShown()) toast(kNetworkText);

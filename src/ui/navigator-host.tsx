@@ -6,19 +6,66 @@
  * fresh home route (the gate) on the stack.
  */
 import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { DialogLayer } from './dialog';
+import { ChangeNotifier } from '../core/change-notifier';
 import { rootNavigator, type Navigator, type Route, type RouteBuilder } from './navigator';
 import { RouteContext } from './route-context';
-import { SheetLayer } from './sheet';
 import { SkinState, applyTheme, buildTheme } from './skin';
 import { statusBarPort, type StatusBarIcons } from '../platform/status-bar';
 import { statusBarIconsFor, statusBarRequests } from './status-bar-style';
 import { installInertFallback } from './inert-fallback';
 import './styles';
-import { ToastHost } from './toast';
 import { useStore } from './use-store';
 
 const kExitMs: Record<Route['kind'], number> = { page: 250, dialog: 200, sheet: 200 };
+
+// ---- the dialog, sheet and toast layers, loaded apart from the start-up code ----------------
+
+type OverlayLayers = typeof import('./overlay-layers');
+let _overlays: OverlayLayers | null = null;
+let _overlaysLoading: Promise<OverlayLayers> | null = null;
+/** After the first frame, the pause before the overlay layers load (back handling loads first). */
+const kOverlayDelayMs = 100;
+/** Notifies once, when the overlay layers' code has arrived. */
+const overlaysArrived = new ChangeNotifier();
+
+/** Loads the dialog, sheet and toast layers once; a failed load is tried again on the next call. */
+export function loadOverlayLayers(): Promise<OverlayLayers> {
+  return (_overlaysLoading ??= import('./overlay-layers').then(
+    (m) => {
+      _overlays = m;
+      overlaysArrived.notify();
+      return m;
+    },
+    (e: unknown) => {
+      _overlaysLoading = null;
+      throw e;
+    },
+  ));
+}
+
+/** Tests start again without the overlay layers, as at start-up. */
+export function resetOverlayLayersForTest(): void {
+  _overlays = null;
+  _overlaysLoading = null;
+}
+
+/** A dialog or sheet route's layer; until its code has arrived, nothing shows (the page below is already inert). */
+function OverlayLayer({ route, children }: { route: Route; children: ReactNode }) {
+  useStore(overlaysArrived);
+  const layers = _overlays;
+  useEffect(() => {
+    if (!layers) void loadOverlayLayers().catch(() => setTimeout(() => void loadOverlayLayers().catch(() => {}), 1000));
+  }, [layers]);
+  if (!layers) return null;
+  return route.kind === 'dialog' ? <layers.DialogLayer route={route}>{children}</layers.DialogLayer> : <layers.SheetLayer route={route}>{children}</layers.SheetLayer>;
+}
+
+/** The toast's host, once its code has arrived (a toast shown before that appears then). */
+function OverlayToast() {
+  useStore(overlaysArrived);
+  const layers = _overlays;
+  return layers ? <layers.ToastHost /> : null;
+}
 
 interface LayerProps {
   route: Route;
@@ -66,7 +113,7 @@ const RouteLayer = memo(function RouteLayer({ route, active, exiting, navigator 
   }
   return (
     <div className="ql-layer" {...common}>
-      {route.kind === 'dialog' ? <DialogLayer route={route}>{content}</DialogLayer> : <SheetLayer route={route}>{content}</SheetLayer>}
+      <OverlayLayer route={route}>{content}</OverlayLayer>
     </div>
   );
 });
@@ -184,13 +231,30 @@ export function NavigatorHost({ home, navigator = rootNavigator(), children, han
     };
   }, [handleBack, navigator]);
 
+  // The dialog, sheet and toast layers load a moment after the first frame (at once while hidden).
+  useEffect(() => {
+    let raf: number | null = null;
+    let t: ReturnType<typeof setTimeout> | undefined;
+    const load = () => void loadOverlayLayers().catch(() => {});
+    if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') load();
+    else
+      raf = requestAnimationFrame(() => {
+        raf = null;
+        t = setTimeout(load, kOverlayDelayMs);
+      });
+    return () => {
+      if (raf !== null) cancelAnimationFrame(raf);
+      clearTimeout(t);
+    };
+  }, []);
+
   return (
     <div className="ql-nav" data-skin={skinId}>
       <div className="ql-skin-root" key={skinId}>
         <Stack navigator={navigator} />
         {children}
       </div>
-      <ToastHost />
+      <OverlayToast />
     </div>
   );
 }

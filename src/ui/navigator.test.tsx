@@ -9,7 +9,8 @@ import { statusBarPort } from '../platform/status-bar';
 import { FakeStatusBar } from '../platform/status-bar.fake';
 import { dispatchBack, handleBackPress, installBackDispatcher } from './back';
 import { Navigator, Route, RouteObserver, resetRootNavigatorForTest, rootNavigator, showDialog, showModalBottomSheet, pushPage } from './navigator';
-import { NavigatorHost } from './navigator-host';
+import { loadOverlayLayers, NavigatorHost, resetOverlayLayersForTest } from './navigator-host';
+import { toast, ToastCenter } from './toast';
 import { useBackInterceptor, useRoute, useRouteAware } from './route-context';
 import { SkinState } from './skin-state';
 
@@ -177,6 +178,21 @@ describe('NavigatorHost', () => {
     });
     fireEvent.click(barrier('sheet'));
     await expect(open).resolves.toBeUndefined();
+  });
+
+  it('a dialog or toast wanted before the layers have loaded shows once they arrive; the page below is inert at once', async () => {
+    resetOverlayLayersForTest();
+    render(<NavigatorHost home={page('home')} />);
+    act(() => {
+      void showDialog(() => <p>early dialog</p>);
+      toast('early toast');
+    });
+    expect(screen.queryByText('early dialog')).toBeNull();
+    expect(document.querySelector('[data-kind="page"]')!.hasAttribute('inert')).toBe(true);
+    await act(() => loadOverlayLayers().then(() => undefined));
+    expect(screen.getByText('early dialog')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('early toast');
+    ToastCenter.resetForTest();
   });
 
   it('a view asks first on back; the route answers its result to the pusher', async () => {

@@ -7,7 +7,7 @@ import { cssCompatRule } from './scripts/lint/css-compat.mjs';
 import { layersRule } from './scripts/lint/layers.mjs';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'dist-*', '.bench', 'e2e/shots'] },
+  { ignores: ['node_modules', 'dist', 'dist-*', '.bench', '.prof', 'e2e/shots'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

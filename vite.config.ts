@@ -38,6 +38,15 @@ export default defineConfig(({ mode, command }) => {
       target: 'chrome92',
       cssTarget: 'chrome92',
       sourcemap: false,
+      // Every supported WebView has module preload, so no polyfill. A lazily
+      // loaded chunk brings its style sheets before it runs; its scripts' own
+      // imports are found by the browser as it reads them, so that an import
+      // adds no link elements to the document (each one a little main-thread work).
+      modulePreload: {
+        polyfill: false,
+        resolveDependencies: (_file: string, deps: string[], ctx: { hostType: 'html' | 'js' }) =>
+          ctx.hostType === 'html' ? deps : deps.filter((d) => d.endsWith('.css')),
+      },
       // Browser-test builds also carry the test-only view gallery.
       ...(mode === 'e2e' ? { rollupOptions: { input: { main: 'index.html', gallery: 'e2e/gallery/index.html' } } } : {}),
     },

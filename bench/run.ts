@@ -140,9 +140,9 @@ async function main(): Promise<void> {
   const app = results['app'];
   const min = results['minimal'];
   const rows: Array<[string, number, number, string]> = [
-    ['splash first paint (ms)', median(app.splash), median(min.splash), 'ratio <= 1.3'],
+    ['splash first paint (ms)', median(app.splash), median(min.splash), 'ratio <= 1.2'],
     ['login page ready (ms)', median(app.ready), median(min.ready), 'ratio <= 2'],
-    ['JS at start, gzip (KB)', app.startKb, min.startKb, 'app <= 100 KB'],
+    ['JS at start, gzip (KB)', app.startKb, min.startKb, 'app <= 85 KB'],
     ['JS by login ready, gzip (KB)', app.readyKb, min.readyKb, ''],
   ];
   const cell = (s: string, n: number) => s.padStart(n);

@@ -13,6 +13,8 @@ import { useStatusBarIcons } from '../../ui/status-bar-style';
 import { useViewModel } from '../../ui/view-model';
 import { PrimaryButton, Pressable, SectionCard } from '../../kit/common';
 import { BrandMark, kLoginBackdropUrl } from '../../kit/brand';
+import loginBlur14Url from '../../../assets/brand/login_bg_blur14.jpg';
+import loginBlur22Url from '../../../assets/brand/login_bg_blur22.jpg';
 import css from './login-page.module.css';
 import { canResend, LoginViewModel, phoneEnabled, smsMode, submitEnabled, type LoginSnapshot } from './login-view-model';
 
@@ -24,65 +26,44 @@ function openLegal(which: 'agreement' | 'privacy'): void {
 
 // ---- views --------------------------------------------------------------------------------
 
-/** The blur of the photo while the page opens, and behind the SMS form (logical pixels). */
-const kBlurStart = 22;
-const kBlurSms = 14;
-/** The blurred copies are drawn at this fraction of the shown size. */
-const kBlurScale = 1 / 4;
-
 type BackdropTarget = 'start' | 'sms' | 'sharp';
 
-/**
- * Draws the photo, shrunk and blurred once, into a canvas; shown stretched
- * over the page it looks like the photo blurred by `radius` logical pixels.
+/*
+ * The photo blurred by 22 logical pixels (while the page opens) and by 14
+ * (behind the SMS form): small copies made once from the photo by
+ * scripts/login-backdrop.mjs, a quarter of its shown size; stretched over the
+ * page they look like the photo blurred by that radius.
  */
-function drawBlurred(canvas: HTMLCanvasElement, img: HTMLImageElement, radius: number): void {
-  const vw = window.innerWidth || 390;
-  const vh = window.innerHeight || 844;
-  // The photo covers the page: its shown scale, then the canvas at a quarter of that.
-  const shown = Math.max(vw / img.naturalWidth, vh / img.naturalHeight);
-  const w = Math.max(1, Math.round(img.naturalWidth * shown * kBlurScale));
-  const h = Math.max(1, Math.round(img.naturalHeight * shown * kBlurScale));
-  canvas.width = w;
-  canvas.height = h;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return;
-  ctx.filter = `blur(${(radius * kBlurScale).toFixed(2)}px)`;
-  // Drawn a little larger than the canvas, so that the blur does not darken the edges.
-  const m = radius * kBlurScale * 2;
-  ctx.drawImage(img, -m, -m, w + 2 * m, h + 2 * m);
-}
+const kBackdropUrls = [kLoginBackdropUrl, loginBlur14Url, loginBlur22Url];
 
-interface BlurredCopies {
-  blur14: HTMLCanvasElement;
-  blur22: HTMLCanvasElement;
-}
-
-let _copies: Promise<BlurredCopies | null> | null = null;
-
-const nextTask = () => new Promise<void>((res) => setTimeout(res, 0));
+let _decoding: Promise<void> | null = null;
+let _decoded = false;
+/** Held, so that the decoded pictures stay in the image cache until the page shows them. */
+const _held: HTMLImageElement[] = [];
 
 /**
- * Decodes the photo and draws its two blurred copies, once per process and in
- * tasks of their own; the gate asks for it while the splash shows, so the
- * page's first frames only show them.
+ * Fetches and decodes the photo and its blurred copies, once per process; the
+ * browser decodes them off the main thread. The gate asks for it while the
+ * splash shows, so the page's first frames only show them. Never fails: a
+ * picture that could not be had shows as the page draws it.
  */
-export function prepareLoginBackdrop(): Promise<BlurredCopies | null> {
-  return (_copies ??= (async () => {
-    try {
+export function prepareLoginBackdrop(): Promise<void> {
+  return (_decoding ??= (async () => {
+    const imgs = kBackdropUrls.map((url) => {
       const img = new Image();
-      img.src = kLoginBackdropUrl;
-      await (typeof img.decode === 'function' ? img.decode() : new Promise<void>((res, rej) => ((img.onload = () => res()), (img.onerror = rej))));
-      const blur14 = document.createElement('canvas');
-      const blur22 = document.createElement('canvas');
-      await nextTask();
-      drawBlurred(blur14, img, kBlurSms);
-      await nextTask();
-      drawBlurred(blur22, img, kBlurStart);
-      return { blur14, blur22 };
+      img.src = url;
+      return img;
+    });
+    _held.splice(0, _held.length, ...imgs);
+    try {
+      await Promise.all(
+        imgs.map((img) =>
+          typeof img.decode === 'function' ? img.decode() : new Promise<void>((res, rej) => ((img.onload = () => res()), (img.onerror = rej))),
+        ),
+      );
+      _decoded = true;
     } catch {
-      _copies = null;
-      return null;
+      _decoding = null;
     }
   })());
 }
@@ -97,24 +78,19 @@ function LoginBackdrop({ blurred }: { blurred: boolean }) {
   const target: BackdropTarget = blurred ? 'sms' : 'sharp';
   // Under reduced motion the blur starts where it is going.
   const [shown, setShown] = useState<BackdropTarget>(() => (frameClock.reducedMotion() ? target : 'start'));
-  const [ready, setReady] = useState(false);
-  const slot14 = useRef<HTMLDivElement>(null);
-  const slot22 = useRef<HTMLDivElement>(null);
+  // Shown once decoded (at once when the splash has decoded them).
+  const [ready, setReady] = useState(_decoded);
 
   useEffect(() => {
+    if (ready) return;
     let live = true;
-    void prepareLoginBackdrop().then((copies) => {
-      if (!live) return;
-      if (copies) {
-        slot14.current?.replaceChildren(copies.blur14);
-        slot22.current?.replaceChildren(copies.blur22);
-      }
-      setReady(true);
+    void prepareLoginBackdrop().then(() => {
+      if (live) setReady(true);
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [ready]);
 
   // The first frame shows where the change starts; the change runs from the next one.
   useEffect(() => {
@@ -127,8 +103,8 @@ function LoginBackdrop({ blurred }: { blurred: boolean }) {
     <div aria-hidden="true" className={css.backdrop} data-target={shown} data-animate={frameClock.reducedMotion() ? undefined : ''}>
       <div className={css.photo} data-ready={ready}>
         <img src={kLoginBackdropUrl} alt="" draggable={false} />
-        <div ref={slot14} className={css.blur14} />
-        <div ref={slot22} className={css.blur22} />
+        <img src={loginBlur14Url} alt="" draggable={false} className={css.blur14} />
+        <img src={loginBlur22Url} alt="" draggable={false} className={css.blur22} />
       </div>
       <div className={css.shade} />
     </div>

@@ -104,9 +104,17 @@ export function setColdStartForTest(cold: boolean): void {
 /** The sign-in state before its code has loaded. */
 const kUnknown: Pick<AuthState, 'status' | 'profileLoadFailed' | 'reg_step'> = { status: 'unknown', profileLoadFailed: false, reg_step: 0 };
 
-/** The login page's photo, fetched, decoded and blurred while the splash shows. */
+/**
+ * While the splash shows: the login page's photo and its blurred copies
+ * fetched and decoded, and its one-click check (where the consent was given).
+ */
 function preloadLoginBackdrop(): void {
-  void import('../features/shell/login-page').then((m) => m.prepareLoginBackdrop()).catch(() => {});
+  void import('../features/shell/login-page')
+    .then((m) => {
+      void m.prepareLoginBackdrop();
+      m.prepareOneclickEarly();
+    })
+    .catch(() => {});
 }
 
 export function AuthGate() {

@@ -4,7 +4,7 @@
  * `LoginViewModel`; the page draws the snapshot.
  */
 import { openPage } from '../../app/app-routes';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ConsentGate } from '../../services/consent-gate';
 import { lifecyclePort } from '../../platform/lifecycle';
 import { frameClock } from '../../ui/anim';
@@ -19,6 +19,7 @@ import css from './login-page.module.css';
 import { canResend, LoginViewModel, phoneEnabled, smsMode, submitEnabled, type LoginSnapshot } from './login-view-model';
 
 export { kLoginBackdropUrl };
+export { prepareOneclickEarly } from './login-view-model';
 
 function openLegal(which: 'agreement' | 'privacy'): void {
   void openPage('legal', { which });
@@ -76,8 +77,7 @@ export function prepareLoginBackdrop(): Promise<void> {
  */
 function LoginBackdrop({ blurred }: { blurred: boolean }) {
   const target: BackdropTarget = blurred ? 'sms' : 'sharp';
-  // Under reduced motion the blur starts where it is going.
-  const [shown, setShown] = useState<BackdropTarget>(() => (frameClock.reducedMotion() ? target : 'start'));
+  const root = useRef<HTMLDivElement>(null);
   // Shown once decoded (at once when the splash has decoded them).
   const [ready, setReady] = useState(_decoded);
 
@@ -92,19 +92,27 @@ function LoginBackdrop({ blurred }: { blurred: boolean }) {
     };
   }, [ready]);
 
-  // The first frame shows where the change starts; the change runs from the next one.
-  useEffect(() => {
-    if (shown === target) return;
-    const h = frameClock.scheduler.request(() => setShown(target));
+  // The state shown is written to the element, so that a change of blur
+  // renders nothing. The first frame shows where the change starts (under
+  // reduced motion where it is going); the change runs from the next one.
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    el.dataset.target ??= frameClock.reducedMotion() ? target : 'start';
+    if (el.dataset.target === target) return;
+    const h = frameClock.scheduler.request(() => {
+      el.dataset.target = target;
+    });
     return () => frameClock.scheduler.cancel(h);
-  }, [shown, target]);
+  }, [target]);
 
+  // The blurred copies are backgrounds: unlike pictures, they send the page no load events.
   return (
-    <div aria-hidden="true" className={css.backdrop} data-target={shown} data-animate={frameClock.reducedMotion() ? undefined : ''}>
+    <div ref={root} aria-hidden="true" className={css.backdrop} data-animate={frameClock.reducedMotion() ? undefined : ''}>
       <div className={css.photo} data-ready={ready}>
         <img src={kLoginBackdropUrl} alt="" draggable={false} />
-        <img src={loginBlur14Url} alt="" draggable={false} className={css.blur14} />
-        <img src={loginBlur22Url} alt="" draggable={false} className={css.blur22} />
+        <div className={css.blur14} style={{ backgroundImage: `url("${loginBlur14Url}")` }} />
+        <div className={css.blur22} style={{ backgroundImage: `url("${loginBlur22Url}")` }} />
       </div>
       <div className={css.shade} />
     </div>

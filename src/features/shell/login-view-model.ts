@@ -12,6 +12,7 @@ import { AuthState } from '../../core/auth/auth-state';
 import { flag, str } from '../../core/json';
 import { LocalCache } from '../../core/local-cache';
 import { clipboardPort } from '../../platform/clipboard';
+import { ConsentGate } from '../../services/consent-gate';
 import { OneclickClose, OneclickLogin } from '../../services/oneclick-login';
 import { toast } from '../../ui/toast';
 import { ViewModel } from '../../ui/view-model';
@@ -64,14 +65,72 @@ export const phoneEnabled = (s: LoginSnapshot): boolean => !(s.codeSent && s.cou
 export const canResend = (s: LoginSnapshot): boolean => s.countdown < 1 && phoneValid(s);
 export const submitEnabled = (s: LoginSnapshot): boolean => !s.busy && phoneValid(s) && (!s.codeSent || codeValid(s));
 
+/** Whether this device can offer one-click login: the server's configuration, then the carrier SDK. Never fails. */
+async function checkOneclick(): Promise<boolean> {
+  try {
+    const cfg = await withTimeLimit(AuthApi.I.oneclickConfig(), kOneclickConfigMs);
+    const secret = str(cfg, 'android_secret');
+    return flag(cfg, 'enabled') && secret !== '' ? await OneclickLogin.I.prepare(secret) : false;
+  } catch {
+    return false;
+  }
+}
+
+/** An early check is for the page that opens right after it; a later page asks again. */
+const kEarlyCheckMaxAgeMs = 30_000;
+
+interface EarlyCheck {
+  /** null: nothing was asked (no consent yet); the page asks itself. */
+  answer: Promise<boolean | null>;
+  /** The answer, once it has come. */
+  known: boolean | null;
+  at: number;
+}
+
+let _early: EarlyCheck | null = null;
+
+/**
+ * Starts the one-click check before the login page shows, where the user
+ * agreed to the privacy terms on an earlier run (else the page asks once the
+ * user agreed). The page that opens next uses its answer: when it has come by
+ * then, the page opens with the block or the form that follows from it.
+ */
+export function prepareOneclickEarly(): void {
+  if (_early) return;
+  const early: EarlyCheck = { answer: Promise.resolve(null), known: null, at: Date.now() };
+  early.answer = ConsentGate.agreed().then(async (agreed) => {
+    if (!agreed) return null;
+    const ok = await checkOneclick();
+    early.known = ok;
+    return ok;
+  });
+  _early = early;
+}
+
+/** The early check for the page that opens now (taken once). */
+function takeEarlyCheck(): EarlyCheck | null {
+  const early = _early;
+  _early = null;
+  return early && Date.now() - early.at <= kEarlyCheckMaxAgeMs ? early : null;
+}
+
+/** Tests: a fresh process. */
+export function resetEarlyOneclickForTest(): void {
+  _early = null;
+}
+
 export class LoginViewModel extends ViewModel<LoginSnapshot> {
   /** When a new code may be asked for (ms since the epoch); the countdown is read from it, not counted down by ticks. */
   private _deadline = 0;
   private _countdownTimer: ReturnType<typeof setInterval> | null = null;
   private _lastClipboardCode: string | null = null;
+  /** The check started before the page showed, if any. */
+  private _early: EarlyCheck | null;
 
   constructor(private readonly now: () => number = () => Date.now()) {
-    super(kInitial);
+    const early = takeEarlyCheck();
+    super(early?.known != null ? { ...kInitial, oneclickAvailable: early.known } : kInitial);
+    this._early = early;
   }
 
   get phone(): string {
@@ -254,15 +313,11 @@ export class LoginViewModel extends ViewModel<LoginSnapshot> {
     void this.tryClipboardCode();
   }
 
+  /** Asks whether one-click login can be offered (the check started before the page showed, if any, answers it). */
   async prepareOneclick(): Promise<void> {
-    let result = false;
-    try {
-      const cfg = await withTimeLimit(AuthApi.I.oneclickConfig(), kOneclickConfigMs);
-      const secret = str(cfg, 'android_secret');
-      if (flag(cfg, 'enabled') && secret !== '') result = await OneclickLogin.I.prepare(secret);
-    } catch {
-      result = false;
-    }
+    const early = this._early;
+    this._early = null;
+    const result = (early && (await early.answer)) ?? (await checkOneclick());
     if (!this.mounted) return;
     this.set({ oneclickAvailable: result });
   }

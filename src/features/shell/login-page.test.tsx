@@ -17,8 +17,9 @@ import { FakeStatusBar } from '../../platform/status-bar.fake';
 import { OneclickClose, OneclickLogin } from '../../services/oneclick-login';
 import { resetRootNavigatorForTest } from '../../ui/navigator';
 import { ToastCenter } from '../../ui/toast';
-import { LoginPage } from './login-page';
-import { kPendingCodeKey, LoginViewModel } from './login-view-model';
+import { frameClock, ManualFrames } from '../../ui/anim';
+import { _LoginBackdrop, LoginPage } from './login-page';
+import { kPendingCodeKey, LoginViewModel, prepareOneclickEarly, resetEarlyOneclickForTest } from './login-view-model';
 import { LocalCache } from '../../core/local-cache';
 
 let clipboard: FakeClipboard;
@@ -41,6 +42,7 @@ beforeEach(() => {
   AuthState.resetForTest();
   ToastCenter.resetForTest();
   resetRootNavigatorForTest();
+  resetEarlyOneclickForTest();
 });
 
 afterEach(() => {
@@ -333,6 +335,83 @@ describe('one-click', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(login).not.toHaveBeenCalled();
     expect(s.oneclickBusy).toBe(true);
+  });
+});
+
+describe('the check before the page shows', () => {
+  it('with the consent given, it asks once and the page opens with its answer', async () => {
+    const config = vi.spyOn(AuthApi.I, 'oneclickConfig').mockResolvedValue({ enabled: false, android_secret: '' });
+    prepareOneclickEarly();
+    await vi.waitFor(() => expect(config).toHaveBeenCalledTimes(1));
+    await new Promise((res) => setTimeout(res, 0));
+    const s = new LoginViewModel();
+    expect([s.oneclickAvailable, s.smsMode]).toEqual([false, true]);
+    s.attach();
+    await s.prepareOneclick();
+    expect(config).toHaveBeenCalledTimes(1);
+    s.detach();
+    // A later page asks again.
+    const later = new LoginViewModel();
+    expect(later.oneclickAvailable).toBeNull();
+    later.attach();
+    await later.prepareOneclick();
+    expect(config).toHaveBeenCalledTimes(2);
+  });
+
+  it('still running when the page opens, the page waits for it instead of asking again', async () => {
+    let answer!: (cfg: Record<string, unknown>) => void;
+    const config = vi.spyOn(AuthApi.I, 'oneclickConfig').mockReturnValue(new Promise((res) => (answer = res)));
+    prepareOneclickEarly();
+    await vi.waitFor(() => expect(config).toHaveBeenCalledTimes(1));
+    const s = new LoginViewModel();
+    s.attach();
+    expect(s.oneclickAvailable).toBeNull();
+    const done = s.prepareOneclick();
+    answer({ enabled: false, android_secret: '' });
+    await done;
+    expect([s.oneclickAvailable, config.mock.calls.length]).toEqual([false, 1]);
+  });
+
+  it('without the consent, nothing is asked before the page asks after the consent', async () => {
+    const prefs = new FakePreferenceStore();
+    preferencesPort.use(prefs);
+    const config = vi.spyOn(AuthApi.I, 'oneclickConfig').mockResolvedValue({ enabled: false, android_secret: '' });
+    prepareOneclickEarly();
+    const s = new LoginViewModel();
+    s.attach();
+    await new Promise((res) => setTimeout(res, 0));
+    expect(config).not.toHaveBeenCalled();
+    await s.prepareOneclick();
+    expect([s.oneclickAvailable, config.mock.calls.length]).toEqual([false, 1]);
+  });
+});
+
+describe('the backdrop', () => {
+  it('shows the start of the blur in its first frame and moves to its target from the next; reduced motion starts at the target', () => {
+    const frames = new ManualFrames();
+    const realScheduler = frameClock.scheduler;
+    const realReduced = frameClock.reducedMotion;
+    frameClock.scheduler = frames;
+    try {
+      const target = (c: HTMLElement) => (c.firstElementChild as HTMLElement).dataset.target;
+      const { container, rerender, unmount } = render(<_LoginBackdrop blurred={false} />);
+      expect(target(container)).toBe('start');
+      frames.frame();
+      expect(target(container)).toBe('sharp');
+      rerender(<_LoginBackdrop blurred />);
+      expect(target(container)).toBe('sharp');
+      frames.frame();
+      expect(target(container)).toBe('sms');
+      unmount();
+
+      frameClock.reducedMotion = () => true;
+      const reduced = render(<_LoginBackdrop blurred />);
+      expect(target(reduced.container)).toBe('sms');
+      expect((reduced.container.firstElementChild as HTMLElement).dataset.animate).toBeUndefined();
+    } finally {
+      frameClock.scheduler = realScheduler;
+      frameClock.reducedMotion = realReduced;
+    }
   });
 });
 

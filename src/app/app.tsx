@@ -87,6 +87,67 @@ function afterPaint(fn: () => void): () => void {
   };
 }
 
+/** How long a page shows before the code of the other gate pages starts to load. */
+const kPreloadAfterMs = 3000;
+/** The loading waits until the user has not touched or typed for this long. */
+const kQuietMs = 1500;
+
+/** Runs `fn` in the next idle slice of the main thread (after a timer where idle callbacks are missing). */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const h = requestIdleCallback(fn, { timeout: 2000 });
+    return () => cancelIdleCallback(h);
+  }
+  const t = setTimeout(fn, 50);
+  return () => clearTimeout(t);
+}
+
+/**
+ * Loads the code of the gate pages not loaded yet, one page per idle slice and
+ * each after the one before it has arrived, so that their requests, compiling
+ * and style sheets never pile up into one long task; and only while the user
+ * is not busy with the page (a tap or a key press starts an animation that the
+ * loading would hold up). Answers the cancel.
+ */
+function preloadGatePages(): () => void {
+  let gone = false;
+  let cancel = () => {};
+  let lastInput = -Infinity;
+  const onInput = () => {
+    lastInput = performance.now();
+  };
+  const inputs = ['pointerdown', 'keydown'] as const;
+  for (const type of inputs) window.addEventListener(type, onInput, { capture: true, passive: true });
+  const queue = Object.keys(kLoaders) as LazyKey[];
+  const next = () => {
+    if (gone) return;
+    const wait = lastInput + kQuietMs - performance.now();
+    if (wait > 0) {
+      const t = setTimeout(next, wait);
+      cancel = () => clearTimeout(t);
+      return;
+    }
+    let k = queue.shift();
+    while (k && kLoaded[k] !== undefined) k = queue.shift();
+    if (!k) return;
+    const page = k;
+    cancel = whenIdle(() => {
+      if (gone) return;
+      if (performance.now() - lastInput < kQuietMs) {
+        queue.unshift(page);
+        next();
+      } else loadGatePage(page).then(next, next);
+    });
+  };
+  const t = setTimeout(next, kPreloadAfterMs);
+  return () => {
+    gone = true;
+    clearTimeout(t);
+    cancel();
+    for (const type of inputs) window.removeEventListener(type, onInput, { capture: true });
+  };
+}
+
 // ---- the gate --------------------------------------------------------------------------
 
 /**
@@ -196,13 +257,7 @@ export function AuthGate() {
   }, [auth.status, auth.reg_step]);
 
   // Once a page is up, the code of the others loads when the app is idle, so that a later switch is instant.
-  useEffect(() => {
-    if (key === 'splash') return;
-    const t = setTimeout(() => {
-      for (const k of Object.keys(kLoaders) as LazyKey[]) void loadGatePage(k).catch(() => {});
-    }, 3000);
-    return () => clearTimeout(t);
-  }, [key]);
+  useEffect(() => (key === 'splash' ? undefined : preloadGatePages()), [key]);
 
   return (
     <CrossFade childKey={key} durationMs={kFadeMs} style={{ flex: 1, minHeight: 0 }}>

@@ -3,7 +3,7 @@
  * city (a searchable sheet of chips) and the birth year (a wheel). The screens
  * keep the chosen value; `PickerField` shows it and opens a chooser.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { showModalBottomSheet } from '../ui/navigator';
 import { useRoute } from '../ui/route-context';
 import { QL } from '../ui/skin';
@@ -92,13 +92,14 @@ export function PickerField({ value, placeholder, onTap }: PickerFieldProps) {
 
 // ---- the city sheet ---------------------------------------------------------------
 
-function Chip({ chip, onTap }: { chip: CityChip; onTap: () => void }) {
+/** One chip; it renders again only when its own label, value or selection changes. */
+const Chip = memo(function Chip({ label, value, selected, onPick }: { label: string; value: string; selected: boolean; onPick: (value: string) => void }) {
   return (
-    <button type="button" onClick={onTap} aria-pressed={chip.selected} className={styles.chip}>
-      {chip.label}
+    <button type="button" onClick={() => onPick(value)} aria-pressed={selected} className={styles.chip}>
+      {label}
     </button>
   );
-}
+});
 
 /** The city sheet's content: title, search field, chips and (with an empty query) the note. */
 export function CitySheet({ current }: { current: string }) {
@@ -106,6 +107,7 @@ export function CitySheet({ current }: { current: string }) {
   const [query, setQuery] = useState('');
   const chips = cityChips(query, current);
   const empty = query.trim() === '';
+  const pick = useCallback((value: string) => route?.pop(value), [route]);
   return (
     <div className={`${styles.sheet} ${styles.citySheet}`}>
       <h2 className={styles.title}>选择城市</h2>
@@ -124,7 +126,7 @@ export function CitySheet({ current }: { current: string }) {
       </label>
       <div role="group" aria-label="城市" className={styles.chips}>
         {chips.map((chip) => (
-          <Chip key={(chip.typed ? 'typed:' : '') + chip.value} chip={chip} onTap={() => route?.pop(chip.value)} />
+          <Chip key={(chip.typed ? 'typed:' : '') + chip.value} label={chip.label} value={chip.value} selected={chip.selected} onPick={pick} />
         ))}
       </div>
       {empty && <p className={styles.note}>没有找到？可以直接输入城市名</p>}

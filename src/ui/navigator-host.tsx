@@ -94,7 +94,12 @@ const RouteLayer = memo(function RouteLayer({ route, active, exiting, navigator 
     heading.focus({ preventScroll: true });
   }, [route, enter]);
 
-  const content = <RouteContext.Provider value={route}>{route.builder()}</RouteContext.Provider>;
+  // Built once per route: a layer that is covered or uncovered (its `active`
+  // flips) or starts its exit keeps the same element, so the view inside is not
+  // rendered again for it; it renders on its own state and stores.
+  const built = useRef<{ route: Route; content: ReactNode } | null>(null);
+  if (built.current?.route !== route) built.current = { route, content: <RouteContext.Provider value={route}>{route.builder()}</RouteContext.Provider> };
+  const content = built.current.content;
   const common = {
     'data-route': route.name,
     'data-kind': route.kind,

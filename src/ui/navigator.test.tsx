@@ -162,6 +162,33 @@ describe('NavigatorHost', () => {
     expect(screen.getByRole('button', { name: 'home 1' })).toBeTruthy();
   });
 
+  it('builds a route once: the page below is not rendered again when a sheet covers it, leaves or a page is pushed', async () => {
+    let builds = 0;
+    let renders = 0;
+    function Home() {
+      renders++;
+      return <p>home</p>;
+    }
+    render(
+      <NavigatorHost
+        home={() => {
+          builds++;
+          return <Home />;
+        }}
+      />,
+    );
+    expect([builds, renders]).toEqual([1, 1]);
+    act(() => void showModalBottomSheet(page('sheet'), { name: 'sheet' }));
+    const main = document.querySelector('main[data-route="home"]')!;
+    expect(main.hasAttribute('inert')).toBe(true);
+    act(() => void rootNavigator().pop());
+    act(() => void pushPage(page('next')));
+    act(() => void rootNavigator().pop());
+    await act(() => new Promise((r) => setTimeout(r, 300))); // the exits end
+    expect(main.hasAttribute('inert')).toBe(false);
+    expect([builds, renders]).toEqual([1, 1]);
+  });
+
   it('a tap on the barrier closes a dismissible dialog with undefined, and not a barrier-locked one', async () => {
     render(<NavigatorHost home={page('home')} />);
     let open: Promise<unknown> = Promise.resolve();

@@ -1,8 +1,11 @@
 /** The two brand marks: the app icon with rounded corners, and the brand name in the skin's gradient. */
 import type { CSSProperties } from 'react';
-// The vector icon: a few KB, inlined into the code, so the login page and the
-// splash show it without a request (the 512 px PNG weighs 145 KB).
-import appIcon from '../../assets/brand/app_icon.svg';
+// The icon as a PNG at three times the mark's largest size (96 px), corners
+// transparent (scripts/brand-mark.mjs renders it from app_icon.svg). Not the
+// SVG: every <img> of an SVG costs the browser a document of its own on the
+// main thread, tens of milliseconds on a slow phone. A file of its own, never
+// inlined into the code.
+import appIcon from '../../assets/brand/app_mark.png?no-inline';
 import loginBackdrop from '../../assets/brand/login_bg.jpg';
 import styles from './brand.module.css';
 

@@ -387,7 +387,7 @@ describe('the check before the page shows', () => {
 });
 
 describe('the backdrop', () => {
-  it('shows the start of the blur in its first frame and moves to its target from the next; reduced motion starts at the target', () => {
+  it('draws the start of the blur in its first frame and moves to its target from the next; reduced motion starts at the target', () => {
     const frames = new ManualFrames();
     const realScheduler = frameClock.scheduler;
     const realReduced = frameClock.reducedMotion;
@@ -395,6 +395,9 @@ describe('the backdrop', () => {
     try {
       const target = (c: HTMLElement) => (c.firstElementChild as HTMLElement).dataset.target;
       const { container, rerender, unmount } = render(<_LoginBackdrop blurred={false} />);
+      expect(target(container)).toBe('start');
+      // The frame that draws the start, then the change.
+      frames.frame();
       expect(target(container)).toBe('start');
       frames.frame();
       expect(target(container)).toBe('sharp');

@@ -28,6 +28,7 @@ function openLegal(which: 'agreement' | 'privacy'): void {
 // ---- views --------------------------------------------------------------------------------
 
 type BackdropTarget = 'start' | 'sms' | 'sharp';
+const kTransitionEvents = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'];
 
 /*
  * The photo blurred by 22 logical pixels (while the page opens) and by 14
@@ -94,17 +95,35 @@ function LoginBackdrop({ blurred }: { blurred: boolean }) {
 
   // The state shown is written to the element, so that a change of blur
   // renders nothing. The first frame shows where the change starts (under
-  // reduced motion where it is going); the change runs from the next one.
+  // reduced motion where it is going); the change runs from the next one:
+  // the first change waits for the frame after the one that draws the start.
   useLayoutEffect(() => {
     const el = root.current;
     if (!el) return;
-    el.dataset.target ??= frameClock.reducedMotion() ? target : 'start';
+    const first = el.dataset.target === undefined;
+    if (first) el.dataset.target = frameClock.reducedMotion() ? target : 'start';
     if (el.dataset.target === target) return;
-    const h = frameClock.scheduler.request(() => {
+    const show = () => {
       el.dataset.target = target;
-    });
+    };
+    let h = frameClock.scheduler.request(first ? () => (h = frameClock.scheduler.request(show)) : show);
     return () => frameClock.scheduler.cancel(h);
   }, [target]);
+
+  // The change of blur concerns nobody else: its transitions' events stop at
+  // the window, before the app's event handling (React takes every transition
+  // event at its root), which would run in the frames of the page's opening.
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const stop = (e: Event) => {
+      if (e.target instanceof Node && el.contains(e.target)) e.stopPropagation();
+    };
+    for (const type of kTransitionEvents) window.addEventListener(type, stop, true);
+    return () => {
+      for (const type of kTransitionEvents) window.removeEventListener(type, stop, true);
+    };
+  }, []);
 
   // The blurred copies are backgrounds: unlike pictures, they send the page no load events.
   return (
@@ -274,12 +293,16 @@ export function LoginPage() {
 
   useEffect(() => {
     const stopLifecycle = lifecyclePort.get().subscribe((st) => vm.onLifecycle(st));
-    // After the first frame: the consent, then the one-click preparation.
-    const t = setTimeout(() => {
-      void ConsentGate.ensureConsent(() => vm.mounted).then(() => {
-        if (vm.mounted) void vm.prepareOneclick();
-      });
-    }, 0);
+    // After the first frame: the consent, then the one-click preparation
+    // (nothing to ask when the check made before the page showed answered).
+    const t =
+      vm.oneclickAvailable === null
+        ? setTimeout(() => {
+            void ConsentGate.ensureConsent(() => vm.mounted).then(() => {
+              if (vm.mounted) void vm.prepareOneclick();
+            });
+          }, 0)
+        : undefined;
     return () => {
       clearTimeout(t);
       stopLifecycle();

@@ -173,7 +173,8 @@ function preloadLoginBackdrop(): void {
   void import('../features/shell/login-page')
     .then((m) => {
       void m.prepareLoginBackdrop();
-      m.prepareOneclickEarly();
+      // In a task of its own, apart from the evaluation of the page's code.
+      setTimeout(() => m.prepareOneclickEarly(), 0);
     })
     .catch(() => {});
 }

@@ -88,14 +88,18 @@ async function sheetWindows(browser: Browser, url: string, cpu: number, storage:
   if (app) await page.getByText('选择常驻城市').waitFor({ timeout: 60_000 });
   else await page.waitForSelector('[data-bench="ready"]', { timeout: 60_000 });
   await page.waitForTimeout(1000);
+  // The field's centre, found once: each open is a plain touch there (a locator's click would run the
+  // driver's own checks in the page, inside the window measured).
+  const box = app ? await page.getByText('选择常驻城市').boundingBox() : null;
   for (let i = 0; i < kSheetOpens; i++) {
     const from = (await page.evaluate('performance.now()')) as number;
-    if (app) await page.getByText('选择常驻城市').click();
+    if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForTimeout(kSheetWindowMs);
     const { frames } = await framesOf(page);
     out.push(count(frames, from, from + kSheetWindowMs));
     if (app) {
-      await page.getByTestId('ql-barrier').click({ position: { x: 20, y: 20 } });
+      await page.getByTestId('ql-barrier').waitFor();
+      await page.touchscreen.tap(20, 20);
       await page.waitForFunction("!document.querySelector('[data-testid=\"ql-barrier\"]')", undefined, { timeout: 10_000 });
     }
     await page.waitForTimeout(400);

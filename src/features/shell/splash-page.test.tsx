@@ -6,6 +6,8 @@ import { QLSkins, SkinState } from '../../ui/skin';
 import { lifecyclePort } from '../../platform/lifecycle';
 import { FakeLifecycle } from '../../platform/lifecycle.fake';
 import { ecgPart, splashBeat, splashFrame, SplashPage } from './splash-page';
+import { computeSplashSamples, roundSamples, type SamplingName } from './splash-motion';
+import { kSplashSamples } from './splash-samples';
 
 /** One call of the fake `Element.animate`: what was asked, and what became of it. */
 interface Played {
@@ -123,6 +125,12 @@ describe('SplashPage', () => {
     expect(Number(ecg(container).style.opacity)).toBe(0);
     await playAll();
     expect(played.length).toBe(14);
+    // Every animation's keyframes run from 0 to 1 (short of an end the browser fills in the
+    // element's own style there).
+    for (const p of played) {
+      const offsets = p.keyframes.offset as number[];
+      expect([offsets[0], offsets[offsets.length - 1]]).toEqual([0, 1]);
+    }
 
     for (const name of ['mark', 'wordmark', 'tagline']) expect(shownAt(part(container, name), 0)).toBe(0);
     expect(shownAt(ecg(container), 0)).toBe(0);
@@ -253,6 +261,19 @@ describe('splash frame values', () => {
     expect(splashBeat(0.26)).toBeCloseTo(0.55, 2);
     expect(splashBeat(0.6)).toBeCloseTo(0, 5);
     expect(splashFrame(1, 0.03).beat).toBeCloseTo(splashFrame(1, 0.28).beat, 10);
+  });
+
+  it('keeps the samplings of its curves (node scripts/splash-samples.mjs writes them again)', () => {
+    const fresh = computeSplashSamples();
+    for (const name of Object.keys(fresh) as SamplingName[]) {
+      const want = roundSamples(fresh[name]);
+      const kept = kSplashSamples[name];
+      expect(kept.ts.length, name).toBe(want.ts.length);
+      kept.ts.forEach((t, i) => {
+        expect(Math.abs(t - want.ts[i]), `${name} time ${i}`).toBeLessThan(2e-4);
+        kept.vs[i].forEach((v, j) => expect(Math.abs(v - want.vs[i][j]), `${name} value ${i}`).toBeLessThan(2e-4));
+      });
+    }
   });
 
   it('draws the heartbeat path up to the progress, ending at its right end', () => {

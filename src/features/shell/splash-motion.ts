@@ -6,7 +6,7 @@
  * test checks that they are still those of these curves), so that a cold
  * start does not spend its first frames sampling.
  */
-import { Curves } from '../../ui/anim';
+import { Curves } from '../../ui/frame-clock';
 
 export const kIntroMs = 1500;
 export const kAmbientMs = 6000;

@@ -17,7 +17,7 @@
  * by the same amount.
  */
 import { memo, useEffect, useRef } from 'react';
-import { frameClock } from '../../ui/anim';
+import { frameClock } from '../../ui/frame-clock';
 import { SkinState, cssColor, withAlpha } from '../../ui/skin';
 import { lifecyclePort } from '../../platform/lifecycle';
 import { BrandMark, BrandWordmark } from '../../kit/brand';

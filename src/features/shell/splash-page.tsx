@@ -5,10 +5,11 @@
  * double heartbeat). No controls, no data.
  *
  * The motion runs on the compositor: each moving element gets a Web Animation
- * of its transform and opacity only, with keyframes sampled from the curves
- * below. They are made from the page's first frame on, a few a frame, all on
- * the time of the first; they are cancelled when the page goes away (and held
- * while the app is in the background, where time does not run on). The page
+ * of its transform and opacity only, with keyframes made of samplings of the
+ * curves of splash-motion.ts. The mark's comes with the page's first frame,
+ * the others one at a time in the main thread's spare time, all on the time
+ * of the first; they are cancelled when the page goes away (and held while
+ * the app is in the background, where time does not run on). The page
  * renders once and no frame runs its code. Where one element would combine
  * two motions, elements nest.
  * The heartbeat line is drawn complete once and shown through a clip that
@@ -64,7 +65,6 @@ interface Look {
 const roomPercent = (x: number) => `${(((x + 1) / 2) * 100).toFixed(3)}%`;
 
 const samples = (name: SamplingName): Samples => kSplashSamples[name];
-
 
 /** Keyframes for the effect (offsets in `span` ms from `from`); with `phase`, one loop of a periodic curve that starts `phase` ms into the samples. */
 function keyframesOf(s: Samples, look: (v: number[], ms: number) => Look, from: number, span: number, phase = 0): PropertyIndexedKeyframes {

@@ -191,7 +191,7 @@ export async function benchChatThread(browser: Browser, appDir: string, cpuSlowd
     await page.getByTestId('thread-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
     const before = await scriptSeconds(cdp);
     addLetter(server.ctx.db, openConversation(server.ctx.db, kMe, kThreads[1].peer), kThreads[1].peer, '新的一封');
-    await page.getByText('新的一封').waitFor({ timeout: 30_000 });
+    await page.getByTestId('thread-list').getByText('新的一封').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(300);
     rows.push(['a polled letter into 2,000: script (ms)', (((await scriptSeconds(cdp)) - before) * 1000).toFixed(1), 'poll, parse, render']);
 

@@ -67,6 +67,26 @@ function OverlayToast() {
   return layers ? <layers.ToastHost /> : null;
 }
 
+/**
+ * Runs `fn` `delayMs` after the frame being drawn has been painted; at once
+ * while the page is hidden (it paints nothing) or has no frames. Answers the cancel.
+ */
+function afterFirstPaint(fn: () => void, delayMs: number): () => void {
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
+    fn();
+    return () => {};
+  }
+  let t: ReturnType<typeof setTimeout> | undefined;
+  let raf: number | null = requestAnimationFrame(() => {
+    raf = null;
+    t = setTimeout(fn, delayMs);
+  });
+  return () => {
+    if (raf !== null) cancelAnimationFrame(raf);
+    clearTimeout(t);
+  };
+}
+
 interface LayerProps {
   route: Route;
   active: boolean;
@@ -214,44 +234,22 @@ export function NavigatorHost({ home, navigator = rootNavigator(), children, han
     if (!handleBack) return;
     let undo: (() => void) | null = null;
     let gone = false;
-    let raf: number | null = null;
-    let t: ReturnType<typeof setTimeout> | undefined;
     // Its code, too, loads only then.
     const install = () => {
       void import('./back').then(({ installBackDispatcher }) => {
         if (!gone) undo = installBackDispatcher(navigator);
       });
     };
-    if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') install();
-    else
-      raf = requestAnimationFrame(() => {
-        raf = null;
-        t = setTimeout(install, 0);
-      });
+    const cancel = afterFirstPaint(install, 0);
     return () => {
       gone = true;
-      if (raf !== null) cancelAnimationFrame(raf);
-      clearTimeout(t);
+      cancel();
       undo?.();
     };
   }, [handleBack, navigator]);
 
   // The dialog, sheet and toast layers load a moment after the first frame (at once while hidden).
-  useEffect(() => {
-    let raf: number | null = null;
-    let t: ReturnType<typeof setTimeout> | undefined;
-    const load = () => void loadOverlayLayers().catch(() => {});
-    if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') load();
-    else
-      raf = requestAnimationFrame(() => {
-        raf = null;
-        t = setTimeout(load, kOverlayDelayMs);
-      });
-    return () => {
-      if (raf !== null) cancelAnimationFrame(raf);
-      clearTimeout(t);
-    };
-  }, []);
+  useEffect(() => afterFirstPaint(() => void loadOverlayLayers().catch(() => {}), kOverlayDelayMs), []);
 
   return (
     <div className="ql-nav" data-skin={skinId}>

@@ -219,8 +219,17 @@ function kebab(name: string): string {
   return name.replace(/[A-Z0-9]+/g, (m) => '-' + m.toLowerCase());
 }
 
-/** The theme of the current skin (or of the given one). */
+/** Themes already built: a skin is a constant, so its theme is made once. */
+const builtThemes = new WeakMap<QLSkin, QLTheme>();
+
+/** The theme of the current skin (or of the given one); the same object on every call for a skin. */
 export function buildTheme(skin: QLSkin = s()): QLTheme {
+  let theme = builtThemes.get(skin);
+  if (!theme) builtThemes.set(skin, (theme = makeTheme(skin)));
+  return theme;
+}
+
+function makeTheme(skin: QLSkin): QLTheme {
   const cssVars: Record<string, string> = {};
   for (const f of kSkinColourFields) cssVars[`--ql-${kebab(f)}`] = cssColor(skin[f]);
   // The numbered inks also under their field names (--ql-ink2 beside --ql-ink-2).

@@ -10,6 +10,7 @@ import { CrossFade } from '../ui/cross-fade';
 import { NavigatorHost } from '../ui/navigator-host';
 import { useNavigator } from '../ui/route-context';
 import { SplashPage } from '../features/shell/splash-page';
+import { inSpareTime } from '../ui/spare-time';
 
 /** The least time the splash stays on a cold start. */
 export const kSplashMinMs = 1900;
@@ -166,17 +167,26 @@ export function setColdStartForTest(cold: boolean): void {
 const kUnknown: Pick<AuthState, 'status' | 'profileLoadFailed' | 'reg_step'> = { status: 'unknown', profileLoadFailed: false, reg_step: 0 };
 
 /**
- * While the splash shows: the login page's photo and its blurred copies
- * fetched and decoded, and its one-click check (where the consent was given).
+ * While the splash shows, in pieces of the main thread's spare time: the
+ * login page's photo and its blurred copies fetched and decoded, then its
+ * one-click check (where the consent was given).
  */
 function preloadLoginBackdrop(): void {
-  void import('../features/shell/login-page')
-    .then((m) => {
-      void m.prepareLoginBackdrop();
-      // In a task of its own, apart from the evaluation of the page's code.
-      setTimeout(() => m.prepareOneclickEarly(), 0);
-    })
-    .catch(() => {});
+  inSpareTime(() =>
+    import('../features/shell/login-page')
+      .then((m) => {
+        void m.prepareLoginBackdrop();
+        inSpareTime(() => m.prepareOneclickEarly());
+      })
+      .catch(() => {}),
+  );
+}
+
+/** The code of the page that follows the splash, its shared kit views in a piece of their own first. */
+function preloadNextPage(next: LazyKey): void {
+  inSpareTime(() => import('../kit/common').catch(() => {}));
+  inSpareTime(() => loadGatePage(next).catch(() => {}));
+  if (next === 'login') preloadLoginBackdrop();
 }
 
 export function AuthGate() {
@@ -247,14 +257,12 @@ export function AuthGate() {
     return () => clearTimeout(retry);
   }, [wanted]);
 
-  // The code of the page that follows the splash loads while the splash shows, once it has been painted.
+  // The code of the page that follows the splash loads while the splash shows, once it has been painted
+  // (in the main thread's spare time).
   useEffect(() => {
     if (auth.status === 'unknown') return;
     const next: LazyKey = auth.status === 'loggedOut' ? 'login' : auth.reg_step < 5 ? 'reg' : 'root';
-    return afterPaint(() => {
-      void loadGatePage(next).catch(() => {});
-      if (next === 'login') preloadLoginBackdrop();
-    });
+    return afterPaint(() => preloadNextPage(next));
   }, [auth.status, auth.reg_step]);
 
   // Once a page is up, the code of the others loads when the app is idle, so that a later switch is instant.

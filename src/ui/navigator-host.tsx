@@ -15,6 +15,7 @@ import { statusBarIconsFor, statusBarRequests } from './status-bar-style';
 import { installInertFallback } from './inert-fallback';
 import './styles';
 import { useStore } from './use-store';
+import { inSpareTime } from './spare-time';
 
 const kExitMs: Record<Route['kind'], number> = { page: 250, dialog: 200, sheet: 200 };
 
@@ -23,8 +24,6 @@ const kExitMs: Record<Route['kind'], number> = { page: 250, dialog: 200, sheet: 
 type OverlayLayers = typeof import('./overlay-layers');
 let _overlays: OverlayLayers | null = null;
 let _overlaysLoading: Promise<OverlayLayers> | null = null;
-/** After the first frame, the pause before the overlay layers load (back handling loads first). */
-const kOverlayDelayMs = 100;
 /** Notifies once, when the overlay layers' code has arrived. */
 const overlaysArrived = new ChangeNotifier();
 
@@ -234,12 +233,13 @@ export function NavigatorHost({ home, navigator = rootNavigator(), children, han
     if (!handleBack) return;
     let undo: (() => void) | null = null;
     let gone = false;
-    // Its code, too, loads only then.
-    const install = () => {
-      void import('./back').then(({ installBackDispatcher }) => {
-        if (!gone) undo = installBackDispatcher(navigator);
-      });
-    };
+    // Its code, too, loads only then, in the main thread's spare time.
+    const install = () =>
+      inSpareTime(() =>
+        import('./back').then(({ installBackDispatcher }) => {
+          if (!gone) undo = installBackDispatcher(navigator);
+        }),
+      );
     const cancel = afterFirstPaint(install, 0);
     return () => {
       gone = true;
@@ -248,8 +248,8 @@ export function NavigatorHost({ home, navigator = rootNavigator(), children, han
     };
   }, [handleBack, navigator]);
 
-  // The dialog, sheet and toast layers load a moment after the first frame (at once while hidden).
-  useEffect(() => afterFirstPaint(() => void loadOverlayLayers().catch(() => {}), kOverlayDelayMs), []);
+  // The dialog, sheet and toast layers load after the first frame, in spare time after back handling.
+  useEffect(() => afterFirstPaint(() => inSpareTime(() => loadOverlayLayers().catch(() => {})), 0), []);
 
   return (
     <div className="ql-nav" data-skin={skinId}>

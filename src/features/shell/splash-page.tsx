@@ -203,27 +203,30 @@ function play(el: Element, keyframes: PropertyIndexedKeyframes, m: Pick<Motion, 
 }
 
 type Step = PartName | 'room0' | 'room1' | 'room2';
+/** About one frame (ms): the times of animations made one after the other lie this far apart at least. */
+const kFrameMs = 20;
 /**
  * The animations in the order they are made, each with the time of the page
  * by which it is made (a little before it first moves much). The mark comes
- * with the page's first frame after it is shown; the others one at a time
- * where the main thread has a few ms to spare before its next frame, or at
- * that time at the latest. All play on the time of the first.
+ * with the page's first frame after it is shown; the others one at a time,
+ * one in a spare time of the main thread at most, where it has a few ms to
+ * spare before its next frame, or at that time at the latest. All play on the
+ * time of the first.
  */
 const kSteps: ReadonlyArray<readonly [Step, number]> = [
   ['mark', 0],
   ['glow', 100],
-  ['markBeat', 100],
+  ['markBeat', 100 + kFrameMs],
   ['room0', 150],
-  ['room1', 150],
-  ['room2', 150],
+  ['room1', 150 + kFrameMs],
+  ['room2', 150 + 2 * kFrameMs],
   ['word', startMs(kWordIn) - 50],
   ['tag', startMs(kTagIn) - 50],
-  ['ecg', kLineFrom - 60],
-  ['tip', kLineFrom - 60],
-  ['clip', kLineFrom - 60],
+  ['ecg', kLineFrom - 60 - 3 * kFrameMs],
+  ['tip', kLineFrom - 60 - 2 * kFrameMs],
+  ['clip', kLineFrom - 60 - kFrameMs],
   ['clipBack', kLineFrom - 60],
-  ['beat', kLineTo - 60],
+  ['beat', kLineTo - 60 - kFrameMs],
   ['ecgBeat', kLineTo - 60],
 ];
 /** The least spare time before the next frame that one more animation is made in (ms). */
@@ -306,15 +309,17 @@ export const SplashPage = memo(function SplashPage() {
     };
     // (The longest an animation took to make so far, as the time the next one needs.)
     let need = kStepMs;
+    // One animation in a spare time at most (the next waits for a later one), so that no frame
+    // waits for two; one whose time has come waits no longer than about a frame.
     const runSteps = (spare: () => number) => {
       cancelWait = null;
       if (!alive) return;
-      while (step < kSteps.length && (kSteps[step][1] <= now() || spare() >= need)) {
+      if (step < kSteps.length && (kSteps[step][1] <= now() || spare() >= need)) {
         const t0 = performance.now();
         make(kSteps[step++][0]);
         need = Math.max(need, performance.now() - t0 + 1);
       }
-      if (step < kSteps.length) wait(Math.max(1, kSteps[step][1] - now()));
+      if (step < kSteps.length) wait(Math.max(kFrameMs, kSteps[step][1] - now()));
     };
     // The next spare time of the main thread, at most `ms` from now. Without idle callbacks: the
     // next frame, which makes one.

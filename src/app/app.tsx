@@ -4,6 +4,7 @@
  * flow, the tab root or the login page.
  */
 import { useEffect, useReducer, useRef, useState, type ComponentType } from 'react';
+import { flushSync } from 'react-dom';
 import { loadedAuth, useLoadedAuth } from './auth-handle';
 import type { AuthState, AuthStatus } from '../core/auth/auth-state';
 import { CrossFade } from '../ui/cross-fade';
@@ -15,6 +16,15 @@ import { inSpareTime } from '../ui/spare-time';
 /** The least time the splash stays on a cold start. */
 export const kSplashMinMs = 1900;
 const kFadeMs = 420;
+
+/**
+ * A change of the page shown, rendered at once: the new page's effects then
+ * run in the task that puts it in, before its first frame, and not in the
+ * frames of the cross-fade that follows.
+ */
+function switchNow(fn: () => void): void {
+  flushSync(fn);
+}
 
 export type GateKey = 'splash' | 'retry' | 'reg' | 'root' | 'login';
 
@@ -214,7 +224,7 @@ export function AuthGate() {
   useEffect(() => {
     if (!showSplash) return;
     const t = setTimeout(() => {
-      if (alive.current) setShowSplash(false);
+      if (alive.current) switchNow(() => setShowSplash(false));
     }, kSplashMinMs);
     return () => clearTimeout(t);
     // Only the state the gate was created with counts.
@@ -248,10 +258,10 @@ export function AuthGate() {
     let retry: ReturnType<typeof setTimeout> | undefined;
     loadGatePage(wanted).then(
       () => {
-        if (alive.current) codeArrived();
+        if (alive.current) switchNow(codeArrived);
       },
       () => {
-        retry = setTimeout(() => alive.current && codeArrived(), 1000);
+        retry = setTimeout(() => alive.current && switchNow(codeArrived), 1000);
       },
     );
     return () => clearTimeout(retry);

@@ -17,7 +17,7 @@ import { FakeStatusBar } from '../../platform/status-bar.fake';
 import { OneclickClose, OneclickLogin } from '../../services/oneclick-login';
 import { resetRootNavigatorForTest } from '../../ui/navigator';
 import { ToastCenter } from '../../ui/toast';
-import { frameClock, ManualFrames } from '../../ui/anim';
+import { frameClock } from '../../ui/anim';
 import { _LoginBackdrop, LoginPage } from './login-page';
 import { kPendingCodeKey, LoginViewModel, prepareOneclickEarly, resetEarlyOneclickForTest } from './login-view-model';
 import { LocalCache } from '../../core/local-cache';
@@ -387,32 +387,33 @@ describe('the check before the page shows', () => {
 });
 
 describe('the backdrop', () => {
-  it('draws the start of the blur in its first frame and moves to its target from the next; reduced motion starts at the target', () => {
-    const frames = new ManualFrames();
-    const realScheduler = frameClock.scheduler;
+  it('draws the start of the blur in its first frame and moves to its target from there; reduced motion starts at the target', () => {
     const realReduced = frameClock.reducedMotion;
-    frameClock.scheduler = frames;
+    // The target each time a style is read: the start is styled before the target is written.
+    const styled: (string | undefined)[] = [];
+    const realStyle = window.getComputedStyle;
+    const spy = vi.spyOn(window, 'getComputedStyle').mockImplementation((el: Element, pseudo?: string | null) => {
+      styled.push(el.closest<HTMLElement>('[data-target]')?.dataset.target);
+      return realStyle(el, pseudo);
+    });
     try {
       const target = (c: HTMLElement) => (c.firstElementChild as HTMLElement).dataset.target;
       const { container, rerender, unmount } = render(<_LoginBackdrop blurred={false} />);
-      expect(target(container)).toBe('start');
-      // The frame that draws the start, then the change.
-      frames.frame();
-      expect(target(container)).toBe('start');
-      frames.frame();
+      expect(styled.length).toBeGreaterThan(0);
+      expect(new Set(styled)).toEqual(new Set(['start']));
       expect(target(container)).toBe('sharp');
       rerender(<_LoginBackdrop blurred />);
-      expect(target(container)).toBe('sharp');
-      frames.frame();
       expect(target(container)).toBe('sms');
       unmount();
 
+      styled.length = 0;
       frameClock.reducedMotion = () => true;
       const reduced = render(<_LoginBackdrop blurred />);
       expect(target(reduced.container)).toBe('sms');
+      expect(styled).toEqual([]);
       expect((reduced.container.firstElementChild as HTMLElement).dataset.animate).toBeUndefined();
     } finally {
-      frameClock.scheduler = realScheduler;
+      spy.mockRestore();
       frameClock.reducedMotion = realReduced;
     }
   });

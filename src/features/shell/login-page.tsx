@@ -95,19 +95,20 @@ function LoginBackdrop({ blurred }: { blurred: boolean }) {
 
   // The state shown is written to the element, so that a change of blur
   // renders nothing. The first frame shows where the change starts (under
-  // reduced motion where it is going); the change runs from the next one:
-  // the first change waits for the frame after the one that draws the start.
+  // reduced motion where it is going) and the change runs from there: the
+  // start is styled in the commit that puts the page in, so that the target
+  // written right after it is a transition that begins with the page's first
+  // frame, and no frame of the cross-fade has to restyle the backdrop.
   useLayoutEffect(() => {
     const el = root.current;
     if (!el) return;
-    const first = el.dataset.target === undefined;
-    if (first) el.dataset.target = frameClock.reducedMotion() ? target : 'start';
-    if (el.dataset.target === target) return;
-    const show = () => {
-      el.dataset.target = target;
-    };
-    let h = frameClock.scheduler.request(first ? () => (h = frameClock.scheduler.request(show)) : show);
-    return () => frameClock.scheduler.cancel(h);
+    if (el.dataset.target === undefined && !frameClock.reducedMotion()) {
+      el.dataset.target = 'start';
+      // Reading a style that needs no layout styles the start.
+      const photo = el.firstElementChild;
+      for (const part of photo ? [photo, ...Array.from(photo.children)] : []) void getComputedStyle(part).opacity;
+    }
+    el.dataset.target = target;
   }, [target]);
 
   // The change of blur concerns nobody else: its transitions' events stop at

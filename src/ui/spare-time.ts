@@ -17,7 +17,7 @@ const queue: Piece[] = [];
 let running = false;
 
 /** The longest a piece waits for spare time (a main thread that is never idle still gets through them). */
-const kLongestWaitMs = 400;
+const kLongestWaitMs = 100;
 /** The least spare time before the next frame that a piece starts in (ms). */
 const kLeastSpareMs = 4;
 

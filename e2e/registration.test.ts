@@ -179,7 +179,7 @@ test('a new user registers in three steps, with drafts that survive a restart, a
   await expect.poll(() => p.getByLabel('职业').inputValue()).toBe('插画师');
   expect(await p.getByLabel('昵称').inputValue()).toBe('  小满 ');
   await p.getByText(`${year} 年`, { exact: true }).waitFor();
-  await p.getByText('杭州', { exact: true }).waitFor();
+  await p.getByRole('button', { name: '杭州', exact: true }).waitFor();
   expect(await p.getByRole('button', { name: '本科' }).getAttribute('aria-pressed')).toBe('true');
   await next.click();
 

@@ -5,6 +5,7 @@
  */
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { showModalBottomSheet } from '../ui/navigator';
+import { PreparedSheet, usePreparedSheet } from '../ui/prepared-sheet';
 import { useRoute } from '../ui/route-context';
 import { QL } from '../ui/skin';
 import { prefersReducedMotion } from '../ui/styles';
@@ -134,15 +135,22 @@ export function CitySheet({ current }: { current: string }) {
   );
 }
 
+const citySheet = new PreparedSheet<string, string>((current) => <CitySheet current={current} />, {
+  name: 'city-picker',
+  isScrollControlled: true,
+  maxHeightFraction: 0.7,
+  background: QL.card,
+  label: '选择城市',
+}, '');
+
 /** Opens the city sheet; answers the chosen city, or undefined when it is dismissed. */
 export function showCityPicker(currentCity: string): Promise<string | undefined> {
-  return showModalBottomSheet<string>(() => <CitySheet current={currentCity} />, {
-    name: 'city-picker',
-    isScrollControlled: true,
-    maxHeightFraction: 0.7,
-    background: QL.card,
-    label: '选择城市',
-  });
+  return citySheet.show(currentCity);
+}
+
+/** While the calling page is shown, the city sheet is kept built (with `currentCity` chosen), so that it opens at once. */
+export function usePreparedCityPicker(currentCity: string): void {
+  usePreparedSheet(citySheet, currentCity);
 }
 
 // ---- the birth-year wheel ------------------------------------------------------------

@@ -18,3 +18,45 @@ export function useFocusTrapEntry(ref: RefObject<HTMLElement | null>, active: bo
     };
   }, [ref, active]);
 }
+
+/** What can take the focus, by a tap or the Tab key. */
+const kFocusable =
+  'a[href], area[href], button, input, select, textarea, iframe, summary, audio[controls], video[controls], [tabindex], [contenteditable]:not([contenteditable="false"])';
+
+/**
+ * Keeps everything focusable inside `root` out of the Tab order (tabindex -1),
+ * also what is added later, until the answered undo puts each one's own
+ * tabindex back. Unlike `inert`, this changes no style of the subtree.
+ */
+export function keepOutOfTabOrder(root: HTMLElement): () => void {
+  const own = new Map<Element, string | null>();
+  const hide = (el: Element) => {
+    if (!own.has(el)) own.set(el, el.getAttribute('tabindex'));
+    if (el.getAttribute('tabindex') !== '-1') el.setAttribute('tabindex', '-1');
+  };
+  const hideAll = (el: Element) => {
+    if (el.matches(kFocusable)) hide(el);
+    el.querySelectorAll(kFocusable).forEach(hide);
+  };
+  hideAll(root);
+  const observer = new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'attributes') {
+        const el = r.target as Element;
+        const now = el.getAttribute('tabindex');
+        if (now === '-1') continue;
+        // The view set a tabindex of its own meanwhile: that one comes back.
+        own.set(el, now);
+        el.setAttribute('tabindex', '-1');
+      } else for (const n of r.addedNodes) if (n instanceof Element) hideAll(n);
+    }
+  });
+  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['tabindex'] });
+  return () => {
+    observer.disconnect();
+    for (const [el, v] of own) {
+      if (v === null) el.removeAttribute('tabindex');
+      else if (el.getAttribute('tabindex') !== v) el.setAttribute('tabindex', v);
+    }
+  };
+}

@@ -9,14 +9,19 @@ export function installInertFallback(doc: Document = document): () => void {
   const onFocusIn = (e: FocusEvent) => {
     const t = e.target;
     if (!(t instanceof view.HTMLElement) || !t.closest('[inert]')) return;
-    const layers = [...doc.querySelectorAll<HTMLElement>('.ql-layer:not([inert])')];
-    const top = layers[layers.length - 1];
-    t.blur();
-    if (top) {
-      if (!top.hasAttribute('tabindex')) top.tabIndex = -1;
-      top.focus({ preventScroll: true });
-    }
+    moveFocusToTopLayer(t, doc);
   };
   doc.addEventListener('focusin', onFocusIn, true);
   return () => doc.removeEventListener('focusin', onFocusIn, true);
+}
+
+/** Takes the focus from `from` (outside the route on top) to the topmost layer that is neither inert nor hidden. */
+export function moveFocusToTopLayer(from: HTMLElement, doc: Document = document): void {
+  const layers = [...doc.querySelectorAll<HTMLElement>('.ql-layer:not([inert]):not([aria-hidden])')];
+  const top = layers[layers.length - 1];
+  from.blur();
+  if (top) {
+    if (!top.hasAttribute('tabindex')) top.tabIndex = -1;
+    top.focus({ preventScroll: true });
+  }
 }

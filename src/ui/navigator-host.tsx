@@ -5,14 +5,16 @@
  * document, and a change of skin rebuilds the whole tree and leaves only a
  * fresh home route (the gate) on the stack.
  */
-import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type FocusEvent, type ReactNode } from 'react';
 import { ChangeNotifier } from '../core/change-notifier';
 import { rootNavigator, type Navigator, type Route, type RouteBuilder } from './navigator';
 import { RouteContext } from './route-context';
 import { SkinState, applyTheme, buildTheme } from './skin';
 import { statusBarPort, type StatusBarIcons } from '../platform/status-bar';
 import { statusBarIconsFor, statusBarRequests } from './status-bar-style';
-import { installInertFallback } from './inert-fallback';
+import { whenIdle } from './idle';
+import { installInertFallback, moveFocusToTopLayer } from './inert-fallback';
+import { keepOutOfTabOrder } from './focus';
 import './styles';
 import { useStore } from './use-store';
 import { inSpareTime } from './spare-time';
@@ -49,14 +51,20 @@ export function resetOverlayLayersForTest(): void {
 }
 
 /** A dialog or sheet route's layer; until its code has arrived, nothing shows (the page below is already inert). */
-function OverlayLayer({ route, children }: { route: Route; children: ReactNode }) {
+function OverlayLayer({ route, parked, children }: { route: Route; parked: boolean; children: ReactNode }) {
   useStore(overlaysArrived);
   const layers = _overlays;
   useEffect(() => {
     if (!layers) void loadOverlayLayers().catch(() => setTimeout(() => void loadOverlayLayers().catch(() => {}), 1000));
   }, [layers]);
   if (!layers) return null;
-  return route.kind === 'dialog' ? <layers.DialogLayer route={route}>{children}</layers.DialogLayer> : <layers.SheetLayer route={route}>{children}</layers.SheetLayer>;
+  return route.kind === 'dialog' ? (
+    <layers.DialogLayer route={route}>{children}</layers.DialogLayer>
+  ) : (
+    <layers.SheetLayer route={route} parked={parked}>
+      {children}
+    </layers.SheetLayer>
+  );
 }
 
 /** The toast's host, once its code has arrived (a toast shown before that appears then). */
@@ -90,11 +98,15 @@ interface LayerProps {
   route: Route;
   active: boolean;
   exiting: boolean;
+  /** A kept route between its openings (`Navigator.park`). */
+  parked?: boolean;
+  /** The route on top is a dialog or sheet whose barrier takes every tap. */
+  overlayTop?: boolean;
   navigator: Navigator;
 }
 
-const RouteLayer = memo(function RouteLayer({ route, active, exiting, navigator }: LayerProps) {
-  // The enter animation plays once, for routes pushed with a transition.
+const RouteLayer = memo(function RouteLayer({ route, active, exiting, parked = false, overlayTop = false, navigator }: LayerProps) {
+  // The enter animation plays for routes pushed with a transition (a kept route: at each opening).
   const enter = useRef(route.options.transition !== 'none').current;
   useEffect(() => {
     if (!exiting) return;
@@ -103,7 +115,7 @@ const RouteLayer = memo(function RouteLayer({ route, active, exiting, navigator 
   }, [exiting, navigator, route]);
 
   // A pushed page takes the focus to its heading (or itself) once it is shown.
-  const layerRef = useRef<HTMLElement>(null);
+  const layerRef = useRef<HTMLElement & HTMLDivElement>(null);
   useEffect(() => {
     if (route.kind !== 'page' || !enter) return;
     const el = layerRef.current;
@@ -113,20 +125,71 @@ const RouteLayer = memo(function RouteLayer({ route, active, exiting, navigator 
     heading.focus({ preventScroll: true });
   }, [route, enter]);
 
-  // Built once per route: a layer that is covered or uncovered (its `active`
-  // flips) or starts its exit keeps the same element, so the view inside is not
-  // rendered again for it; it renders on its own state and stores.
-  const built = useRef<{ route: Route; content: ReactNode } | null>(null);
-  if (built.current?.route !== route) built.current = { route, content: <RouteContext.Provider value={route}>{route.builder()}</RouteContext.Provider> };
+  // A kept route's view is made anew for each opening, so that every opening
+  // starts from a fresh state: in an idle moment once the route is parked after
+  // being shown, or at the opening itself when that comes first.
+  const fresh = useRef({ key: 0, used: false, parked });
+  const [, renewed] = useReducer((n: number) => n + 1, 0);
+  const life = fresh.current;
+  if (!parked) {
+    if (life.parked && life.used) life.key++;
+    if (life.parked || !life.used) life.used = true;
+  }
+  life.parked = parked;
+  useEffect(() => {
+    if (!parked || !life.used) return;
+    return whenIdle(() => {
+      life.key++;
+      life.used = false;
+      renewed();
+    });
+  }, [parked, life]);
+
+  // Built once per route (and per fresh start of a kept route): a layer that is
+  // covered or uncovered (its `active` flips) or starts its exit keeps the same
+  // element, so the view inside is not rendered again for it; it renders on its
+  // own state and stores.
+  const built = useRef<{ route: Route; key: number; content: ReactNode } | null>(null);
+  if (built.current?.route !== route || built.current.key !== life.key) {
+    built.current = {
+      route,
+      key: life.key,
+      content: (
+        <RouteContext.Provider key={life.key} value={route}>
+          {route.builder()}
+        </RouteContext.Provider>
+      ),
+    };
+  }
   const content = built.current.content;
+
+  // Covered by a dialog or a sheet, whose barrier takes the taps, a layer is
+  // only hidden: from accessibility, and out of the Tab order, with a guard for
+  // focus moved by code. Making it inert would restyle all of it, which the
+  // first frame of the sheet's enter has no time for (nor its close). A parked
+  // layer is hidden the same way. Under a page, and while it leaves, a layer is inert.
+  const [cover, setCover] = useState({ active, light: false });
+  let light = cover.light;
+  const lightWanted = !active && !exiting && !parked && overlayTop;
+  if (cover.active !== active) light = lightWanted;
+  else if (light && !lightWanted) light = false;
+  if (cover.active !== active || cover.light !== light) setCover({ active, light });
+  const hidden = light || parked;
+  useLayoutEffect(() => {
+    const el = layerRef.current;
+    return hidden && el ? keepOutOfTabOrder(el) : undefined;
+  }, [hidden]);
+  const inert = !active && !hidden;
   const common = {
     'data-route': route.name,
     'data-kind': route.kind,
-    'data-enter': enter ? '' : undefined,
+    'data-enter': enter && !parked ? '' : undefined,
     'data-exit': exiting ? '' : undefined,
-    'data-inactive': active ? undefined : '',
+    'data-parked': parked ? '' : undefined,
+    'data-inactive': inert ? '' : undefined,
     'aria-hidden': active ? undefined : true,
-    inert: active ? undefined : true,
+    inert: inert ? true : undefined,
+    onFocus: hidden ? (e: FocusEvent<HTMLElement>) => moveFocusToTopLayer(e.target) : undefined,
   } as const;
   if (route.kind === 'page') {
     return (
@@ -136,8 +199,10 @@ const RouteLayer = memo(function RouteLayer({ route, active, exiting, navigator 
     );
   }
   return (
-    <div className="ql-layer" {...common}>
-      <OverlayLayer route={route}>{content}</OverlayLayer>
+    <div ref={layerRef} className="ql-layer" {...common}>
+      <OverlayLayer route={route} parked={parked}>
+        {content}
+      </OverlayLayer>
     </div>
   );
 });
@@ -146,10 +211,14 @@ function Stack({ navigator }: { navigator: Navigator }) {
   useStore(navigator);
   const routes = navigator.routes;
   const top = navigator.top;
-  // One list: a route that leaves the stack keeps its mounted view while it plays its exit.
+  // A dialog or sheet on top, with its barrier in place (its code has arrived).
+  const overlayTop = top !== null && top.kind !== 'page' && _overlays !== null;
+  // One list: a route that leaves the stack keeps its mounted view while it plays its exit, and kept
+  // routes stay mounted, parked, after them (an opening moves no element: it is last already).
   const layers = [
-    ...routes.map((r) => <RouteLayer key={r.id} route={r} active={r === top} exiting={false} navigator={navigator} />),
+    ...routes.map((r) => <RouteLayer key={r.id} route={r} active={r === top} exiting={false} overlayTop={overlayTop} navigator={navigator} />),
     ...navigator.exiting.map((r) => <RouteLayer key={r.id} route={r} active={false} exiting navigator={navigator} />),
+    ...navigator.parked.map((r) => <RouteLayer key={r.id} route={r} active={false} exiting={false} parked navigator={navigator} />),
   ];
   return <>{layers}</>;
 }

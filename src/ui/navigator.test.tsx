@@ -167,8 +167,9 @@ describe('NavigatorHost', () => {
     let renders = 0;
     function Home() {
       renders++;
-      return <p>home</p>;
+      return <button type="button">home</button>;
     }
+    await loadOverlayLayers();
     render(
       <NavigatorHost
         home={() => {
@@ -178,11 +179,15 @@ describe('NavigatorHost', () => {
       />,
     );
     expect([builds, renders]).toEqual([1, 1]);
-    act(() => void showModalBottomSheet(page('sheet'), { name: 'sheet' }));
     const main = document.querySelector('main[data-route="home"]')!;
-    expect(main.hasAttribute('inert')).toBe(true);
+    const button = main.querySelector('button')!;
+    // Under a sheet (its barrier takes the taps): hidden and out of the Tab order; under a page: inert.
+    act(() => void showModalBottomSheet(page('sheet'), { name: 'sheet' }));
+    expect([main.getAttribute('aria-hidden'), button.getAttribute('tabindex'), main.hasAttribute('inert')]).toEqual(['true', '-1', false]);
     act(() => void rootNavigator().pop());
+    expect([main.hasAttribute('aria-hidden'), button.hasAttribute('tabindex')]).toEqual([false, false]);
     act(() => void pushPage(page('next')));
+    expect(main.hasAttribute('inert')).toBe(true);
     act(() => void rootNavigator().pop());
     await act(() => new Promise((r) => setTimeout(r, 300))); // the exits end
     expect(main.hasAttribute('inert')).toBe(false);

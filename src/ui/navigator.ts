@@ -61,12 +61,15 @@ export class Route<T = unknown> {
   readonly name: string;
   readonly options: Readonly<RouteOptions>;
   readonly builder: RouteBuilder;
-  /** Settles once, when the route leaves the stack. */
-  readonly result: Promise<T | undefined>;
   /** The navigator that holds the route, while it is on the stack. */
   navigator: Navigator | null = null;
   /** Handlers registered by views inside the route (`useBackInterceptor`); the latest is asked first. */
   readonly backInterceptors: BackInterceptor[] = [];
+  /** Which push this is: a new number every time the route is pushed (a kept route is pushed more than once). */
+  opening = 0;
+  /** Kept between its openings (`Navigator.park`). */
+  kept = false;
+  private _result!: Promise<T | undefined>;
   private _resolve!: (v: T | undefined) => void;
   private _settled = false;
 
@@ -75,9 +78,12 @@ export class Route<T = unknown> {
     this.options = options;
     this.kind = options.kind ?? 'page';
     this.name = options.name ?? this.kind;
-    this.result = new Promise<T | undefined>((resolve) => {
-      this._resolve = resolve;
-    });
+    this._arm();
+  }
+
+  /** Settles once per opening, when the route leaves the stack. */
+  get result(): Promise<T | undefined> {
+    return this._result;
   }
 
   get barrierDismissible(): boolean {
@@ -109,7 +115,17 @@ export class Route<T = unknown> {
     this._settled = true;
     this._resolve(result);
   }
+
+  /** @internal A kept route pushed again answers a new result. */
+  _arm(): void {
+    this._settled = false;
+    this._result = new Promise<T | undefined>((resolve) => {
+      this._resolve = resolve;
+    });
+  }
 }
+
+let _nextOpening = 1;
 
 /** Hears when a page is covered by another page and when it is on top again. */
 export interface RouteAware {
@@ -161,6 +177,8 @@ export class Navigator extends ChangeNotifier {
   private _routes: Route[] = [];
   /** Routes that left the stack and still play their exit animation. */
   private _exiting: Route[] = [];
+  /** Kept routes between their openings: built and laid out, but hidden and inert. */
+  private _parked: Route[] = [];
   readonly observers: NavigatorObserver[] = [];
 
   get routes(): readonly Route[] {
@@ -169,6 +187,10 @@ export class Navigator extends ChangeNotifier {
 
   get exiting(): readonly Route[] {
     return this._exiting;
+  }
+
+  get parked(): readonly Route[] {
+    return this._parked;
   }
 
   get top(): Route | null {
@@ -187,6 +209,12 @@ export class Navigator extends ChangeNotifier {
   pushRoute<T>(route: Route<T>): Promise<T | undefined> {
     if (route.navigator) throw new Error('route is already on a stack');
     const previous = this.top;
+    const parked = this._parked.indexOf(route as Route);
+    if (parked >= 0) {
+      this._parked.splice(parked, 1);
+      route._arm();
+    }
+    route.opening = _nextOpening++;
     route.navigator = this;
     this._routes.push(route as Route);
     this.notify();
@@ -210,6 +238,7 @@ export class Navigator extends ChangeNotifier {
     this._routes.splice(i, 1);
     route.navigator = null;
     if (route.options.transition !== 'none') this._exiting.push(route as Route);
+    else if (route.kept) this._parked.push(route as Route);
     route._settle(result);
     this.notify();
     if (wasTop) for (const o of this.observers) o.didPop(route as Route, this.top);
@@ -228,6 +257,9 @@ export class Navigator extends ChangeNotifier {
     const old = this._routes;
     this._routes = [];
     this._exiting = [];
+    // The pages that kept routes for themselves are gone too.
+    for (const r of this._parked) r.kept = false;
+    this._parked = [];
     for (const r of old) r.navigator = null;
     const route = new Route<T>(builder, { ...options, transition: options.transition ?? 'none' });
     route.navigator = this;
@@ -242,6 +274,31 @@ export class Navigator extends ChangeNotifier {
     const i = this._exiting.indexOf(route);
     if (i < 0) return;
     this._exiting.splice(i, 1);
+    if (route.kept) this._parked.push(route);
+    this.notify();
+  }
+
+  /**
+   * Keeps a sheet route built between its openings: until it is pushed, and
+   * again once it has left the stack and played its exit, it stays parked,
+   * rendered and laid out below the screen's edge but inert and hidden from
+   * accessibility, so that an opening only shows it. Kept until `unpark`.
+   */
+  park<T>(route: Route<T>): void {
+    if (route.kind !== 'sheet') throw new Error('only sheet routes are parked');
+    route.kept = true;
+    const r = route as Route;
+    if (route.navigator || this._exiting.includes(r) || this._parked.includes(r)) return;
+    this._parked.push(r);
+    this.notify();
+  }
+
+  /** The route is kept no longer: parked, it goes at once; open, it goes when it leaves. */
+  unpark<T>(route: Route<T>): void {
+    route.kept = false;
+    const i = this._parked.indexOf(route as Route);
+    if (i < 0) return;
+    this._parked.splice(i, 1);
     this.notify();
   }
 }

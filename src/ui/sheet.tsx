@@ -2,7 +2,7 @@
  * Bottom-sheet routes: the barrier, the sheet panel with its height limits,
  * drag down to close, and the lift above the on-screen keyboard.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Route } from './navigator';
 import { useFocusTrapEntry } from './focus';
 import { useKeyboardInset } from './keyboard-inset';
@@ -40,13 +40,27 @@ function scrolledAncestor(target: EventTarget | null, sheet: HTMLElement): boole
   return false;
 }
 
-export function SheetLayer({ route, children }: { route: Route; children: ReactNode }) {
+/**
+ * The barrier and the sheet. A parked sheet (a kept route between its
+ * openings) has no barrier and waits below the screen's edge, laid out and
+ * painted, for the enter to slide it up.
+ */
+export function SheetLayer({ route, parked = false, children }: { route: Route; parked?: boolean; children: ReactNode }) {
   const opts = route.options.sheet ?? {};
   const enableDrag = opts.enableDrag !== false;
   const keyboard = useKeyboardInset();
   const vh = useViewportHeight();
   const ref = useRef<HTMLDivElement>(null);
-  useFocusTrapEntry(ref, true);
+  useFocusTrapEntry(ref, !parked);
+
+  // What a drag left on the sheet goes before its next opening.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!parked || !el) return;
+    el.style.transform = '';
+    el.style.transition = '';
+    el.style.removeProperty('--ql-drag');
+  }, [parked]);
 
   const available = vh - keyboard;
   let maxH = opts.isScrollControlled ? available : available * kSheetMaxFraction;
@@ -139,7 +153,7 @@ export function SheetLayer({ route, children }: { route: Route; children: ReactN
 
   return (
     <>
-      <div className="ql-barrier" data-testid="ql-barrier" onClick={() => route.barrierDismissible && route.pop()} />
+      {!parked && <div className="ql-barrier" data-testid="ql-barrier" onClick={() => route.barrierDismissible && route.pop()} />}
       <div
         ref={ref}
         className="ql-sheet"

@@ -10,7 +10,7 @@ import { DraftStore } from '../../services/draft-store';
 import { useBusyAction } from '../../ui/use-busy-action';
 import { useDraftedForm, type DraftedFormSpec, type FormDrafts } from '../../ui/use-drafted-form';
 import { PrimaryButton, SectionCard } from '../../kit/common';
-import { PickerField, showBirthYearPicker, showCityPicker } from '../../kit/pickers';
+import { PickerField, showBirthYearPicker, showCityPicker, usePreparedCityPicker } from '../../kit/pickers';
 import { Chip, ChipGroup as ChipRow } from '../../kit/chips';
 import { TextField as RegTextField } from '../../kit/text-field';
 import css from './steps.module.css';
@@ -169,6 +169,7 @@ export function StepBasic() {
   const jobId = useId();
   const yearLabel = useId();
   const cityLabel = useId();
+  usePreparedCityPicker(form.city);
 
   const changed = (patch: Partial<BasicForm>) => change({ ...current(), ...patch }, Object.keys(patch) as Array<keyof BasicForm>);
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost } from '../ui/navigator-host';
+import { loadOverlayLayers, NavigatorHost } from '../ui/navigator-host';
 import { resetRootNavigatorForTest, rootNavigator } from '../ui/navigator';
 import { SkinState } from '../ui/skin';
-import { birthYears, cityChips, kCities, normalizeCity, PickerField, showBirthYearPicker, showCityPicker, startingBirthYear } from './pickers';
+import { birthYears, cityChips, kCities, normalizeCity, PickerField, showBirthYearPicker, showCityPicker, startingBirthYear, usePreparedCityPicker } from './pickers';
 import { cssLook } from '../testing/css-look';
 import styles from './pickers.module.css';
 
@@ -76,6 +76,34 @@ describe('city choice', () => {
     ({ result } = await open(() => showCityPicker('')));
     const open3 = screen.getByRole('dialog', { name: '选择城市' });
     fireEvent.click(within(open3.parentElement!).getByTestId('ql-barrier'));
+    await expect(result).resolves.toBeUndefined();
+  });
+});
+
+describe('the city sheet prepared by its page', () => {
+  function Step({ city }: { city: string }) {
+    usePreparedCityPicker(city);
+    return <p>step</p>;
+  }
+
+  it('opens the same sheet each time, fresh: an empty query, the current city chosen', async () => {
+    await loadOverlayLayers();
+    render(<NavigatorHost home={() => <Step city="杭州" />} />);
+    await act(() => new Promise((r) => setTimeout(r, 100))); // built in an idle moment
+    let { result } = await open(() => showCityPicker('杭州'));
+    const sheet = screen.getByRole('dialog', { name: '选择城市' });
+    expect(screen.getByRole('button', { name: '杭州' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.change(screen.getByRole('searchbox', { name: '搜索城市' }), { target: { value: '泸州市' } });
+    fireEvent.click(screen.getByRole('button', { name: '使用「泸州」' }));
+    await expect(result).resolves.toBe('泸州');
+
+    await act(() => new Promise((r) => setTimeout(r, 300))); // its exit, and its view made anew
+    ({ result } = await open(() => showCityPicker('成都')));
+    expect(screen.getByRole('dialog', { name: '选择城市' })).toBe(sheet);
+    expect((screen.getByRole('searchbox', { name: '搜索城市' }) as HTMLInputElement).value).toBe('');
+    expect(within(sheet).getByText('没有找到？可以直接输入城市名')).toBeTruthy();
+    expect(within(sheet).getAllByRole('button', { pressed: true }).map((b) => b.textContent)).toEqual(['成都']);
+    fireEvent.click(within(sheet.parentElement!).getByTestId('ql-barrier'));
     await expect(result).resolves.toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { useRef } from 'react';
 import { describe, expect, it } from 'vitest';
-import { useFocusTrapEntry } from './focus';
+import { keepOutOfTabOrder, useFocusTrapEntry } from './focus';
 
 function Sheet({ active }: { active: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -36,5 +36,27 @@ describe('useFocusTrapEntry', () => {
     other.focus();
     rerender(<Sheet active={false} />);
     expect(document.activeElement).toBe(other);
+  });
+});
+
+describe('keepOutOfTabOrder', () => {
+  it('takes every focusable out of the Tab order, also what comes later, and gives each its own tabindex back', async () => {
+    const root = document.createElement('div');
+    root.innerHTML = '<button>a</button><div tabindex="0" id="own">b</div><p>text</p><input>';
+    document.body.append(root);
+    const undo = keepOutOfTabOrder(root);
+    const later = document.createElement('a');
+    later.href = '#x';
+    root.append(later);
+    const own = root.querySelector('#own')!;
+    await Promise.resolve(); // the observer's turn
+    expect([...root.querySelectorAll('button, #own, input, a')].map((el) => el.getAttribute('tabindex'))).toEqual(['-1', '-1', '-1', '-1']);
+    own.setAttribute('tabindex', '2'); // the view changes its own meanwhile
+    await Promise.resolve();
+    expect(own.getAttribute('tabindex')).toBe('-1');
+    undo();
+    expect([...root.querySelectorAll('button, #own, input, a')].map((el) => el.getAttribute('tabindex'))).toEqual([null, '2', null, null]);
+    expect(root.querySelector('p')!.hasAttribute('tabindex')).toBe(false);
+    root.remove();
   });
 });

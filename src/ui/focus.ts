@@ -1,22 +1,32 @@
 import { useEffect, type RefObject } from 'react';
 
 /**
- * Moves focus into the element when it appears and gives it back when it goes,
+ * Moves focus into the element when it appears (or after its first frame) and gives it back when it goes,
  * but only while focus is still inside it (or nowhere): a user who has already
  * moved on to another field keeps their place.
  */
-export function useFocusTrapEntry(ref: RefObject<HTMLElement | null>, active: boolean): void {
+export function useFocusTrapEntry(ref: RefObject<HTMLElement | null>, active: boolean, afterFirstFrame = false): void {
   useEffect(() => {
     if (!active) return;
     const before = document.activeElement as HTMLElement | null;
     const el = ref.current;
-    el?.focus({ preventScroll: true });
+    // Later, the move leaves the first frame (of an enter) to the enter alone.
+    let frame: number | null = null;
+    let t: ReturnType<typeof setTimeout> | undefined;
+    if (afterFirstFrame && typeof requestAnimationFrame === 'function') {
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        t = setTimeout(() => el?.focus({ preventScroll: true }), 0);
+      });
+    } else el?.focus({ preventScroll: true });
     return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      clearTimeout(t);
       const now = document.activeElement;
       const stillOurs = now === null || now === document.body || (el !== null && el.contains(now));
       if (stillOurs && before && before.isConnected && typeof before.focus === 'function') before.focus({ preventScroll: true });
     };
-  }, [ref, active]);
+  }, [ref, active, afterFirstFrame]);
 }
 
 /** What can take the focus, by a tap or the Tab key. */

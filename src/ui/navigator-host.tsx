@@ -177,8 +177,16 @@ const RouteLayer = memo(function RouteLayer({ route, active, exiting, parked = f
   const hidden = light || parked;
   useLayoutEffect(() => {
     const el = layerRef.current;
-    return hidden && el ? keepOutOfTabOrder(el) : undefined;
-  }, [hidden]);
+    if (!hidden || !el) return;
+    if (parked) return keepOutOfTabOrder(el);
+    // Covered: once the first frame of what covers it is up (the focus guard holds meanwhile).
+    let undo: (() => void) | null = null;
+    const cancel = afterFirstPaint(() => (undo = keepOutOfTabOrder(el)), 0);
+    return () => {
+      cancel();
+      undo?.();
+    };
+  }, [hidden, parked]);
   const inert = !active && !hidden;
   const common = {
     'data-route': route.name,

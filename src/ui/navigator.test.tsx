@@ -33,6 +33,29 @@ describe('Navigator stack', () => {
     expect(nav.routes).toHaveLength(0);
   });
 
+  it('a parked route answers anew at each opening, is parked again after its exit, and goes when unparked', async () => {
+    const nav = new Navigator();
+    nav.push(page('home'));
+    const kept = new Route<string>(page('sheet'), { kind: 'sheet' });
+    nav.park(kept);
+    expect(nav.parked).toEqual([kept]);
+    const first = nav.pushRoute(kept);
+    expect([nav.top, nav.parked.length]).toEqual([kept, 0]);
+    nav.pop('a');
+    await expect(first).resolves.toBe('a');
+    expect([nav.exiting, nav.parked]).toEqual([[kept], []]);
+    nav.finishExit(kept);
+    expect(nav.parked).toEqual([kept]);
+    const second = nav.pushRoute(kept);
+    expect(kept.opening).toBeGreaterThan(0);
+    nav.unpark(kept); // while it is open: it goes once it has left
+    nav.pop();
+    await expect(second).resolves.toBeUndefined();
+    nav.finishExit(kept);
+    expect(nav.parked).toEqual([]);
+    expect(() => nav.park(new Route(page('p')))).toThrow();
+  });
+
   it('pop never removes the first route', () => {
     const nav = new Navigator();
     nav.push(page('home'));
@@ -183,6 +206,7 @@ describe('NavigatorHost', () => {
     const button = main.querySelector('button')!;
     // Under a sheet (its barrier takes the taps): hidden and out of the Tab order; under a page: inert.
     act(() => void showModalBottomSheet(page('sheet'), { name: 'sheet' }));
+    await act(() => new Promise((r) => setTimeout(r, 50))); // the sheet's first frame is up
     expect([main.getAttribute('aria-hidden'), button.getAttribute('tabindex'), main.hasAttribute('inert')]).toEqual(['true', '-1', false]);
     act(() => void rootNavigator().pop());
     expect([main.hasAttribute('aria-hidden'), button.hasAttribute('tabindex')]).toEqual([false, false]);

@@ -270,11 +270,11 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** The host calls this when a leaving route has finished its exit animation. */
-  finishExit(route: Route): void {
-    const i = this._exiting.indexOf(route);
+  finishExit<T>(route: Route<T>): void {
+    const i = this._exiting.indexOf(route as Route);
     if (i < 0) return;
     this._exiting.splice(i, 1);
-    if (route.kept) this._parked.push(route);
+    if (route.kept) this._parked.push(route as Route);
     this.notify();
   }
 

@@ -51,7 +51,7 @@ export function SheetLayer({ route, parked = false, children }: { route: Route; 
   const keyboard = useKeyboardInset();
   const vh = useViewportHeight();
   const ref = useRef<HTMLDivElement>(null);
-  useFocusTrapEntry(ref, !parked);
+  useFocusTrapEntry(ref, !parked, route.kept);
 
   // What a drag left on the sheet goes before its next opening.
   useLayoutEffect(() => {

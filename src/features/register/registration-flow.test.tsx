@@ -155,7 +155,7 @@ describe('basic facts', () => {
     await waitFor(() => expect(field('职业').value).toBe('摄影师'));
     expect(field('昵称').value).toBe('小林');
     expect(screen.getByText('1990 年')).toBeTruthy();
-    expect(screen.getByText('成都')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '成都' })).toBeTruthy();
     expect(within(screen.getByRole('group', { name: '我是' })).getByRole('button', { name: '男生' }).getAttribute('aria-pressed')).toBe('true');
     for (const e of ['大专', '本科', '硕士', '博士']) expect(button(e).getAttribute('aria-pressed')).toBe('false');
   });
@@ -190,7 +190,7 @@ describe('basic facts', () => {
       AuthState.I.notify();
     });
     await waitFor(() => expect(field('昵称').value).toBe('晚到'));
-    expect(screen.getByText('上海')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '上海' })).toBeTruthy();
     expect(field('职业').value).toBe('面包师');
     expect(button('硕士').getAttribute('aria-pressed')).toBe('true');
   });

@@ -222,7 +222,7 @@ function Stack({ navigator }: { navigator: Navigator }) {
   // A dialog or sheet on top, with its barrier in place (its code has arrived).
   const overlayTop = top !== null && top.kind !== 'page' && _overlays !== null;
   // One list: a route that leaves the stack keeps its mounted view while it plays its exit, and kept
-  // routes stay mounted, parked, after them (an opening moves no element: it is last already).
+  // routes stay mounted, parked, after them (so the opening of the last one moves no element).
   const layers = [
     ...routes.map((r) => <RouteLayer key={r.id} route={r} active={r === top} exiting={false} overlayTop={overlayTop} navigator={navigator} />),
     ...navigator.exiting.map((r) => <RouteLayer key={r.id} route={r} active={false} exiting navigator={navigator} />),

@@ -69,7 +69,7 @@ export class Route<T = unknown> {
   opening = 0;
   /** Kept between its openings (`Navigator.park`). */
   kept = false;
-  private _result!: Promise<T | undefined>;
+  private _result: Promise<T | undefined> | null = null;
   private _resolve!: (v: T | undefined) => void;
   private _settled = false;
 
@@ -83,7 +83,7 @@ export class Route<T = unknown> {
 
   /** Settles once per opening, when the route leaves the stack. */
   get result(): Promise<T | undefined> {
-    return this._result;
+    return this._result!;
   }
 
   get barrierDismissible(): boolean {
@@ -118,6 +118,7 @@ export class Route<T = unknown> {
 
   /** @internal A kept route pushed again answers a new result. */
   _arm(): void {
+    if (this._result !== null && !this._settled) return;
     this._settled = false;
     this._result = new Promise<T | undefined>((resolve) => {
       this._resolve = resolve;
@@ -177,7 +178,7 @@ export class Navigator extends ChangeNotifier {
   private _routes: Route[] = [];
   /** Routes that left the stack and still play their exit animation. */
   private _exiting: Route[] = [];
-  /** Kept routes between their openings: built and laid out, but hidden and inert. */
+  /** Kept routes between their openings: built, laid out and painted, but hidden and out of reach. */
   private _parked: Route[] = [];
   readonly observers: NavigatorObserver[] = [];
 
@@ -210,10 +211,8 @@ export class Navigator extends ChangeNotifier {
     if (route.navigator) throw new Error('route is already on a stack');
     const previous = this.top;
     const parked = this._parked.indexOf(route as Route);
-    if (parked >= 0) {
-      this._parked.splice(parked, 1);
-      route._arm();
-    }
+    if (parked >= 0) this._parked.splice(parked, 1);
+    route._arm();
     route.opening = _nextOpening++;
     route.navigator = this;
     this._routes.push(route as Route);
@@ -280,9 +279,10 @@ export class Navigator extends ChangeNotifier {
 
   /**
    * Keeps a sheet route built between its openings: until it is pushed, and
-   * again once it has left the stack and played its exit, it stays parked,
-   * rendered and laid out below the screen's edge but inert and hidden from
-   * accessibility, so that an opening only shows it. Kept until `unpark`.
+   * again once it has left the stack and played its exit, it stays parked:
+   * rendered, laid out and painted below the screen's edge, but hidden from
+   * accessibility and out of the Tab order, so that an opening only slides it
+   * up. Kept until `unpark`.
    */
   park<T>(route: Route<T>): void {
     if (route.kind !== 'sheet') throw new Error('only sheet routes are parked');

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appExitPort } from '../platform/app-exit';
 import { FakeAppExit } from '../platform/app-exit.fake';
@@ -58,18 +58,13 @@ describe('Escape as back, and the focus of a pushed page', () => {
     expect(rootNavigator().routes).toHaveLength(2);
   });
 
-  it('is wired with the browser back', () => {
+  it('is wired with the browser back', async () => {
     render(<NavigatorHost home={() => <p>home</p>} />);
     act(() => void pushPage(() => <h1>法律</h1>));
-    return new Promise<void>((resolve) =>
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          act(() => void fireEvent.keyDown(window, { key: 'Escape' }));
-          expect(rootNavigator().routes).toHaveLength(1);
-          resolve();
-        }, 5),
-      ),
-    );
+    // Back is wired once the first frame is up and its code has arrived: the guard entry is on the history then.
+    await waitFor(() => expect((history.state as { ql?: string } | null)?.ql).toBe('guard'));
+    act(() => void fireEvent.keyDown(window, { key: 'Escape' }));
+    expect(rootNavigator().routes).toHaveLength(1);
   });
 
   it('a pushed page moves the focus to its heading; the pages are main regions', () => {

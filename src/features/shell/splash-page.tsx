@@ -285,7 +285,8 @@ export const SplashPage = memo(function SplashPage() {
       typeof ResizeObserver === 'function'
         ? new ResizeObserver(([entry]) => {
             const { width, height } = entry.contentRect;
-            if (size && size[0] === width && size[1] === height) return;
+            // No size: the page is out of the rendering (leaving); its drift stays as it is.
+            if (width === 0 || height === 0 || (size && size[0] === width && size[1] === height)) return;
             size = [width, height];
             rooms.forEach((a, i) => a && playRoom(i));
           })

@@ -284,8 +284,9 @@ export function NavigatorHost({ home, navigator = rootNavigator(), children, han
   // The status bar's icons follow the page on top (and the skin), set only when they change.
   const appliedIcons = useRef<StatusBarIcons | null>(null);
   useLayoutEffect(() => {
+    const skinIcons = buildTheme().statusBar.icons;
     const sync = () => {
-      const icons = statusBarIconsFor(navigator, buildTheme().statusBar.icons);
+      const icons = statusBarIconsFor(navigator, skinIcons);
       if (icons === appliedIcons.current) return;
       appliedIcons.current = icons;
       statusBarPort

@@ -5,16 +5,14 @@
  * document, and a change of skin rebuilds the whole tree and leaves only a
  * fresh home route (the gate) on the stack.
  */
-import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type FocusEvent, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
 import { ChangeNotifier } from '../core/change-notifier';
 import { rootNavigator, type Navigator, type Route, type RouteBuilder } from './navigator';
 import { RouteContext } from './route-context';
 import { SkinState, applyTheme, buildTheme } from './skin';
 import { statusBarPort, type StatusBarIcons } from '../platform/status-bar';
 import { statusBarIconsFor, statusBarRequests } from './status-bar-style';
-import { whenIdle } from './idle';
 import { installInertFallback, moveFocusToTopLayer } from './inert-fallback';
-import { keepOutOfTabOrder } from './focus';
 import './styles';
 import { useStore } from './use-store';
 import { inSpareTime } from './spare-time';
@@ -58,11 +56,12 @@ function OverlayLayer({ route, parked, children }: { route: Route; parked: boole
     if (!layers) void loadOverlayLayers().catch(() => setTimeout(() => void loadOverlayLayers().catch(() => {}), 1000));
   }, [layers]);
   if (!layers) return null;
+  const view = <layers.KeptView parked={parked}>{children}</layers.KeptView>;
   return route.kind === 'dialog' ? (
-    <layers.DialogLayer route={route}>{children}</layers.DialogLayer>
+    <layers.DialogLayer route={route}>{view}</layers.DialogLayer>
   ) : (
     <layers.SheetLayer route={route} parked={parked}>
-      {children}
+      {view}
     </layers.SheetLayer>
   );
 }
@@ -91,6 +90,25 @@ function afterFirstPaint(fn: () => void, delayMs: number): () => void {
   return () => {
     if (raf !== null) cancelAnimationFrame(raf);
     clearTimeout(t);
+  };
+}
+
+/**
+ * Takes a layer out of the Tab order until the answered undo. The code comes
+ * with the overlay layers: a layer is hidden so only under a dialog or sheet
+ * (or parked), whose code is there or on its way.
+ */
+function keepOutOfTabOrder(el: HTMLElement): () => void {
+  let undo: (() => void) | null = null;
+  let gone = false;
+  const run = (m: OverlayLayers) => {
+    if (!gone) undo = m.keepOutOfTabOrder(el);
+  };
+  if (_overlays) run(_overlays);
+  else void loadOverlayLayers().then(run, () => {});
+  return () => {
+    gone = true;
+    undo?.();
   };
 }
 
@@ -125,42 +143,12 @@ const RouteLayer = memo(function RouteLayer({ route, active, exiting, parked = f
     heading.focus({ preventScroll: true });
   }, [route, enter]);
 
-  // A kept route's view is made anew for each opening, so that every opening
-  // starts from a fresh state: in an idle moment once the route is parked after
-  // being shown, or at the opening itself when that comes first.
-  const fresh = useRef({ key: 0, used: false, parked });
-  const [, renewed] = useReducer((n: number) => n + 1, 0);
-  const life = fresh.current;
-  if (!parked) {
-    if (life.parked && life.used) life.key++;
-    if (life.parked || !life.used) life.used = true;
-  }
-  life.parked = parked;
-  useEffect(() => {
-    if (!parked || !life.used) return;
-    return whenIdle(() => {
-      life.key++;
-      life.used = false;
-      renewed();
-    });
-  }, [parked, life]);
-
-  // Built once per route (and per fresh start of a kept route): a layer that is
-  // covered or uncovered (its `active` flips) or starts its exit keeps the same
-  // element, so the view inside is not rendered again for it; it renders on its
-  // own state and stores.
-  const built = useRef<{ route: Route; key: number; content: ReactNode } | null>(null);
-  if (built.current?.route !== route || built.current.key !== life.key) {
-    built.current = {
-      route,
-      key: life.key,
-      content: (
-        <RouteContext.Provider key={life.key} value={route}>
-          {route.builder()}
-        </RouteContext.Provider>
-      ),
-    };
-  }
+  // Built once per route: a layer that is covered or uncovered (its `active`
+  // flips) or starts its exit keeps the same element, so the view inside is not
+  // rendered again for it; it renders on its own state and stores. (A kept
+  // route's view starts afresh for each opening inside its overlay layer.)
+  const built = useRef<{ route: Route; content: ReactNode } | null>(null);
+  if (built.current?.route !== route) built.current = { route, content: <RouteContext.Provider value={route}>{route.builder()}</RouteContext.Provider> };
   const content = built.current.content;
 
   // Covered by a dialog or a sheet, whose barrier takes the taps, a layer is

@@ -1,8 +1,12 @@
 /**
  * The layers a page does not need to paint: dialogs, sheets and the toast.
  * The navigator host loads them once the first frame is up (or as soon as one
- * is wanted), so that the start-up code carries none of them.
+ * is wanted), so that the start-up code carries none of them. With them
+ * come what hides a layer covered by one of them (or kept parked) from the Tab
+ * order, and what makes a kept layer's view anew for each opening.
  */
+export { keepOutOfTabOrder } from './focus';
 export { DialogLayer } from './dialog';
+export { KeptView } from './kept-view';
 export { SheetLayer } from './sheet';
 export { ToastHost } from './toast';

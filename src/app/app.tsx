@@ -12,6 +12,7 @@ import { NavigatorHost } from '../ui/navigator-host';
 import { useNavigator } from '../ui/route-context';
 import { SplashPage } from '../features/shell/splash-page';
 import { inSpareTime } from '../ui/spare-time';
+import { whenIdle } from '../ui/idle';
 
 /** The least time the splash stays on a cold start. */
 export const kSplashMinMs = 1900;
@@ -102,16 +103,6 @@ function afterPaint(fn: () => void): () => void {
 const kPreloadAfterMs = 3000;
 /** The loading waits until the user has not touched or typed for this long. */
 const kQuietMs = 1500;
-
-/** Runs `fn` in the next idle slice of the main thread (after a timer where idle callbacks are missing). */
-function whenIdle(fn: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const h = requestIdleCallback(fn, { timeout: 2000 });
-    return () => cancelIdleCallback(h);
-  }
-  const t = setTimeout(fn, 50);
-  return () => clearTimeout(t);
-}
 
 /**
  * Loads the code of the gate pages not loaded yet, one page per idle slice and

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { keyboardPort } from '../platform/keyboard';
+import { FakeKeyboard } from '../platform/keyboard.fake';
 import { preferencesPort } from '../platform/preferences';
 import { FakePreferenceStore } from '../platform/preferences.fake';
 import { resetRootNavigatorForTest, rootNavigator } from './navigator';
@@ -33,7 +35,10 @@ function Page() {
 const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 const parkedLayer = () => document.querySelector<HTMLElement>('.ql-layer[data-parked]');
 
+let keyboard: FakeKeyboard;
+
 beforeEach(async () => {
+  keyboardPort.use((keyboard = new FakeKeyboard()));
   resetRootNavigatorForTest();
   SkinState.resetForTest();
   preferencesPort.use(new FakePreferenceStore());
@@ -41,7 +46,10 @@ beforeEach(async () => {
   render(<NavigatorHost home={() => <Page />} />);
   await wait(100); // the idle moment in which the sheet is built
 });
-afterEach(() => preferencesPort.reset());
+afterEach(() => {
+  preferencesPort.reset();
+  keyboardPort.reset();
+});
 
 describe('a prepared sheet', () => {
   it('waits parked out of reach: hidden, without a barrier, out of the Tab order; focus sent there by code goes back', () => {
@@ -98,5 +106,13 @@ describe('a prepared sheet', () => {
     expect((screen.getByRole('textbox', { name: '查询' }) as HTMLInputElement).value).toBe('');
     fireEvent.click(document.querySelector('.ql-layer:not([data-exit]) [data-testid="ql-barrier"]')!);
     await expect(result).resolves.toBeUndefined();
+  });
+
+  it('waits at the bottom of the screen while a keyboard is open, and opens lifted above it', () => {
+    act(() => keyboard.show(280));
+    const panel = parkedLayer()!.querySelector<HTMLElement>('.ql-sheet')!;
+    expect(panel.style.bottom).toBe('0px');
+    act(() => void sheet.show('乙'));
+    expect(screen.getByRole('dialog', { name: '挑选' }).style.bottom).toBe('280px');
   });
 });

@@ -48,7 +48,10 @@ function scrolledAncestor(target: EventTarget | null, sheet: HTMLElement): boole
 export function SheetLayer({ route, parked = false, children }: { route: Route; parked?: boolean; children: ReactNode }) {
   const opts = route.options.sheet ?? {};
   const enableDrag = opts.enableDrag !== false;
-  const keyboard = useKeyboardInset();
+  // A parked sheet waits below the screen's edge itself: lifted by an open keyboard, it
+  // would wait behind the keyboard, where the keyboard's closing would show it.
+  const inset = useKeyboardInset();
+  const keyboard = parked ? 0 : inset;
   const vh = useViewportHeight();
   const ref = useRef<HTMLDivElement>(null);
   useFocusTrapEntry(ref, !parked, route.kept);

@@ -1,4 +1,5 @@
 import { useEffect, type RefObject } from 'react';
+import { afterFirstPaint } from './idle';
 
 /**
  * Moves focus into the element when it appears (or after its first frame) and gives it back when it goes,
@@ -11,17 +12,12 @@ export function useFocusTrapEntry(ref: RefObject<HTMLElement | null>, active: bo
     const before = document.activeElement as HTMLElement | null;
     const el = ref.current;
     // Later, the move leaves the first frame (of an enter) to the enter alone.
-    let frame: number | null = null;
-    let t: ReturnType<typeof setTimeout> | undefined;
-    if (afterFirstFrame && typeof requestAnimationFrame === 'function') {
-      frame = requestAnimationFrame(() => {
-        frame = null;
-        t = setTimeout(() => el?.focus({ preventScroll: true }), 0);
-      });
-    } else el?.focus({ preventScroll: true });
+    const focus = () => el?.focus({ preventScroll: true });
+    let cancel = () => {};
+    if (afterFirstFrame) cancel = afterFirstPaint(focus);
+    else focus();
     return () => {
-      if (frame !== null) cancelAnimationFrame(frame);
-      clearTimeout(t);
+      cancel();
       const now = document.activeElement;
       const stillOurs = now === null || now === document.body || (el !== null && el.contains(now));
       if (stillOurs && before && before.isConnected && typeof before.focus === 'function') before.focus({ preventScroll: true });

@@ -12,6 +12,7 @@ import { RouteContext } from './route-context';
 import { SkinState, applyTheme, buildTheme } from './skin';
 import { statusBarPort, type StatusBarIcons } from '../platform/status-bar';
 import { statusBarIconsFor, statusBarRequests } from './status-bar-style';
+import { afterFirstPaint } from './idle';
 import { installInertFallback, moveFocusToTopLayer } from './inert-fallback';
 import './styles';
 import { useStore } from './use-store';
@@ -71,26 +72,6 @@ function OverlayToast() {
   useStore(overlaysArrived);
   const layers = _overlays;
   return layers ? <layers.ToastHost /> : null;
-}
-
-/**
- * Runs `fn` `delayMs` after the frame being drawn has been painted; at once
- * while the page is hidden (it paints nothing) or has no frames. Answers the cancel.
- */
-function afterFirstPaint(fn: () => void, delayMs: number): () => void {
-  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
-    fn();
-    return () => {};
-  }
-  let t: ReturnType<typeof setTimeout> | undefined;
-  let raf: number | null = requestAnimationFrame(() => {
-    raf = null;
-    t = setTimeout(fn, delayMs);
-  });
-  return () => {
-    if (raf !== null) cancelAnimationFrame(raf);
-    clearTimeout(t);
-  };
 }
 
 /**
@@ -169,7 +150,7 @@ const RouteLayer = memo(function RouteLayer({ route, active, exiting, parked = f
     if (parked) return keepOutOfTabOrder(el);
     // Covered: once the first frame of what covers it is up (the focus guard holds meanwhile).
     let undo: (() => void) | null = null;
-    const cancel = afterFirstPaint(() => (undo = keepOutOfTabOrder(el)), 0);
+    const cancel = afterFirstPaint(() => (undo = keepOutOfTabOrder(el)));
     return () => {
       cancel();
       undo?.();
@@ -306,7 +287,7 @@ export function NavigatorHost({ home, navigator = rootNavigator(), children, han
           if (!gone) undo = installBackDispatcher(navigator);
         }),
       );
-    const cancel = afterFirstPaint(install, 0);
+    const cancel = afterFirstPaint(install);
     return () => {
       gone = true;
       cancel();
@@ -315,7 +296,7 @@ export function NavigatorHost({ home, navigator = rootNavigator(), children, han
   }, [handleBack, navigator]);
 
   // The dialog, sheet and toast layers load after the first frame, in spare time after back handling.
-  useEffect(() => afterFirstPaint(() => inSpareTime(() => loadOverlayLayers().catch(() => {})), 0), []);
+  useEffect(() => afterFirstPaint(() => inSpareTime(() => loadOverlayLayers().catch(() => {}))), []);
 
   return (
     <div className="ql-nav" data-skin={skinId}>

@@ -33,7 +33,11 @@ const kRecorder = `(() => {
   requestAnimationFrame(step);
   const marks = (window.__marks = {});
   const watch = (name, test) => {
-    const check = () => { if (marks[name] === undefined && test()) marks[name] = performance.now(); };
+    const check = () => {
+      if (marks[name] !== undefined || !test()) return;
+      marks[name] = performance.now();
+      console.debug('frames:' + name);
+    };
     new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
   };
   watch('splash', () => document.querySelector('[data-gate="splash"], [data-bench="splash"]'));
@@ -64,10 +68,12 @@ async function startWindows(browser: Browser, url: string, cpu: number, storage:
   await context.addInitScript(`(() => { const s = ${JSON.stringify(storage)}; for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v); })();`);
   await context.addInitScript(kRecorder);
   const page = await slowed(context, cpu);
+  // Waited for through the page's console, and then by the clock: the driver's own polling
+  // would run a large script of its in the page during the windows measured.
+  const login = page.waitForEvent('console', { predicate: (m) => m.text() === 'frames:login', timeout: 60_000 });
   await page.goto(url);
-  await page.waitForFunction('window.__marks.login !== undefined', undefined, { timeout: 60_000 });
-  const { marks: m0 } = await framesOf(page);
-  await page.waitForFunction(`performance.now() > ${m0.login + 3100}`, undefined, { timeout: 60_000 });
+  await login;
+  await page.waitForTimeout(3100);
   const { frames, marks } = await framesOf(page);
   await context.close();
   const splashEnd = app ? marks.leftSplash : marks.splash + 1900;

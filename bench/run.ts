@@ -70,7 +70,10 @@ async function measure(browser: Browser, t: Target, url: string): Promise<Marks>
       const check = () => {
         if (b[name] !== undefined || !document.querySelector(sel)) return;
         b[name] = -1;
-        requestAnimationFrame(() => setTimeout(() => (b[name] = performance.now()), 0));
+        requestAnimationFrame(() => setTimeout(() => {
+          b[name] = performance.now();
+          console.debug('bench:' + name);
+        }, 0));
       };
       new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
     };
@@ -80,11 +83,11 @@ async function measure(browser: Browser, t: Target, url: string): Promise<Marks>
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: kCpuSlowdown });
+  // Waited for through the page's console: the driver's own polling would run a large
+  // script of its in the page while it starts, and that would be timed with the page.
+  const ready = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:ready', timeout: 60_000 });
   await page.goto(url);
-  await page.waitForFunction(() => {
-    const b = (window as unknown as { __bench: Record<string, number> }).__bench;
-    return b.splash > 0 && b.ready > 0;
-  }, undefined, { timeout: 60_000 });
+  await ready;
   const marks = (await page.evaluate(`(() => {
     const b = window.__bench;
     const main = [...document.querySelectorAll('script[src]')].map((s) => new URL(s.src).pathname);

@@ -74,7 +74,7 @@ describe('Escape as back', () => {
           await e2e.page.keyboard.press('Escape');
           return sheet.count();
         },
-        { intervals: [300], timeout: 15_000 },
+        { interval: 300, timeout: 15_000 },
       )
       .toBe(0);
     await e2e.page.keyboard.press('Escape');

@@ -60,6 +60,23 @@ describe('report', () => {
     expect(queue()[0].fp).toMatch(/^[0-9a-f]{32}$/);
   });
 
+  it("gives the same fingerprint, the SHA-256's first 32 hex digits, with the platform's digest and without it", async () => {
+    const { createHash } = await import('node:crypto');
+    const expected = createHash('sha256').update('TypeError|boom|at a (/src/a.ts:1:1)').digest('hex').slice(0, 32);
+    await report(new TypeError('boom'), 'at a (/src/a.ts:1:1)');
+    expect(queue()[0].fp).toBe(expected);
+    CrashReporter.resetForTest();
+    prefs.data.clear();
+    vi.stubGlobal('crypto', undefined);
+    try {
+      await report(new TypeError('boom'), 'at a (/src/a.ts:1:1)');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(queue()[0].fp).toBe(expected);
+    expect(submit).not.toHaveBeenCalled();
+  });
+
   it('keeps the first line of the text, trimmed, and the first 30 non-blank stack lines', async () => {
     const lines = Array.from({ length: 40 }, (_, i) => `    at f${i} (/src/x.ts:${i}:1)`);
     await report(new RangeError('  first line  \nsecond line'), lines.join('\n\n  \n'), 'platform');

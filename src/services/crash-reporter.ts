@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { FeedbackApi } from '../core/api/feedback-api';
 import { AuthState } from '../core/auth/auth-state';
 import { preferencesPort } from '../platform/preferences';
@@ -114,10 +112,26 @@ function isOwnFrame(line: string): boolean {
   return !line.includes('node_modules') && (line.includes('/src/') || line.includes('/assets/'));
 }
 
-/** The first 32 hex digits of the SHA-256 of the scrubbed type, first line and picked frame. */
-function fingerprintOf(type: string, line: string, lines: string[]): string {
+/** What identifies an error: its scrubbed type, first line and picked frame. */
+function identityOf(type: string, line: string, lines: string[]): string {
   const picked = (lines.find(isOwnFrame) ?? lines[0] ?? '').trim();
-  return bytesToHex(sha256(utf8ToBytes(scrub(`${type}|${line}|${picked}`)))).slice(0, 32);
+  return scrub(`${type}|${line}|${picked}`);
+}
+
+const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
+/**
+ * The fingerprint of an identity: the first 32 hex digits of its SHA-256. The
+ * platform's digest where there is one (every secure page, the app's own
+ * included); else a script hash, whose code loads only then, as its set-up
+ * costs a slow phone a frame of the start.
+ */
+async function fingerprintOf(identity: string): Promise<string> {
+  const bytes = new TextEncoder().encode(identity);
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle) return hex(new Uint8Array(await subtle.digest('SHA-256', bytes))).slice(0, 32);
+  const { sha256 } = await import('@noble/hashes/sha2.js');
+  return hex(sha256(bytes)).slice(0, 32);
 }
 
 function isEntry(e: unknown): e is QueueEntry {
@@ -250,23 +264,26 @@ export const CrashReporter = {
 
   /** Records an uncaught error for upload: at most 5 per process, each fingerprint once. Returns at once; never throws. */
   report(error: unknown, stack?: string | null, { source = 'zone' }: { source?: CrashSource } = {}): void {
+    let identity: string;
     let entry: QueueEntry;
     try {
       const type = typeName(error);
       const line = firstLine(textOf(error));
       const lines = stackLines(stack);
-      const fp = fingerprintOf(type, line, lines);
-      if (_seen.has(fp) || _accepted >= kMaxReports) return;
-      _seen.add(fp);
+      // One identity, one fingerprint: the same error is told apart from others here, at once.
+      identity = identityOf(type, line, lines);
+      if (_seen.has(identity) || _accepted >= kMaxReports) return;
+      _seen.add(identity);
       _accepted++;
       const head = `[${source}] ${type}: ${line}`;
       const part = lines.slice(0, kMaxStackLines).join('\n');
-      entry = { fp, body: scrub(part === '' ? head : `${head}\n${part}`), user: currentUser() };
+      entry = { body: scrub(part === '' ? head : `${head}\n${part}`), user: currentUser() };
     } catch {
       // reporting a crash must never make another
       return;
     }
     void serial(async () => {
+      entry = { fp: await fingerprintOf(identity), ...entry };
       const q = await readQueue();
       q.push(entry);
       while (q.length > kMaxQueue) q.shift();

@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { debugLog } from '../core/debug-log';
 import { asMap, isMap, num, str, type JsonMap } from '../core/json';
 import { appInfoPort } from '../platform/app-info';
@@ -234,6 +232,8 @@ export class UpdateService {
   /** The file's SHA-256, read chunk by chunk, equals the expected one; false for a missing file. */
   async verifyFile(file: PackageFile, expectedSha256: string): Promise<boolean> {
     if (!(await file.exists())) return false;
+    // The hash's code loads with the first check: its set-up would cost the start a frame.
+    const [{ sha256 }, { bytesToHex }] = await Promise.all([import('@noble/hashes/sha2.js'), import('@noble/hashes/utils.js')]);
     const h = sha256.create();
     for await (const chunk of file.chunks()) h.update(chunk);
     return bytesToHex(h.digest()) === expectedSha256.toLowerCase();

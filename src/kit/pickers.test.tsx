@@ -17,6 +17,8 @@ async function open<T>(show: () => Promise<T>): Promise<{ result: Promise<T> }> 
   let result!: Promise<T>;
   await act(async () => {
     result = show();
+    // a kept sheet is pushed in the next task
+    await new Promise((r) => setTimeout(r, 0));
   });
   return { result };
 }

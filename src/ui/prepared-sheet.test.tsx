@@ -33,9 +33,19 @@ function Page() {
 }
 
 const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+/** Asks for an opening and waits for its push, which comes in the next task. */
+async function open(args: string): Promise<{ result: Promise<string | undefined> }> {
+  let result!: Promise<string | undefined>;
+  await act(async () => {
+    result = sheet.show(args);
+    await new Promise((r) => setTimeout(r, 0));
+  });
+  return { result };
+}
 const parkedLayer = () => document.querySelector<HTMLElement>('.ql-layer[data-parked]');
 
 let keyboard: FakeKeyboard;
+let view: ReturnType<typeof render>;
 
 beforeEach(async () => {
   keyboardPort.use((keyboard = new FakeKeyboard()));
@@ -43,7 +53,7 @@ beforeEach(async () => {
   SkinState.resetForTest();
   preferencesPort.use(new FakePreferenceStore());
   await loadOverlayLayers();
-  render(<NavigatorHost home={() => <Page />} />);
+  view = render(<NavigatorHost home={() => <Page />} />);
   await wait(100); // the idle moment in which the sheet is built
 });
 afterEach(() => {
@@ -67,10 +77,7 @@ describe('a prepared sheet', () => {
 
   it('opens with the same element, answers, and starts afresh at the next opening with its arguments', async () => {
     const element = parkedLayer()!.querySelector('.ql-sheet');
-    let result!: Promise<string | undefined>;
-    act(() => {
-      result = sheet.show('乙');
-    });
+    let { result } = await open('乙');
     const dialog = screen.getByRole('dialog', { name: '挑选' });
     expect(dialog).toBe(element);
     expect(parkedLayer()).toBeNull();
@@ -81,9 +88,7 @@ describe('a prepared sheet', () => {
 
     await wait(300); // the exit, then the idle moment that renews the view
     expect(parkedLayer()!.querySelector('.ql-sheet')).toBe(element);
-    act(() => {
-      result = sheet.show('丙');
-    });
+    ({ result } = await open('丙'));
     const again = screen.getByRole('dialog', { name: '挑选' });
     expect(again).toBe(element);
     expect((within(again).getByRole('textbox', { name: '查询' }) as HTMLInputElement).value).toBe('');
@@ -92,27 +97,39 @@ describe('a prepared sheet', () => {
   });
 
   it('opened again before its view was renewed, it still starts afresh; dismissed, it answers nothing', async () => {
-    let result!: Promise<string | undefined>;
-    act(() => {
-      result = sheet.show('乙');
-    });
+    let { result } = await open('乙');
     fireEvent.change(screen.getByRole('textbox', { name: '查询' }), { target: { value: '上' } });
     act(() => void rootNavigator().pop());
     await expect(result).resolves.toBeUndefined();
     act(() => rootNavigator().finishExit(rootNavigator().exiting[0])); // parked at once, before any idle moment
-    act(() => {
-      result = sheet.show('乙');
-    });
+    ({ result } = await open('乙'));
     expect((screen.getByRole('textbox', { name: '查询' }) as HTMLInputElement).value).toBe('');
     fireEvent.click(document.querySelector('.ql-layer:not([data-exit]) [data-testid="ql-barrier"]')!);
     await expect(result).resolves.toBeUndefined();
   });
 
-  it('waits at the bottom of the screen while a keyboard is open, and opens lifted above it', () => {
+  it('waits at the bottom of the screen while a keyboard is open, and opens lifted above it', async () => {
     act(() => keyboard.show(280));
     const panel = parkedLayer()!.querySelector<HTMLElement>('.ql-sheet')!;
     expect(panel.style.bottom).toBe('0px');
-    act(() => void sheet.show('乙'));
+    await open('乙');
     expect(screen.getByRole('dialog', { name: '挑选' }).style.bottom).toBe('280px');
+  });
+
+  it('opens after the task that asked; a second opening meanwhile is a sheet of its own; gone with its page, it opens nothing', async () => {
+    let first!: Promise<string | undefined>;
+    let second!: Promise<string | undefined>;
+    act(() => {
+      first = sheet.show('乙');
+      second = sheet.show('丙');
+    });
+    // In the task that asked, only the second, built at once, is open.
+    expect(screen.getAllByRole('dialog').map((d) => within(d).getByRole('button').textContent)).toEqual(['选 丙']);
+    act(() => void rootNavigator().pop());
+    await expect(second).resolves.toBeUndefined();
+    view.unmount();
+    await wait(10);
+    await expect(first).resolves.toBeUndefined();
+    expect(rootNavigator().routes.some((r) => r.kind === 'sheet')).toBe(false);
   });
 });

@@ -31,6 +31,8 @@ export class PreparedSheet<A, T> {
   private _route: Route<T> | null = null;
   private _nav: Navigator | null = null;
   private _cancel = () => {};
+  /** An opening asked for, whose push waits for the next task. */
+  private _pushing = false;
 
   constructor(
     private readonly _build: (args: A) => ReactNode,
@@ -46,20 +48,32 @@ export class PreparedSheet<A, T> {
     return this._build(this._next);
   }
 
-  /** Opens the sheet with `args`; answers its result (undefined when dismissed). */
+  /**
+   * Opens the sheet with `args`; answers its result (undefined when dismissed,
+   * or when the page that kept it has gone before it opened). The kept sheet is
+   * pushed in the task after the one that asks: the frame of the tap that asked
+   * (a dozen pointer, touch and mouse events) is drawn first, and the sheet's
+   * slide starts in the next one, so that neither is late on a slow phone.
+   */
   show(args: A): Promise<T | undefined> {
     const nav = rootNavigator();
     const route = this._route;
     this._next = args;
-    if (!route || this._nav !== nav || route.navigator || nav.exiting.includes(route as Route)) {
-      // Not kept, or open already, or still leaving: a sheet of its own.
+    if (!route || this._pushing || this._nav !== nav || route.navigator || nav.exiting.includes(route as Route)) {
+      // Not kept, or opening or open already, or still leaving: a sheet of its own.
       return showModalBottomSheet<T>(() => this._build(args), this._options);
     }
     this._cancel();
     if (!Object.is(this._shown, args)) this._args.notify();
-    const result = nav.pushRoute(route);
-    nav.park(route);
-    return result;
+    this._pushing = true;
+    return new Promise((resolve) => {
+      setTimeout(() => {
+        this._pushing = false;
+        if (this._route !== route || rootNavigator() !== nav) return resolve(undefined);
+        resolve(nav.pushRoute(route));
+        nav.park(route);
+      }, 0);
+    });
   }
 
   /** The arguments the next opening most likely has: the parked view is kept built with them. */

@@ -77,6 +77,16 @@ describe('report', () => {
     expect(submit).not.toHaveBeenCalled();
   });
 
+  it('keeps a report whose digest fails, without a fingerprint', async () => {
+    vi.stubGlobal('crypto', { subtle: { digest: () => Promise.reject(new Error('no digest')) } });
+    try {
+      await report(new TypeError('boom'), null);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(queue()).toEqual([{ body: '[zone] TypeError: boom', user: null }]);
+  });
+
   it('keeps the first line of the text, trimmed, and the first 30 non-blank stack lines', async () => {
     const lines = Array.from({ length: 40 }, (_, i) => `    at f${i} (/src/x.ts:${i}:1)`);
     await report(new RangeError('  first line  \nsecond line'), lines.join('\n\n  \n'), 'platform');

@@ -283,7 +283,9 @@ export const CrashReporter = {
       return;
     }
     void serial(async () => {
-      entry = { fp: await fingerprintOf(identity), ...entry };
+      // A digest that fails leaves the report without a fingerprint rather than losing it.
+      const fp = await fingerprintOf(identity).catch(() => undefined);
+      entry = fp === undefined ? entry : { fp, ...entry };
       const q = await readQueue();
       q.push(entry);
       while (q.length > kMaxQueue) q.shift();

@@ -66,17 +66,11 @@ describe('Escape as back', () => {
     await e2e.page.goto(`${e2e.server.url}/e2e/gallery/index.html?skin=warm&only=kit-&open=kit-sheet`);
     const sheet = e2e.page.getByRole('dialog', { name: '选择皮肤' });
     await sheet.waitFor();
-    // Escape is wired in the page's first spare moment, which on a busy machine
-    // can come after the sheet shows: press again until it is heard.
-    await expect
-      .poll(
-        async () => {
-          await e2e.page.keyboard.press('Escape');
-          return sheet.count();
-        },
-        { interval: 300, timeout: 15_000 },
-      )
-      .toBe(0);
+    // Escape is wired in the page's first spare moment, which on a busy machine can come
+    // after the sheet shows: the guard entry it keeps on the history says when.
+    await e2e.page.waitForFunction(() => (history.state as { ql?: string } | null)?.ql === 'guard');
+    await e2e.page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
     await e2e.page.keyboard.press('Escape');
     await e2e.page.waitForTimeout(300);
     await expect(e2e.page.getByTestId('gallery').isVisible()).resolves.toBe(true);

@@ -82,6 +82,14 @@ describe('inbox routes', () => {
     expect(rejected.body).toEqual({ detail: 'MESSAGE_REJECTED', moderation: { label: 'ad' } });
   });
 
+  it('takes a letter as long as the app lets one be written, and refuses a longer one', async () => {
+    const { ctx, call } = setup();
+    setInboxOptions(ctx.db, { replyDelayMs: 0 });
+    const c = openConversation(ctx.db, 'u1', 'u107');
+    expect((await call('POST', `/v1/inbox/${c.id}/messages`, { text: '信'.repeat(1000) })).status).toBe(200);
+    expect((await call('POST', `/v1/inbox/${c.id}/messages`, { text: '信'.repeat(1001) })).status).toBe(422);
+  });
+
   it('a sample person answers a moment later and has read my letter', async () => {
     const { ctx, call } = setup();
     setInboxOptions(ctx.db, { replyDelayMs: 5 });

@@ -8,6 +8,8 @@ import type { ApiGraduationJSON, ApiInboxListJSON, ApiInboxPeerJSON, ApiInboxThr
 
 /** My letters in a row before the peer must answer. */
 export const kSoloLimit = 3;
+/** The longest letter (characters): as long as the app lets one be written. */
+const kLetterMax = 1000;
 /** Letters per conversation and day. */
 export const kDailyLimit = 30;
 export const kDailyLimitMember = 100;
@@ -332,7 +334,7 @@ export function registerInbox(app: Hono<Env>, { db }: AppCtx): void {
     if (typeof raw !== 'string') invalid('text');
     const text = raw.trim();
     if (text === '') fail(422, 'EMPTY');
-    if (text.length > 500) invalid('text', 'text too long');
+    if (text.length > kLetterMax) invalid('text', 'text too long');
     refuseIfModerated(text, 'MESSAGE_REJECTED');
     const peer = peerOf(conv, me);
     if (!db.users.has(peer)) fail(409, 'PEER_UNAVAILABLE');

@@ -3,12 +3,12 @@
  * code carries none of it. Each part runs in a piece of the main thread's
  * spare time (see ui/spare-time), in this order: the sign-in state (its
  * bootstrap not awaited), the rule that a signed-in user counts as having
- * agreed, push when consent was given before, the crash reporter and the
- * update controller's navigator.
+ * agreed, push when consent was given before, and the crash reporter. (The
+ * update controller loads with the pages that use it: the tab root and the
+ * update dialog.)
  */
 import { provideAuth, type AuthModule } from './auth-handle';
 import { handOverToReporter, reportZone } from './early-errors';
-import { rootNavigator } from '../ui/navigator';
 import { inSpareTime } from '../ui/spare-time';
 
 /**
@@ -75,13 +75,5 @@ export function startDeferred(): void {
       .catch(() => {
         // nothing to report to
       }),
-  );
-  // The update controller learns the navigator (it is needed only once a download runs).
-  inSpareTime(() =>
-    import('../services/update-download-controller')
-      .then(({ UpdateDownloadController }) => {
-        UpdateDownloadController.instance.navigatorKey = rootNavigator();
-      })
-      .catch(reportZone),
   );
 }

@@ -3,9 +3,9 @@
  * skin (awaited, so that the first frame has it), the root view with the
  * splash; then, once the first frame is up and while the splash shows, the
  * rest of the start-up (deferred-start.ts: the sign-in state, consent and
- * push, the crash reporter, the update controller), one piece at a time in
- * the main thread's spare time (see ui/spare-time). Every error of the
- * start-up itself goes to the crash reporter.
+ * push, the crash reporter), one piece at a time in the main thread's spare
+ * time (see ui/spare-time). Every error of the start-up itself goes to the
+ * crash reporter.
  *
  * The start-up code carries only what the splash and the gate need to paint;
  * the rest loads during the splash.

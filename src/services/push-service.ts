@@ -1,7 +1,8 @@
 import { AppState } from '../core/app-state';
 import { AuthState } from '../core/auth/auth-state';
 import { debugLog } from '../core/debug-log';
-import { isPendingId } from '../core/inbox/inbox-state';
+// (Not the conversations store: a push service that has had no push yet needs none of its code.)
+import { isPendingId } from '../core/inbox/pending-id';
 import { isMap, type JsonMap } from '../core/json';
 import { lifecyclePort } from '../platform/lifecycle';
 import { preferencesPort } from '../platform/preferences';

@@ -4,7 +4,7 @@ import { asMap, isMap } from '../core/json';
 import { lifecyclePort, type AppLifecycleState } from '../platform/lifecycle';
 import { preferencesPort } from '../platform/preferences';
 import { updaterPort, type PackageFile } from '../platform/updater';
-import type { Navigator } from '../ui/navigator';
+import { rootNavigator, type Navigator } from '../ui/navigator';
 import { showSnack } from '../ui/toast';
 import { UpdateException, UpdateInfo, UpdateService, dmFailure, kUpdateTexts, packageCeiling } from './update-service';
 
@@ -53,8 +53,8 @@ export class UpdateDownloadController extends ChangeNotifier {
     UpdateDownloadController._instance = null;
   }
 
-  /** The root navigator, set once by start-up; the notices of background downloads show while it is there. */
-  navigatorKey: Navigator | null = null;
+  /** The app's root navigator; the notices of background downloads show while it is there. */
+  navigatorKey: Navigator | null = rootNavigator();
   phase: UpdateDownloadPhase = 'idle';
   /** The task's release, or null. */
   info: UpdateInfo | null = null;

@@ -1,12 +1,8 @@
 import { Conversation, Message, Milestones, type Profile } from '../models';
 import type { ListRead } from './inbox-readers';
+import { isPendingId, kPendingPrefix } from './pending-id';
 
-export const kPendingPrefix = 'pending_';
-
-/** A placeholder for a fresh match: the server does not list its thread yet. */
-export function isPendingId(id: string): boolean {
-  return id.startsWith(kPendingPrefix);
-}
+export { isPendingId, kPendingPrefix };
 
 /** The local thread that stands for a fresh match until the server lists it. */
 export function pendingThread(profile: Profile, reason: string): Conversation {

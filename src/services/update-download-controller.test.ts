@@ -270,8 +270,9 @@ describe('install', () => {
 
 describe('background mode', () => {
   it('a failure shows a notice with "重试"; a retryable one starts again on the return to the foreground', async () => {
+    // The app's root navigator, without start-up having to hand it over.
     const nav = rootNavigator();
-    c.navigatorKey = nav;
+    expect(c.navigatorKey).toBe(nav);
     expect(nav).toBeInstanceOf(Navigator);
     updater.packages = [{ ...packageOk(), breakAfter: 1 }, packageOk()];
     c.moveToBackground();

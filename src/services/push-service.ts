@@ -1,7 +1,7 @@
 import { AppState } from '../core/app-state';
 import { AuthState } from '../core/auth/auth-state';
 import { debugLog } from '../core/debug-log';
-// (Not the conversations store: a push service that has had no push yet needs none of its code.)
+// From its own module: the push service needs none of the conversations store's code.
 import { isPendingId } from '../core/inbox/pending-id';
 import { isMap, type JsonMap } from '../core/json';
 import { lifecyclePort } from '../platform/lifecycle';

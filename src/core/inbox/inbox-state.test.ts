@@ -35,6 +35,9 @@ function httpError(detail: string, status = 400): HttpError {
 }
 
 /** A deferred answer, for requests that must stay in flight. */
+/** A page of messages with these ids, and thread fields beside them. */
+const page = (ids: Array<number | null>, over: J = {}) => ({ messages: ids.map((i) => msg(i)), ...over });
+
 function later<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
   let resolve!: (v: T) => void;
   let reject!: (e: unknown) => void;
@@ -466,7 +469,6 @@ describe('drafts', () => {
 });
 
 describe('the open thread', () => {
-  const page = (ids: Array<number | null>, over: J = {}) => ({ messages: ids.map((i) => msg(i)), ...over });
 
   it('opens with a full load, marks the newest server id read, then polls every 4 s with an after id', async () => {
     listAnswer = { threads: [thread('c1', 'p1', { unread: 2 })] };
@@ -665,6 +667,20 @@ describe('actions', () => {
     expect(c.last_at?.toISOString()).toBe('2024-05-01T08:00:00.000Z');
     expect(S().draftOf('c2')).toBe('');
     expect(S().threads.map((x) => x.conversation_id)).toEqual(['c2', 'c1']);
+  });
+
+  it('a letter that a poll brought in while its send was under way shows once, with its notes', async () => {
+    api.messages.mockResolvedValueOnce(page([1]));
+    await S().openThread('c2');
+    const d = later<J>();
+    api.send.mockReturnValueOnce(d.promise);
+    const sent = S().send('c2', '你好');
+    api.messages.mockResolvedValueOnce(page([20, 21]));
+    await vi.advanceTimersByTimeAsync(4_000);
+    d.resolve(sendAnswer());
+    await sent;
+    expect(S().convOf('c2')!.messages.map((m) => m.id)).toEqual([1, 20, 21]);
+    expect(S().threads[0]).toMatchObject({ conversation_id: 'c2', last_preview: '你好' });
   });
 
   it('send without a message time takes now, and keeps the limits the answer leaves out', async () => {

@@ -16,6 +16,22 @@ const kThreadPollMs = 4_000;
 const kPageSize = 50;
 const kUnlockIntimacy = 60;
 
+/**
+ * The messages of `incoming` that `held` does not have yet (by server id;
+ * one without an id is always new), in their order. Checked against what is
+ * held when an answer lands, so that overlapping loads and a poll that meets a
+ * send never show a message twice.
+ */
+function notHeld(held: readonly Message[], incoming: readonly Message[]): Message[] {
+  const ids = new Set(held.map((m) => m.id).filter((x): x is number => x !== null));
+  return incoming.filter((m) => {
+    if (m.id === null) return true;
+    if (ids.has(m.id)) return false;
+    ids.add(m.id);
+    return true;
+  });
+}
+
 /** A match whose thread the server does not list yet: nothing can be sent to it. */
 export class ThreadNotReady extends UserFacingError {
   constructor() {
@@ -211,16 +227,9 @@ export class InboxThread {
     let added = 0;
     this._replace(id, (c) => {
       if (page.length === 0) return meta(c);
-      // Checked against what is held now, so that overlapping loads never add a message twice.
-      const held = new Set(c.messages.map((m) => m.id).filter((x): x is number => x !== null));
-      const messages: Message[] = [...c.messages];
-      for (const m of page) {
-        if (m.id !== null && held.has(m.id)) continue;
-        messages.push(m);
-        if (m.id !== null) held.add(m.id);
-        added++;
-      }
-      return { ...meta(c), messages };
+      const fresh = notHeld(c.messages, page);
+      added = fresh.length;
+      return { ...meta(c), messages: [...c.messages, ...fresh] };
     });
     return added;
   }
@@ -247,9 +256,7 @@ export class InboxThread {
     }
     if (!current()) return;
     const next = this._replace(id, (now) => {
-      const held = new Set(now.messages.map((m) => m.id).filter((x): x is number => x !== null));
-      const older = page.filter((m) => m.id === null || !held.has(m.id));
-      return { messages: [...older, ...now.messages], hasMoreOlder: page.length >= kPageSize, loadingOlder: false };
+      return { messages: [...notHeld(now.messages, page), ...now.messages], hasMoreOlder: page.length >= kPageSize, loadingOlder: false };
     });
     if (next) h.notify();
   }
@@ -273,7 +280,8 @@ export class InboxThread {
       intimacy: r.intimacy ?? c.intimacy,
       solo_streak: r.solo ?? c.solo_streak,
       daily_left: r.daily ?? c.daily_left,
-      messages: [...c.messages, r.message, ...r.notes],
+      // A poll may have brought the letter and its notes in while the send was under way.
+      messages: [...c.messages, ...notHeld(c.messages, [r.message, ...r.notes])],
       last_preview: r.message.body,
       last_at: r.message.created_at ?? new Date(),
     }));

@@ -113,6 +113,18 @@ describe('error hook', () => {
     expect(AuthState.I.status).toBe('loggedIn');
   });
 
+  it('does not re-send a request sent while signed out under a sign-in that came meanwhile', async () => {
+    expect(AuthState.I.refresh_token).toBeNull();
+    h.server.ctx.faults.push({ path: '/v1/me/profile', kind: 'delay', ms: 300 });
+    const early = rejected(AuthApi.I.getProfile());
+    await signIn();
+    const e = await early;
+    expect(e.status).toBe(401);
+    expect(e.request.headers['Authorization']).toBeUndefined();
+    expect(requestsTo('/v1/auth/refresh')).toHaveLength(0);
+    expect(AuthState.I.status).toBe('loggedIn');
+  });
+
   it('does not refresh for a 401 on a token-free path', async () => {
     h.server.ctx.faults.push({ path: '/v1/auth/otp/verify', kind: 'status', status: 401, detail: 'NOT_AUTHENTICATED' });
     await signIn().catch(() => undefined);

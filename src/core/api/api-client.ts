@@ -43,7 +43,10 @@ export interface CallOptions {
 /** The sign-in a request was sent under: its generation and the access token it carried (none: null). */
 interface SentUnder {
   gen: number | null;
+  /** The access token it carried (null: none). */
   token: string | null;
+  /** Whether it went to our own server on a path that takes the token, under a sign-in that could refresh. */
+  refreshable: boolean;
 }
 
 /** The configured HTTP client: base URL, time-outs, JSON bodies, a request hook and an error hook. */
@@ -105,9 +108,10 @@ export class HttpClient {
     const holder = this.tokens();
     const token = holder?.access_token ?? null;
     delete req.headers['Authorization'];
-    const bearer = token !== null && !isTokenFreePath(req.path) && this.url(req).origin === this.baseOrigin();
+    const ours = !isTokenFreePath(req.path) && this.url(req).origin === this.baseOrigin();
+    const bearer = token !== null && ours;
     if (bearer) req.headers['Authorization'] = `Bearer ${token}`;
-    this.sentUnder.set(req, { gen: holder?.gen ?? null, token: bearer ? token : null });
+    this.sentUnder.set(req, { gen: holder?.gen ?? null, token: bearer ? token : null, refreshable: ours && (holder?.refresh_token ?? null) !== null });
   }
 
   private readonly sentUnder = new WeakMap<ApiRequest, SentUnder>();
@@ -124,8 +128,10 @@ export class HttpClient {
     const holder = this.tokens();
     if (!holder || holder.refresh_token === null) throw err;
     const sent = this.sentUnder.get(req);
-    // Sent without a token, or signed out (somebody else may have signed in) since: never re-sent under another sign-in.
-    if (!sent || sent.token === null || sent.gen !== holder.gen) throw err;
+    // Sent while signed out, or to another host, or signed out (somebody else may have signed in) since:
+    // never re-sent under another sign-in. One sent without an access token under a sign-in that holds a
+    // refresh token (the access token was not kept) refreshes like any other.
+    if (!sent || !sent.refreshable || sent.gen !== holder.gen) throw err;
     const resend = (): Promise<ApiResponse> => {
       req.extra['retried'] = true;
       if (req.body instanceof MultipartForm) req.body = req.body.clone();

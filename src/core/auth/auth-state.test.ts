@@ -54,6 +54,23 @@ describe('bootstrap', () => {
     expect(AuthState.I.reg_step).toBe(5);
   });
 
+  it.each([
+    ['with', { user_id: 'u1', name: '旧名字', reg_step: 5 }],
+    ['without', null],
+  ])('with a refresh token but no access token kept, %s a snapshot, refreshes and stays signed in', async (_, snapshot) => {
+    const t = h.server.ctx.db.issueTokens('u1');
+    h.secure.data.set(kRefreshTokenKey, t.refresh_token);
+    if (snapshot) h.prefs.data.set(kProfileSnapshotKey, JSON.stringify(snapshot));
+    await AuthState.I.bootstrap();
+    if (snapshot) await new Promise<void>((r) => AuthState.I.addListener(r));
+    expect(AuthState.I.status).toBe('loggedIn');
+    expect(AuthState.I.profileLoadFailed).toBe(false);
+    expect(AuthState.I.me?.['name']).toBe('林间小鹿');
+    expect(calls('/v1/auth/refresh')).toBe(1);
+    expect(h.secure.data.get(kAccessTokenKey)).toBeTruthy();
+    expect(h.secure.data.get(kRefreshTokenKey)).toBeTruthy();
+  });
+
   it('with a session the server no longer knows ends signed out', async () => {
     storedSession(null);
     h.server.ctx.db.access.clear();

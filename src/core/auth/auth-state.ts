@@ -35,9 +35,10 @@ export class AuthState extends ChangeNotifier {
     return AuthState._i;
   }
 
-  /** Tests start from a fresh sign-in state. */
+  /** Tests start from a fresh sign-in state (the client holds no tokens of the old one). */
   static resetForTest(): void {
     AuthState._i = null;
+    ApiClient.bindTokens(() => null);
   }
 
   status: AuthStatus = 'unknown';

@@ -2,7 +2,7 @@
  * What signing out resets, in a fixed order. Each store registers its reset
  * when it is created; a store never created holds nothing to reset.
  */
-const kOrder = ['deck', 'daily', 'survey', 'featured', 'inbox', 'arena', 'drift', 'tab', 'membership', 'profiles'] as const;
+const kOrder = ['deck', 'daily', 'survey', 'featured', 'inbox', 'arena', 'drift', 'tab', 'membership', 'profiles', 'greetings'] as const;
 
 export type ResetName = (typeof kOrder)[number];
 

@@ -14,6 +14,7 @@ import { NavigatorHost } from '../../ui/navigator-host';
 import { SkinState } from '../../ui/skin-state';
 import { ToastCenter } from '../../ui/toast';
 import { FeaturedCard, featuredBasisLine, featuredTopNote, lockedProgress } from './featured-card';
+import { keepUnsentGreeting } from './greeting-dialog';
 
 const opened = vi.hoisted(() => [] as string[]);
 const greeting = vi.hoisted(() => ({ answer: '你好' as string | null, asked: 0, hold: null as null | Promise<void> }));
@@ -25,6 +26,7 @@ vi.mock('./greeting-dialog', () => ({
     if (greeting.hold) await greeting.hold;
     return greeting.answer;
   }),
+  keepUnsentGreeting: vi.fn(),
 }));
 
 const dim = (label: string, score: number, over: Partial<FeaturedDimItem> = {}) => ({ dimension: label, label, score, note: `${label}说明`, diff: false, focus: false, ...over });
@@ -177,6 +179,7 @@ describe('the featured card', () => {
     await act(async () => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '想认识 TA' })));
     expect(toastText()).toBe('网络不太顺畅，请稍后再试');
     expect(FeaturedState.I.invited).toBe(false);
+    expect(keepUnsentGreeting).toHaveBeenCalledWith(expect.objectContaining({ user_id: FeaturedState.I.pickProfile!.user_id }), '嗨');
   });
 
   it('a match leads into the chat, from the strip and from the report', async () => {

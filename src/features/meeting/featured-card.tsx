@@ -18,7 +18,7 @@ import { useAliveRef, useRoute } from '../../ui/route-context';
 import { useBusyAction } from '../../ui/use-busy-action';
 import { useStore } from '../../ui/use-store';
 import { findThreadWith, kThreadOpeningText } from './chat-link';
-import { askGreetingDialog } from './greeting-dialog';
+import { askGreetingDialog, keepUnsentGreeting } from './greeting-dialog';
 import { nameAgeLine } from './peer-card-sheet';
 import { Kicker } from './today-kicker';
 import css from './featured-card.module.css';
@@ -253,7 +253,10 @@ export function FeaturedCard() {
       if (pick === null || FeaturedState.I.invited) return;
       const greeting = await askGreetingDialog(pick);
       if (greeting === null || !shown() || FeaturedState.I.invited) return;
-      const r = await FeaturedState.I.invite(greeting);
+      const r = await FeaturedState.I.invite(greeting).catch((e: unknown) => {
+        keepUnsentGreeting(pick, greeting);
+        throw e;
+      });
       if (!shown()) return;
       toast(r.matched ? '你们互相心动了，去消息页聊聊吧' : `已向 ${pick.name} 打招呼，等待回应`);
     });

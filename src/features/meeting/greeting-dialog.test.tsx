@@ -2,12 +2,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthState } from '../../core/auth/auth-state';
 import { profileFromCard } from '../../core/models';
+import { runSessionResets } from '../../core/session-resets';
 import { preferencesPort } from '../../platform/preferences';
 import { FakePreferenceStore } from '../../platform/preferences.fake';
 import { resetRootNavigatorForTest } from '../../ui/navigator';
 import { NavigatorHost } from '../../ui/navigator-host';
 import { SkinState } from '../../ui/skin-state';
-import { GreetingPrefs, askGreetingDialog, defaultGreetingFor } from './greeting-dialog';
+import { GreetingPrefs, askGreetingDialog, defaultGreetingFor, keepUnsentGreeting } from './greeting-dialog';
 
 let prefs: FakePreferenceStore;
 
@@ -58,6 +59,32 @@ describe('greetings', () => {
     expect((within(again).getByLabelText('招呼语') as HTMLTextAreaElement).value).toBe('周末一起爬山吗');
     await act(async () => fireEvent.click(within(again).getByRole('button', { name: '取消' })));
     expect(answer).toBeNull();
+  });
+
+  it('a greeting whose like failed is where the editor opens again, for that user and that person only', async () => {
+    const opensOn = async (p: ReturnType<typeof person>) => {
+      await act(async () => void askGreetingDialog(p));
+      const dialog = screen.getAllByRole('dialog').at(-1)!;
+      const value = (within(dialog).getByLabelText('招呼语') as HTMLTextAreaElement).value;
+      await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: '取消' })));
+      return value;
+    };
+    keepUnsentGreeting(person(), '周末一起爬山吗');
+    expect(await opensOn(person({ user_id: 'q' }))).toBe('你好呀，看到你想认识一下');
+    AuthState.I.me = { user_id: 'u8' };
+    expect(await opensOn(person())).toBe('你好呀，看到你想认识一下');
+    AuthState.I.me = { user_id: 'u9' };
+    expect(await opensOn(person())).toBe('周末一起爬山吗');
+    // Sent again: the next like starts from the usual greeting.
+    let answer: string | null | undefined;
+    await act(async () => void askGreetingDialog(person()).then((a) => (answer = a)));
+    await act(async () => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '发送 ♥' })));
+    expect(answer).toBe('周末一起爬山吗');
+    expect(await opensOn(person())).toBe('你好呀，看到你想认识一下');
+    // A sign-out drops what was left unsent.
+    keepUnsentGreeting(person(), '下次再说');
+    runSessionResets();
+    expect(await opensOn(person())).toBe('你好呀，看到你想认识一下');
   });
 
   it('an emptied field sends the default greeting', async () => {

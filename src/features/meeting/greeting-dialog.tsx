@@ -6,6 +6,7 @@
 import { useId, useState } from 'react';
 import { AuthState } from '../../core/auth/auth-state';
 import { LocalCache } from '../../core/local-cache';
+import { registerReset } from '../../core/session-resets';
 import type { Profile } from '../../core/models';
 import { GhostButton, PrimaryButton } from '../../kit/common';
 import { TextArea } from '../../kit/text-field';
@@ -26,7 +27,8 @@ export class GreetingPrefs {
   static like_tip_shown = false;
   private static _loadedUid: string | null = null;
 
-  private static _uid(): string {
+  /** The signed-in user the settings are kept for. */
+  static uid(): string {
     const id = AuthState.I.me?.['user_id'];
     return typeof id === 'string' && id !== '' ? id : 'anon';
   }
@@ -37,7 +39,7 @@ export class GreetingPrefs {
 
   /** Loads the stored settings unless they are loaded for the present user already. */
   static async ensureLoaded(): Promise<void> {
-    const uid = GreetingPrefs._uid();
+    const uid = GreetingPrefs.uid();
     if (uid === GreetingPrefs._loadedUid) return;
     const m = await LocalCache.getJson(GreetingPrefs._key(uid));
     const t = m?.['template'];
@@ -50,18 +52,35 @@ export class GreetingPrefs {
   /** Stores the settings under the present user; callers do not wait for it. */
   static async save(): Promise<void> {
     try {
-      await LocalCache.putJson(GreetingPrefs._key(GreetingPrefs._uid()), { template: GreetingPrefs.template ?? '', like_tip_shown: GreetingPrefs.like_tip_shown });
+      await LocalCache.putJson(GreetingPrefs._key(GreetingPrefs.uid()), { template: GreetingPrefs.template ?? '', like_tip_shown: GreetingPrefs.like_tip_shown });
     } catch {
       // A setting that could not be stored is asked for again next time.
     }
   }
 
-  /** Tests start from nothing loaded. */
+  /** Tests start from nothing loaded (and no greeting left unsent). */
   static resetForTest(): void {
+    unsent.clear();
     GreetingPrefs.template = null;
     GreetingPrefs.like_tip_shown = false;
     GreetingPrefs._loadedUid = null;
   }
+}
+
+/**
+ * Greetings the user wrote that did not go out (the like failed), by the
+ * signed-in user and the person they were for: the editor opens on them
+ * again, so that a network fault loses nothing typed. Kept in memory only,
+ * and dropped at sign-out.
+ */
+const unsent = new Map<string, string>();
+registerReset('greetings', () => unsent.clear());
+const unsentKey = (p: Pick<Profile, 'user_id'>) => `${GreetingPrefs.uid()}\n${p.user_id}`;
+
+/** A like with this greeting failed: the editor opens on it next time (unless it is what the editor starts with anyway). */
+export function keepUnsentGreeting(p: Pick<Profile, 'user_id' | 'one_liner' | 'traits'>, text: string): void {
+  if (text === effectiveGreetingFor(p)) unsent.delete(unsentKey(p));
+  else unsent.set(unsentKey(p), text);
 }
 
 /** The greeting made from a person's card. */
@@ -89,7 +108,7 @@ export interface GreetingOptions {
 function GreetingEditor({ profile, confirmText, firstTime, intro }: { profile: Profile; confirmText: string; firstTime: boolean; intro?: string }) {
   const route = useRoute<string>();
   const fallback = defaultGreetingFor(profile);
-  const [text, setText] = useState(() => cutToLength(effectiveGreetingFor(profile), kGreetingMax));
+  const [text, setText] = useState(() => cutToLength(unsent.get(unsentKey(profile)) ?? effectiveGreetingFor(profile), kGreetingMax));
   const [tick, setTick] = useState(false);
   const titleId = useId();
   const eligible = text.trim() !== '' && text.trim() !== fallback;
@@ -99,6 +118,7 @@ function GreetingEditor({ profile, confirmText, firstTime, intro }: { profile: P
       GreetingPrefs.template = t;
       void GreetingPrefs.save();
     }
+    unsent.delete(unsentKey(profile));
     route?.pop(t === '' ? fallback : t);
   };
   return (

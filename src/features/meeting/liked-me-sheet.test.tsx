@@ -13,6 +13,7 @@ import { NavigatorHost } from '../../ui/navigator-host';
 import { SkinState } from '../../ui/skin-state';
 import { ToastCenter } from '../../ui/toast';
 import { likedDateLabel, mergeLiked, showLikedMeSheet, type LikedItem } from './liked-me-sheet';
+import { keepUnsentGreeting } from './greeting-dialog';
 
 const opened = vi.hoisted(() => [] as Array<{ name: string; args: unknown; routesAtOpen: number }>);
 const greeting = vi.hoisted(() => ({ answer: '你好呀' as string | null, asked: [] as unknown[] }));
@@ -31,6 +32,7 @@ vi.mock('./greeting-dialog', () => ({
     greeting.asked.push(o);
     return greeting.answer;
   }),
+  keepUnsentGreeting: vi.fn(),
 }));
 
 function card(id: string, over: JsonMap = {}): JsonMap {
@@ -192,6 +194,7 @@ describe('the liked-me sheet', () => {
     await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: '♥ 也想认识 人a' })));
     expect(back).toHaveBeenCalledWith('a', '嗨');
     expect(toastText()).toBe('网络不太顺畅，请稍后再试');
+    expect(keepUnsentGreeting).toHaveBeenCalledWith(expect.objectContaining({ user_id: 'a' }), '嗨');
     expect(within(sheet).getByRole('button', { name: '♥ 也想认识 人a' })).toBeTruthy();
   });
 

@@ -20,7 +20,7 @@ import { showModalBottomSheet } from '../../ui/navigator';
 import { useAliveRef, useRoute } from '../../ui/route-context';
 import { useBusyAction } from '../../ui/use-busy-action';
 import { findThreadWith, kThreadOpeningText } from './chat-link';
-import { askGreetingDialog } from './greeting-dialog';
+import { askGreetingDialog, keepUnsentGreeting } from './greeting-dialog';
 import { nameAgeLine, showPeerCardSheet } from './peer-card-sheet';
 import css from './liked-me-sheet.module.css';
 
@@ -170,7 +170,10 @@ export function LikedMeBody() {
       if (greeting === null || !open()) return;
       setLikingId(id);
       try {
-        await LikesApi.I.back(id, greeting);
+        await LikesApi.I.back(id, greeting).catch((e: unknown) => {
+          keepUnsentGreeting(profile, greeting);
+          throw e;
+        });
         // The match stands on the server: the conversation and the deck mark are made even when the sheet has closed.
         InboxState.I.afterMatch(profile, greeting);
         DeckState.I.noteExternalLike(id);

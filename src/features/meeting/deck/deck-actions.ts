@@ -15,7 +15,7 @@ import type { Profile } from '../../../core/models';
 import { confirmDialog, toast } from '../../../kit/common';
 import { cutToLength } from '../../../kit/text-limit';
 import { hapticsPort } from '../../../platform/haptics';
-import { GreetingPrefs, askGreetingDialog, effectiveGreetingFor } from '../greeting-dialog';
+import { GreetingPrefs, askGreetingDialog, effectiveGreetingFor, keepUnsentGreeting } from '../greeting-dialog';
 import { showCardMenu } from './card-menu';
 import { showMatch } from './match-dialog';
 
@@ -97,7 +97,10 @@ export class DeckActions {
   async sendLike(profile: Profile, greeting: string, firstTip = false): Promise<void> {
     const v = this.view;
     await v.sending.run(async (alive) => {
-      const result = await DeckState.I.decide(profile, true, { reason: greeting });
+      const result = await DeckState.I.decide(profile, true, { reason: greeting }).catch((e: unknown) => {
+        keepUnsentGreeting(profile, greeting);
+        throw e;
+      });
       await v.advanceAfterDecision(profile);
       if (!alive()) return;
       if (result.matched && result.conversation) {

@@ -266,6 +266,21 @@ describe('single flight', () => {
     expect(GreetingPrefs.like_tip_shown).toBe(true);
   });
 
+  it('a like that failed keeps the greeting written for it: the editor opens on it again', async () => {
+    swipe.mockRejectedValueOnce(new Error('x'));
+    await showDeck();
+    const heart = screen.getByRole('button', { name: /感兴趣，向 人a/ });
+    fireEvent.click(heart.parentElement!);
+    const dlg = await screen.findByRole('dialog', { name: '向 人a 打个招呼' });
+    fireEvent.change(within(dlg).getByLabelText('招呼语'), { target: { value: '周末一起爬山吗' } });
+    fireEvent.click(within(dlg).getByRole('button', { name: '发送 ♥' }));
+    await waitFor(() => expect(toastText()).toBe('出了点问题，请稍后再试'));
+    expect([topName(), DeckState.I.decisionOf('a')]).toEqual(['a', null]);
+    fireEvent.click(heart.parentElement!);
+    const again = await screen.findByRole('dialog', { name: '向 人a 打个招呼' });
+    expect((within(again).getByLabelText('招呼语') as HTMLTextAreaElement).value).toBe('周末一起爬山吗');
+  });
+
   it('the skip after a report advances only while the reported card is still on top', async () => {
     const report = deferred<void>();
     vi.spyOn(SafetyApi.I, 'report').mockImplementation(() => report.promise);

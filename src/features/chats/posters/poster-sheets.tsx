@@ -114,7 +114,7 @@ function PosterCanvas({ paint, label, hidden = false }: { paint: Painter; label:
   return (
     <canvas
       ref={ref}
-      className={hidden ? `${s.canvas} ${s.beneath}` : s.canvas}
+      className={s.canvas}
       style={{ width: kPosterWidth, height: height || undefined }}
       role={hidden ? undefined : 'img'}
       aria-label={hidden ? undefined : label}
@@ -203,6 +203,7 @@ function GraduationSheet({ partner, graduatedAt }: { partner: Profile; graduated
   return (
     <div className={s.sheet} data-testid="graduation-sheet">
       <div className={s.scroll}>
+        {/* Both cards in one cell: the one shown, later, paints over the one shared with the partner hidden. */}
         <div className={s.stack}>
           <PosterCanvas paint={hidden} label="毕业证书（隐去对方）" hidden />
           <PosterCanvas paint={visible} label="毕业证书" />

@@ -19,3 +19,23 @@ describe('PUT /v1/me/location', () => {
     expect((await call('PUT', '/v1/me/location', { lat: 1.5, lng: 2.5 })).status).toBe(401);
   });
 });
+
+describe('PATCH /v1/me/profile', () => {
+  it('keeps the five notification switches, answers them in the profile, and refuses one that is not a bool', async () => {
+    const { api } = await signIn(kDemoPhone);
+    const switches = ['notify_reply', 'notify_match', 'notify_game', 'notify_grad', 'notify_photo_pass'];
+    for (const k of switches) {
+      const r = await api('PATCH', '/v1/me/profile', { [k]: false });
+      expect([r.status, (r.body as Record<string, unknown>)[k]]).toEqual([200, false]);
+    }
+    const me = (await api('GET', '/v1/me/profile')).body as Record<string, unknown>;
+    expect(switches.map((k) => me[k])).toEqual([false, false, false, false, false]);
+    expect((await api('PATCH', '/v1/me/profile', { notify_game: 'no' })).status).toBe(422);
+  });
+
+  it('gives my MBTI type and whether it is shown under the keys of my own profile', async () => {
+    const { api } = await signIn(kDemoPhone);
+    const me = (await api('GET', '/v1/me/profile')).body as Record<string, unknown>;
+    expect([me['mbti_type'], me['mbti_public'], 'mbti' in me]).toEqual(['INFJ', true, false]);
+  });
+});

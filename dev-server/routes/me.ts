@@ -23,9 +23,12 @@ export const kProfileFields: Record<string, Kind> = {
   filter_age_min: 'nint',
   filter_age_max: 'nint',
   filter_edu_min: 'nstring',
+  // The five notification switches (absent or null: on).
+  notify_reply: 'bool',
   notify_match: 'bool',
-  notify_message: 'bool',
-  notify_daily: 'bool',
+  notify_game: 'bool',
+  notify_grad: 'bool',
+  notify_photo_pass: 'bool',
 };
 
 const kTextFields = ['name', 'city', 'job', 'one_liner'];

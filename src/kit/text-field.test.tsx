@@ -113,5 +113,27 @@ describe('text limits', () => {
     ['an edit inside the limit stays', 'ab', 'abc', 5, 'abc', -1],
     ['an emoji that does not fit is left out whole', 'abcd', 'abcd😀', 5, 'abcd', 4],
     ['a text already over the limit is cut at its end', 'abcdefg', 'abcdefgh', 5, 'abcde', 5],
+    // Emoji that share their first half: the one already there stays, the new one takes only the room left.
+    ['an emoji put before one already there, with no room', '😁', '👍😁', 2, '😁', 0],
+    ['an emoji put between two, with no room', 'aa😁😀', 'aa👍😁😀', 6, 'aa😁😀', 2],
+    ['an insertion before an emoji, cut to its room', '😁a', '😀a😁a', 5, '😀😁a', 2],
   ])('limitEdit: %s', (_n, before, after, max, text, caret) => expect(limitEdit(before, after, max)).toEqual({ text, caret }));
+
+  it('limitEdit keeps every character typed before, for insertions anywhere (emoji and letters)', () => {
+    const units = ['a', 'b', '😀', '😁', '👍'];
+    let seed = 7;
+    const next = (n: number) => ((seed = (seed * 48271) % 2147483647), seed % n);
+    const word = (n: number) => Array.from({ length: n }, () => units[next(units.length)]).join('');
+    for (let i = 0; i < 3000; i++) {
+      const before = word(next(5));
+      const max = before.length + next(3);
+      const at = [...before].slice(0, next([...before].length + 1)).join('').length;
+      const insert = word(1 + next(3));
+      const { text } = limitEdit(before, before.slice(0, at) + insert + before.slice(at), max);
+      // The text before is all there, with one piece put in somewhere, and no half of a pair is left alone.
+      const whole = Array.from({ length: before.length + 1 }, (_, k) => k).some((k) => text.length >= before.length && text.startsWith(before.slice(0, k)) && text.endsWith(before.slice(k)));
+      const lone = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
+      expect([whole, text.length <= max, lone], JSON.stringify([before, insert, at, max, text])).toEqual([true, true, false]);
+    }
+  });
 });

@@ -23,10 +23,12 @@ export function limitEdit(before: string, after: string, max: number): { text: s
   let p = 0;
   const minLen = Math.min(before.length, after.length);
   while (p < minLen && before.charCodeAt(p) === after.charCodeAt(p)) p++;
+  // Keep the common parts whole: never end or start them inside a surrogate pair. The beginning
+  // first, so that the end is counted up to the beginning as it is kept (else an emoji put in front
+  // of one with the same first half would take that one's place).
+  if (p > 0 && isHigh(after.charCodeAt(p - 1))) p--;
   let s = 0;
   while (s < minLen - p && before.charCodeAt(before.length - 1 - s) === after.charCodeAt(after.length - 1 - s)) s++;
-  // Keep the common parts whole: never start or end them inside a surrogate pair.
-  if (p > 0 && isHigh(after.charCodeAt(p - 1))) p--;
   if (s > 0 && isLow(after.charCodeAt(after.length - s))) s--;
   const room = max - p - s;
   if (room < 0) {

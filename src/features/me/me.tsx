@@ -29,7 +29,7 @@ export function MeScreen() {
         <MenuDivider />
         <MenuRow icon={Dot} title="谁想认识我" onTap={() => void openLikedMeSheet()} />
         <MenuDivider />
-        <MenuRow icon={Dot} title="三观问卷" onTap={() => void openPage('values-survey', {})} />
+        <MenuRow icon={Dot} title="价值观问卷" onTap={() => void openPage('values-survey', {})} />
         <MenuDivider />
         <MenuRow icon={Dot} title="匹配筛选" onTap={() => void openPage('filter-settings', {})} />
         <MenuDivider />

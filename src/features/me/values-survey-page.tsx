@@ -10,5 +10,5 @@ export function ValuesSurveyPage() {
     void SurveyState.I.refresh();
   }, []);
   const line = survey.error ?? (survey.totalCount > 0 ? `已答 ${survey.answeredCount} / ${survey.totalCount} 题，问卷页即将开放。` : '问卷页即将开放。');
-  return <PlaceholderPage title="三观问卷" line={line} />;
+  return <PlaceholderPage title="价值观问卷" line={line} />;
 }

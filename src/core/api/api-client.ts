@@ -40,8 +40,9 @@ export interface CallOptions {
   signal?: AbortSignal;
 }
 
-/** The sign-in a request was sent under: its generation and the access token it carried (none: null). */
+/** The sign-in a request was sent under. */
 interface SentUnder {
+  /** Its generation (null: no sign-in state yet). */
   gen: number | null;
   /** The access token it carried (null: none). */
   token: string | null;

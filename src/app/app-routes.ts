@@ -22,6 +22,15 @@ export interface PageArgs {
   'my-card': Record<string, never>;
   'values-survey': Record<string, never>;
   'filter-settings': Record<string, never>;
+  settings: Record<string, never>;
+  'notify-settings': Record<string, never>;
+  'account-safety': Record<string, never>;
+  'cert-center': Record<string, never>;
+  realname: Record<string, never>;
+  mbti: Record<string, never>;
+  feedback: Record<string, never>;
+  'profile-edit': Record<string, never>;
+  'traits-edit': Record<string, never>;
   legal: { which: 'agreement' | 'privacy' };
   arena: Record<string, never>;
   drift: Record<string, never>;
@@ -39,6 +48,15 @@ export const kPageLoaders: { [N in PageName]: Loader<N> } = {
   'my-card': () => import('../features/me/my-card-page').then((m) => m.MyCardPage),
   'values-survey': () => import('../features/me/values-survey-page').then((m) => m.ValuesSurveyPage),
   'filter-settings': () => import('../features/me/filter-settings-page').then((m) => m.FilterSettingsPage),
+  settings: () => import('../features/me/settings-page').then((m) => m.SettingsPage),
+  'notify-settings': () => import('../features/me/notify-settings-page').then((m) => m.NotifySettingsPage),
+  'account-safety': () => import('../features/me/account-safety-page').then((m) => m.AccountSafetyPage),
+  'cert-center': () => import('../features/me/cert-center-page').then((m) => m.CertCenterPage),
+  realname: () => import('../features/me/realname-page').then((m) => m.RealnamePage),
+  mbti: () => import('../features/me/mbti-page').then((m) => m.MbtiPage),
+  feedback: () => import('../features/me/feedback-page').then((m) => m.FeedbackPage),
+  'profile-edit': () => import('../features/me/profile-edit-page').then((m) => m.ProfileEditPage),
+  'traits-edit': () => import('../features/me/traits-edit-page').then((m) => m.TraitsEditPage),
   legal: () => import('../features/shell/legal-page').then((m) => m.LegalRoutePage),
   arena: () => import('../features/meeting/arena-page').then((m) => m.ArenaPage),
   drift: () => import('../features/meeting/drift-page').then((m) => m.DriftPage),

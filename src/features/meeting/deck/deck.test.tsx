@@ -19,7 +19,7 @@ import { NavigatorHost } from '../../../ui/navigator-host';
 import { SkinState } from '../../../ui/skin-state';
 import { ToastCenter } from '../../../ui/toast';
 import { GreetingPrefs, defaultGreetingFor } from '../greeting-dialog';
-import { ExposureRefresh, exposureStatusOf } from '../exposure/exposure';
+import { ExposureRefresh } from '../exposure/exposure';
 import { myCardValues } from '../exposure/card-preview-sheet';
 import { greetingPreview } from './deck-actions';
 import { cardHeight, hintLook } from './deck-area';
@@ -150,13 +150,6 @@ describe('layout rules', () => {
     expect(deckCounter(d)).toBe('示例 2/5');
     Object.assign(d, { previewMode: false, profiles: [] });
     expect(deckCounter(d)).toBeNull();
-  });
-
-  it('visibility: paused wins over not in the pool; no profile map is visible', () => {
-    expect(exposureStatusOf({ paused: true, inPool: false })).toBe('paused');
-    expect(exposureStatusOf({ paused: false, inPool: false })).toBe('notInPool');
-    AuthState.I.me = null;
-    expect(exposureStatusOf(AuthState.I)).toBe('visible');
   });
 
   it('the banner refresh runs at most once a minute on the monotonic clock', () => {

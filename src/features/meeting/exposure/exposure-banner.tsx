@@ -1,16 +1,17 @@
 /**
  * The visibility banner at the top of the Meet tab (nothing while others can
- * meet the user), and the small status chip of the same status.
+ * meet the user).
  */
 import { useEffect, useState } from 'react';
 import { openPage } from '../../../app/app-routes';
 import { apiErrorMessage } from '../../../core/api/api-errors';
 import { AuthState } from '../../../core/auth/auth-state';
 import { Pressable, toast } from '../../../kit/common';
+import { exposureStatusOf } from '../../../kit/exposure-chip';
 import { MosaicArtView } from '../../../kit/mosaic-art';
 import { useAliveRef } from '../../../ui/route-context';
 import { useStore } from '../../../ui/use-store';
-import { ExposureRefresh, exposureStatusOf, type ExposureStatus } from './exposure';
+import { ExposureRefresh } from './exposure';
 import css from './exposure.module.css';
 
 function Pill({ label, onTap }: { label: string; onTap?: () => void }) {
@@ -56,23 +57,5 @@ export function ExposureBanner() {
         <Pill label="查看" onTap={() => void openPage('my-card', {})} />
       )}
     </section>
-  );
-}
-
-const kChip: Record<ExposureStatus, { label: string; className: string }> = {
-  visible: { label: '正在被遇见', className: css.chipVisible },
-  paused: { label: '已暂停遇见', className: css.chipPaused },
-  notInPool: { label: '暂未被遇见', className: css.chipNotInPool },
-};
-
-/** The status as a small pill: a dot and the label. */
-export function ExposureStatusChip() {
-  const auth = useStore(AuthState.I);
-  const c = kChip[exposureStatusOf(auth)];
-  return (
-    <span className={`${css.chip} ${c.className}`} data-testid="exposure-chip">
-      <span className={css.chipDot} aria-hidden="true" />
-      {c.label}
-    </span>
   );
 }

@@ -1,12 +1,4 @@
-/** Whether other people can meet the user, from the two fields of the profile. */
-import type { AuthState } from '../../../core/auth/auth-state';
-
-export type ExposureStatus = 'visible' | 'paused' | 'notInPool';
-
-export function exposureStatusOf(auth: Pick<AuthState, 'paused' | 'inPool'>): ExposureStatus {
-  if (auth.paused) return 'paused';
-  return auth.inPool ? 'visible' : 'notInPool';
-}
+/** The quiet profile reload behind the visibility banner. */
 
 /** Between two quiet profile reloads started by a banner, across the whole process (ms). */
 export const kExposureRefreshMs = 60_000;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { kDemoPhone } from '../seed';
+import { kFeedbackDailyLimit } from './me';
 import { freshServer } from './test-client';
 
 const client = freshServer();
@@ -37,5 +38,25 @@ describe('PATCH /v1/me/profile', () => {
     const { api } = await signIn(kDemoPhone);
     const me = (await api('GET', '/v1/me/profile')).body as Record<string, unknown>;
     expect([me['mbti_type'], me['mbti_public'], 'mbti' in me]).toEqual(['INFJ', true, false]);
+  });
+});
+
+describe('POST /v1/feedback', () => {
+  async function send(token: string, fields: Record<string, string>, shotBytes?: number) {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    if (shotBytes !== undefined) form.append('screenshot', new Blob([new Uint8Array(shotBytes)], { type: 'image/jpeg' }), 'shot.jpg');
+    const r = await fetch(client.server.url + '/v1/feedback', { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+    return { status: r.status, body: (await r.json()) as Record<string, unknown> };
+  }
+
+  it('refuses an empty body, a screenshot over 2 MB and feedback past the day’s limit, crash reports aside', async () => {
+    const { token } = await client.signIn(kDemoPhone);
+    expect(await send(token, { kind: 'feedback', body: ' \n ' })).toEqual({ status: 422, body: { detail: 'FEEDBACK_EMPTY' } });
+    expect(await send(token, { kind: 'feedback', body: '截图' }, 2 * 1024 * 1024 + 1)).toEqual({ status: 413, body: { detail: 'SCREENSHOT_TOO_LARGE' } });
+    expect((await send(token, { kind: 'feedback', body: '截图' }, 2 * 1024 * 1024)).status).toBe(200);
+    for (let i = 1; i < kFeedbackDailyLimit; i++) expect((await send(token, { kind: 'feedback', body: `第 ${i} 条` })).status).toBe(200);
+    expect(await send(token, { kind: 'feedback', body: '再一条' })).toEqual({ status: 429, body: { detail: 'FEEDBACK_DAILY_LIMIT' } });
+    expect((await send(token, { kind: 'crash', body: 'TypeError' })).status).toBe(200);
   });
 });

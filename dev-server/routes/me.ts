@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import { jsonBody, type AppCtx, type Env } from '../context';
-import type { Json, User } from '../db';
+import { today, type Json, type User } from '../db';
 import { fail, invalid, refuseIfModerated } from '../errors';
 import { syncPool } from './photos';
 import type { ApiMyProfileJSON } from '../../src/core/api/types';
@@ -32,6 +32,10 @@ export const kProfileFields: Record<string, Kind> = {
 };
 
 const kTextFields = ['name', 'city', 'job', 'one_liner'];
+
+/** Feedback a user may send in a day (crash reports aside), and the largest screenshot taken. */
+export const kFeedbackDailyLimit = 10;
+export const kScreenshotMaxBytes = 2 * 1024 * 1024;
 
 function typeOk(kind: Kind, v: unknown): boolean {
   switch (kind) {
@@ -123,13 +127,21 @@ export function registerMe(app: Hono<Env>, { db }: AppCtx): void {
     const kind = form['kind'];
     const body = form['body'];
     if (kind !== 'feedback' && kind !== 'crash') invalid('kind');
-    if (typeof body !== 'string' || body.trim() === '') invalid('body');
+    if (typeof body !== 'string') invalid('body');
+    if (body.trim() === '') fail(422, 'FEEDBACK_EMPTY');
     const shot = form['screenshot'];
+    if (shot instanceof File && shot.size > kScreenshotMaxBytes) fail(413, 'SCREENSHOT_TOO_LARGE');
+    if (kind === 'feedback') {
+      const user_id = c.get('user').user_id;
+      const sentToday = feedback.filter((f) => f.user_id === user_id && f.kind === 'feedback' && f.day === today()).length;
+      if (sentToday >= kFeedbackDailyLimit) fail(429, 'FEEDBACK_DAILY_LIMIT');
+    }
     const entry = {
       id: feedback.length + 1,
       user_id: c.get('user').user_id,
       kind,
       body,
+      day: today(),
       fields: Object.fromEntries(Object.entries(form).filter(([, v]) => typeof v === 'string')),
       screenshot: shot instanceof File ? { name: shot.name, type: shot.type, size: shot.size } : null,
     };

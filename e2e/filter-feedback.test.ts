@@ -21,11 +21,6 @@ async function toastSays(p: Page, text: string): Promise<void> {
   await p.getByRole('status').getByText(text, { exact: true }).waitFor({ timeout: 8_000 });
 }
 
-/** Waits until no toast is shown, so a photograph has none. */
-async function noToast(p: Page): Promise<void> {
-  await expect.poll(() => p.getByRole('status').filter({ hasText: /./ }).count(), { timeout: 5000 }).toBe(0);
-}
-
 describe.each(['warm', 'graphite', 'night'])('filters in the %s skin', (skin) => {
   it('opens from the Meet tab, takes the same city, an age range and a level, saves them and reloads the deck', async () => {
     e2e = await launch();

@@ -60,3 +60,22 @@ describe('POST /v1/feedback', () => {
     expect((await send(token, { kind: 'crash', body: 'TypeError' })).status).toBe(200);
   });
 });
+
+describe('my account', () => {
+  it('my profile gives the login number masked', async () => {
+    const { api } = await signIn(kDemoPhone);
+    const me = (await api('GET', '/v1/me/profile')).body as Record<string, unknown>;
+    expect(me['phone_masked']).toBe(`${kDemoPhone.slice(0, 3)}****${kDemoPhone.slice(-4)}`);
+  });
+
+  it('POST /v1/me/deactivate deletes the account: its tokens stop working and the number signs up anew', async () => {
+    const { api } = await signIn('13900001111');
+    const before = (await api('GET', '/v1/me/profile')).body as Record<string, unknown>;
+    expect(await api('POST', '/v1/me/deactivate')).toEqual({ status: 200, body: {} });
+    expect((await api('GET', '/v1/me/profile')).status).toBe(401);
+    const again = await signIn('13900001111');
+    const after = (await again.api('GET', '/v1/me/profile')).body as Record<string, unknown>;
+    expect(after['user_id']).not.toBe(before['user_id']);
+    expect(after['reg_step']).toBe(1);
+  });
+});

@@ -61,7 +61,12 @@ export function profileView(p: Json): Json {
 
 /** My own profile as GET and PATCH answer it: the profile view with my traits. */
 function meView(user: User): ApiMyProfileJSON {
-  return { ...profileView(user.profile), user_id: user.user_id, traits: user.traits.map((t) => ({ ...t })) };
+  return { ...profileView(user.profile), user_id: user.user_id, phone_masked: maskPhone(user.phone), traits: user.traits.map((t) => ({ ...t })) };
+}
+
+/** The login number as the user may see it: "138****0000". */
+function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '';
 }
 
 /** What a registration step needs before it may be reached: the fields of the steps before it, and a photo for the end. */
@@ -108,6 +113,16 @@ export function registerMe(app: Hono<Env>, { db }: AppCtx): void {
     Object.assign(user.profile, next);
     if ('reg_step' in next) syncPool(user);
     return c.json(meView(user));
+  });
+
+  // Deleting the account: the user, their number and every token of theirs are gone at once.
+  app.post('/v1/me/deactivate', (c) => {
+    const user = c.get('user');
+    db.users.delete(user.user_id);
+    if (db.byPhone.get(user.phone) === user.user_id) db.byPhone.delete(user.phone);
+    for (const [t, a] of db.access) if (a.user_id === user.user_id) db.access.delete(t);
+    for (const [t, id] of db.refresh) if (id === user.user_id) db.refresh.delete(t);
+    return c.json({});
   });
 
   // The once-per-start location report: numbers inside the globe's ranges; the last one is kept per user.

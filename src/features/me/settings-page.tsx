@@ -1,6 +1,103 @@
-/** The page "设置". Its full page comes with the account part of the app. */
-import { PlaceholderPage } from '../../kit/placeholder';
+/**
+ * The page "设置": the skin, the notification switches, the chat-suggestion
+ * switch, feedback, the invitation poster, account and safety, the update
+ * check and the two legal texts, with the app's version at the foot.
+ */
+import { useEffect, useState } from 'react';
+import { openPage, openSharePosterSheet } from '../../app/app-routes';
+import { AuthState } from '../../core/auth/auth-state';
+import { MenuDivider, MenuRow, SectionCard } from '../../kit/common';
+import { icon } from '../../kit/icons';
+import { PageHeader } from '../../kit/page-header';
+import { Switch } from '../../kit/switch';
+import { appInfoPort } from '../../platform/app-info';
+import { ChatPrefs } from '../../services/chat-prefs';
+import { checkUpdateInteractively } from '../../services/update-dialog';
+import { QL, SkinState } from '../../ui/skin';
+import { useAliveRef } from '../../ui/route-context';
+import { useStore } from '../../ui/use-store';
+import { notifySummary } from './notify-keys';
+import { glyph } from './settings-icons';
+import { showSkinSheet } from './skin-sheet';
+import styles from './settings.module.css';
+
+const BulbIcon = glyph('bulb');
 
 export function SettingsPage() {
-  return <PlaceholderPage title="设置" line="即将开放。" />;
+  const me = useStore(AuthState.I).me;
+  const skin = useStore(SkinState.I).skin;
+  const alive = useAliveRef();
+  const [version, setVersion] = useState('');
+  const [suggestOn, setSuggestOn] = useState(true);
+
+  useEffect(() => {
+    let shown = true;
+    appInfoPort
+      .get()
+      .versionInfo()
+      .then(
+        (v) => {
+          if (shown) setVersion(v.version);
+        },
+        () => {},
+      );
+    ChatPrefs.suggestOff().then(
+      (off) => {
+        if (shown) setSuggestOn(!off);
+      },
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const changeSuggest = (on: boolean) => {
+    setSuggestOn(on);
+    ChatPrefs.setSuggestOff(!on).catch(() => {});
+  };
+
+  const summary = notifySummary(me);
+  return (
+    <div className={styles.page} data-page="settings">
+      <PageHeader title="设置" />
+      <div className={styles.list}>
+        <SectionCard padding="0 16px">
+          <MenuRow icon={glyph('palette')} title="外观皮肤" trailingText={skin.name} onTap={showSkinSheet} />
+          <MenuDivider />
+          <MenuRow icon={icon('bell')} title="通知提醒" trailingText={summary || undefined} onTap={() => void openPage('notify-settings', {})} />
+          <MenuDivider />
+          <div className={styles.switchRow}>
+            <span className={styles.rowIcon} aria-hidden="true">
+              <BulbIcon size={22} color={QL.ink2} />
+            </span>
+            <span className={styles.rowText}>
+              <span className={styles.rowTitle}>聊天开场建议</span>
+              <span className={styles.rowSubtitle}>聊天时提供几个开场话题</span>
+            </span>
+            <Switch checked={suggestOn} onChange={changeSuggest} label="聊天开场建议" />
+          </div>
+          <MenuDivider />
+          <MenuRow icon={icon('chat')} title="意见反馈" onTap={() => void openPage('feedback', {})} />
+          <MenuDivider />
+          <MenuRow icon={icon('gift')} title="推荐给朋友" onTap={() => void openSharePosterSheet()} />
+          <MenuDivider />
+          <MenuRow icon={icon('shield')} title="账号与安全" subtitle="暂停遇见 · 拉黑管理 · 退出登录" onTap={() => void openPage('account-safety', {})} />
+          <MenuDivider />
+          <MenuRow
+            icon={icon('download')}
+            title="检查更新"
+            trailingText={version ? `v${version}` : undefined}
+            onTap={() => void checkUpdateInteractively(() => alive.current)}
+          />
+        </SectionCard>
+        <SectionCard padding="0 16px" className={styles.second}>
+          <MenuRow icon={glyph('document')} title="用户协议" onTap={() => void openPage('legal', { which: 'agreement' })} />
+          <MenuDivider />
+          <MenuRow icon={glyph('privacy')} title="隐私政策" onTap={() => void openPage('legal', { which: 'privacy' })} />
+        </SectionCard>
+        <p className={styles.footer}>{version ? `栖岚约 v${version}` : '栖岚约'}</p>
+      </div>
+    </div>
+  );
 }

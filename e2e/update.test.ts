@@ -2,8 +2,8 @@
  * The self-update end to end: a newer manifest opens the update dialog; the
  * download shows its progress, survives a dropped connection by asking for the
  * rest, and ends at the installer; a wrong hash and an untrusted address are
- * refused with their texts; the manual check on the Me tab says when there is
- * nothing newer.
+ * refused with their texts; the manual check in the settings says when there
+ * is nothing newer.
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { updatePackage, updateSwitches } from '../dev-server/routes/update';
@@ -101,6 +101,8 @@ describe('the manual check', () => {
     const p = e.page;
     await p.getByTestId('root-screen').waitFor();
     await p.getByRole('tab', { name: '我的' }).click();
+    await p.getByRole('button', { name: '设置', exact: true }).click();
+    await p.getByRole('heading', { name: '设置' }).waitFor();
     await p.getByRole('button', { name: '检查更新' }).click();
     await p.getByText('已是最新版本').waitFor();
     await e.shot('update-manual-latest');

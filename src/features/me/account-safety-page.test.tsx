@@ -144,6 +144,15 @@ describe('deleting the account', () => {
     expect(AuthState.I.status).toBe('loggedIn');
   });
 
+  it('a membership status not known yet is asked for before the first question', async () => {
+    net.on('GET', '/v1/me/membership', { is_paid: true, is_member: true, pending_days: 12 });
+    await openPage();
+    tap('注销账号');
+    const first = await screen.findByRole('alertdialog', { name: '注销账号' });
+    expect(first.textContent).toContain('你还有 12 天会员尚未使用，注销后将一并作废，不予退还。');
+    expect(net.count('GET', '/v1/me/membership')).toBe(1);
+  });
+
   it('a failed deletion keeps the user signed in with the error toasted', async () => {
     await openPage();
     net.fail('POST', '/v1/me/deactivate', 400, 'SOMETHING_UNKNOWN');

@@ -79,6 +79,9 @@ export function AccountSafetyPage() {
     deleting.current = true;
     try {
       const m = MembershipState.I;
+      // A paid member is told what they give up: a status not known yet is asked for first.
+      if (m.status === null) await m.refresh();
+      if (!alive.current) return;
       const note = membershipNote(m.isPaid, m.status?.pending_days ?? null);
       if (!(await confirmDialog('继续注销', deleteWarning(note), '注销账号'))) return;
       if (!alive.current) return;

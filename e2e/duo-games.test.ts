@@ -2,8 +2,8 @@
  * Duo games and the graduation posters end to end: the sample user and the
  * seeded member, each in a browser of their own, play the sync quiz and the
  * number game to the end through the stand-in server; a graduated thread saves
- * the certificate (partner hidden and shown) and the invitation poster, whose
- * QR codes are read back from the saved PNGs.
+ * the certificate (partner hidden and shown), and the settings page the
+ * invitation poster, whose QR codes are read back from the saved PNGs.
  */
 import { readFileSync } from 'node:fs';
 import jsQR from 'jsqr';
@@ -40,6 +40,15 @@ async function sessionPage(e: E2E, phone: string, context?: BrowserContext, skin
 async function openThread(p: Page, name: string): Promise<void> {
   await p.getByRole('list', { name: '对话' }).getByRole('button', { name: new RegExp(name) }).click();
   await p.getByTestId('chat-page').getByRole('heading', { name }).waitFor();
+}
+
+/** The invitation poster, from the settings page behind the Me tab. */
+async function openInvitation(p: Page): Promise<void> {
+  await p.getByRole('button', { name: '返回' }).click();
+  await p.getByTestId('chat-page').waitFor({ state: 'detached' });
+  await p.getByRole('tab', { name: /^我的/ }).click();
+  await p.getByRole('button', { name: '设置', exact: true }).click();
+  await p.getByRole('button', { name: /^推荐给朋友/ }).click();
 }
 
 const shot = (p: Page, name: string) => p.waitForTimeout(400).then(() => p.screenshot({ path: `${kShotsDir}/${name}.png` }));
@@ -225,8 +234,7 @@ describe('posters', () => {
     await p.goBack();
     await sheet.waitFor({ state: 'detached' });
 
-    await p.getByRole('button', { name: '聊天菜单：游戏、毕业、举报、拉黑' }).click();
-    await p.getByRole('button', { name: '推荐给朋友' }).click();
+    await openInvitation(p);
     await p.getByTestId('invitation-sheet').waitFor();
     await shot(p, 'poster-invitation');
     const invite = await saved(p, 'invite', () => p.getByRole('button', { name: '分享海报' }).click());
@@ -260,8 +268,7 @@ describe.each(['graphite', 'night'])('games and posters in the %s skin', (skin) 
     await shot(p, `poster-graduation-${skin}`);
     await p.goBack();
     await p.getByTestId('graduation-sheet').waitFor({ state: 'detached' });
-    await p.getByRole('button', { name: '聊天菜单：游戏、毕业、举报、拉黑' }).click();
-    await p.getByRole('button', { name: '推荐给朋友' }).click();
+    await openInvitation(p);
     await p.getByTestId('invitation-sheet').waitFor();
     await shot(p, `poster-invitation-${skin}`);
   });

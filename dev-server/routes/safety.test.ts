@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createConversation } from '../people';
 import { kDemoPhone } from '../seed';
 import { kReportDailyLimit } from './safety';
 import { freshServer, type Json } from './test-client';
@@ -44,6 +45,18 @@ describe('blocks', () => {
     expect(await api('DELETE', '/v1/blocks/u102')).toEqual({ status: 200, body: {} });
     expect(await deckIds(api)).toContain('u102');
     expect(await api('GET', '/v1/deck').then((r) => (r.body['cards'] as Json[]).find((c) => c['user_id'] === 'u102'))).toMatchObject({ decision: 'skip' });
+  });
+
+  it('ends the conversations of the two for good', async () => {
+    const api = await signIn(kDemoPhone);
+    const c = createConversation(client.server.ctx.db, 'u1', 'u103', 'match', [{ from: 'u103', text: '你好呀' }]);
+    const listed = async () => ((await api('GET', '/v1/inbox')).body['threads'] as Json[]).map((t) => t['conversation_id']);
+    expect(await listed()).toContain(c.conversation_id);
+    expect((await api('POST', '/v1/blocks', { target_user_id: 'u103' })).status).toBe(200);
+    expect(await listed()).not.toContain(c.conversation_id);
+    expect((await api('DELETE', '/v1/blocks/u103')).status).toBe(200);
+    expect(await listed()).not.toContain(c.conversation_id);
+    expect((await api('GET', `/v1/inbox/${c.conversation_id}/messages`)).body).toEqual({ detail: 'CONVERSATION_NOT_FOUND' });
   });
 
   it('refuses blocking oneself and an unknown user', async () => {

@@ -1,13 +1,13 @@
 /**
  * Reports and blocks. A block hides the two people from each other's decks and
- * liked-me lists and keeps a like back from matching them; it can be lifted
- * from the blocked list.
+ * liked-me lists, keeps a like back from matching them and ends their
+ * conversations for good; it can be lifted from the blocked list.
  */
 import type { Hono } from 'hono';
 import { jsonBody, type AppCtx, type Env } from '../context';
 import { today, type Db, type Json } from '../db';
 import { fail, invalid } from '../errors';
-import { cardOf, iso } from '../people';
+import { cardOf, conversations, iso } from '../people';
 
 /** Reports one user may file per day. */
 export const kReportDailyLimit = 10;
@@ -80,6 +80,7 @@ export function registerSafety(app: Hono<Env>, { db }: AppCtx): void {
     const mine = blocksOf(db, user.user_id);
     // Blocking again keeps the first time.
     if (!mine.has(target)) mine.set(target, Date.now());
+    for (const rec of conversations(db).values()) if (rec.user_ids.includes(user.user_id) && rec.user_ids.includes(target)) rec.closed = true;
     return c.json({});
   });
 

@@ -2,18 +2,20 @@
  * The page of one conversation (a server conversation id, or "pending_" and
  * the peer's user id for a fresh match): the header with the peer's portrait
  * that sharpens with intimacy, the milestones, the letters, the opening-line
- * suggestions and the input with its limits. Everything it shows comes from
- * the conversations store; while shown it keeps the thread open there (the
- * store polls it), and the text typed but not sent is kept per conversation.
+ * suggestions and the input with its limits, the photo-unlock and game
+ * banners, the peer's card and the menu of relationship actions. Everything it
+ * shows comes from the conversations store; while shown it keeps the thread
+ * open there (the store polls it), and the text typed but not sent is kept per
+ * conversation.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { openGraduationSheet, openPage, openSharePosterSheet } from '../../app/app-routes';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { openGraduationSheet, openPage } from '../../app/app-routes';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { GameApi } from '../../core/api/game-api';
 import type { JsonMap } from '../../core/json';
 import { profileOf } from '../../core/data';
 import { InboxState, isPendingId, kPendingPrefix } from '../../core/inbox/inbox-state';
-import type { Conversation, Message } from '../../core/models';
+import type { Conversation, Message, Profile } from '../../core/models';
 import { clipboardPort } from '../../platform/clipboard';
 import { hapticsPort } from '../../platform/haptics';
 import { ChatPrefs } from '../../services/chat-prefs';
@@ -26,7 +28,11 @@ import { ChatHeader, Milestones } from './chat-header';
 import { InputArea, SuggestRow } from './chat-input';
 import { AutoScroll, kFollowSlackPx, type ScrollDecision } from './chat-logic';
 import { ThreadList, type ThreadListHandle } from './thread-list';
-import { GameBanner, isActiveGame, showGameKindSheet, showThreadActions } from './thread-games';
+import { showChatMenu, showReportSheet } from './chat-menu';
+import { showChatPeerCard } from './peer-card';
+import { GameBanner, isActiveGame, showGameKindSheet } from './thread-games';
+import { blockPeer, dissolveGraduate, inviteGraduate, report, unlockPhotos, unmatch, withdrawGraduate, type ThreadScope } from './thread-actions';
+import { showsUnlockBanner, UnlockBanner } from './unlock-banner';
 import s from './chat.module.css';
 
 export interface ChatDetailScreenProps {
@@ -62,6 +68,10 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
   const listRef = useRef<ThreadListHandle>(null);
   const pendingScroll = useRef<ScrollDecision | null>(null);
   const [game, setGame] = useState<JsonMap | null>(null);
+  // Set while this page drops its own conversation (unmatch, block): it keeps
+  // showing the conversation as it was until it has closed.
+  const leavingRef = useRef(false);
+  const heldConv = useRef<Conversation | null>(null);
 
   const refreshGame = useCallback(async () => {
     try {
@@ -131,7 +141,8 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
     );
     return () => {
       const store = InboxState.I;
-      store.setDraft(cidRef.current, textRef.current, generation);
+      // A conversation this page ended keeps no unsent text.
+      if (!leavingRef.current) store.setDraft(cidRef.current, textRef.current, generation);
       if (ownsActiveThread()) store.closeThread();
       store.requestRepaint();
     };
@@ -146,7 +157,9 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
   }, [open]);
 
   // ---- the conversation shown now ----------------------------------------------------
-  const conv = pickConversation(inbox, cidRef.current);
+  const picked = pickConversation(inbox, cidRef.current);
+  const conv = picked ?? (leavingRef.current ? heldConv.current : null);
+  heldConv.current = conv;
   if (conv && conv.conversation_id !== cidRef.current) cidRef.current = conv.conversation_id;
   const messages = conv?.messages ?? [];
   const decision = conv ? autoScroll.current.decide(messages) : null;
@@ -210,7 +223,6 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
   }, []);
 
   const back = useCallback(() => route?.pop(), [route]);
-  const later = useCallback(() => toast('即将开放'), []);
 
   // ---- games and posters ------------------------------------------------------------
   const peerName = conv ? profileOf(conv.peerUserId).name : '';
@@ -237,14 +249,53 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
       if (alive.current) toast(apiErrorMessage(e));
     }
   }, [alive, game, openGamePage, peerName]);
-  const onMenu = useCallback(async () => {
-    const c = InboxState.I.convOf(cidRef.current);
-    const action = await showThreadActions(isActiveGame(game), c?.graduated === true);
-    if (!alive.current || !action) return;
-    if (action === 'game') await onGameTap();
-    else if (action === 'certificate' && c) await openGraduationSheet(profileOf(c.peerUserId), c.graduated_at);
-    else if (action === 'invite') await openSharePosterSheet();
-  }, [alive, game, onGameTap]);
+
+  // ---- the banners' and the menu's actions ------------------------------------------
+  const scope = useMemo<ThreadScope>(
+    () => ({
+      alive: () => alive.current,
+      cid: () => cidRef.current,
+      jumpToBottom: () => listRef.current?.jumpToBottom(),
+      leaving: (on) => {
+        leavingRef.current = on;
+      },
+      close: () => route?.pop(),
+    }),
+    [alive, route],
+  );
+  const unlock = useCallback(() => void unlockPhotos(scope), [scope]);
+
+  /** The menu of the conversation and peer as this redraw shows them. */
+  const openMenu = async (c: Conversation, p: Profile) => {
+    const choice = await showChatMenu(c, p, isActiveGame(game));
+    if (!choice || !alive.current) return;
+    switch (choice) {
+      case 'card':
+        return showChatPeerCard(c, p);
+      case 'game':
+        return onGameTap();
+      case 'certificate':
+        return openGraduationSheet(p, c.graduated_at);
+      case 'dissolve':
+        return dissolveGraduate(scope, p);
+      case 'withdraw':
+        return withdrawGraduate(scope);
+      case 'graduate':
+        return inviteGraduate(scope, p);
+      case 'realname':
+        await openPage('realname', {});
+        return;
+      case 'unmatch':
+        return unmatch(scope, c, p);
+      case 'report': {
+        const reason = await showReportSheet();
+        if (reason !== undefined && alive.current) await report(scope, p, reason);
+        return;
+      }
+      case 'block':
+        return blockPeer(scope, c, p);
+    }
+  };
 
   if (!conv) {
     return (
@@ -286,9 +337,17 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
 
   return (
     <div className={s.page} data-testid="chat-page" style={keyboard > 0 ? { paddingBottom: keyboard } : undefined}>
-      <ChatHeader conv={conv} peer={peer} version={inbox.version} onBack={back} onPeerCard={later} onMenu={() => void onMenu()} />
+      <ChatHeader
+        conv={conv}
+        peer={peer}
+        version={inbox.version}
+        onBack={back}
+        onPeerCard={() => void showChatPeerCard(conv, peer)}
+        onMenu={() => void openMenu(conv, peer)}
+      />
       <Milestones conv={conv} />
       {isActiveGame(game) && <GameBanner game={game} peerName={peer.name} onOpen={() => void openGamePage(game)} />}
+      {showsUnlockBanner(conv) && <UnlockBanner requested={conv.unlock_requested_by_me} peerName={peer.name} onUnlock={unlock} />}
       <div className={s.body}>{body}</div>
       {!suggestOff && <SuggestRow peer={peer} onPick={setText} onClose={dismissSuggest} />}
       <InputArea conv={conv} peer={peer} version={inbox.version} text={text} sending={sending} onText={setText} onSend={send} />

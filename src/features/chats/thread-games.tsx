@@ -1,16 +1,15 @@
 /**
- * The ways from a thread into its duo game and its posters: the banner of a
- * game in progress, the small sheet behind the header's menu button (the game,
- * and for a graduated couple the certificate and the invitation poster), and
- * the sheet that picks the kind of a new game.
+ * The ways from a thread into its duo game: the banner of a game in progress
+ * and the sheet that picks the kind of a new game.
  */
 import { memo } from 'react';
 import type { JsonMap } from '../../core/json';
-import { MenuDivider, MenuRow, type QIcon } from '../../kit/common';
+import type { QIcon } from '../../kit/common';
 import { icon } from '../../kit/icons';
 import { showModalBottomSheet } from '../../ui/navigator';
 import { useRoute } from '../../ui/route-context';
 import { bannerLine, kindLabel, readGame } from './duo-game-logic';
+import { SheetRow } from './sheet-rows';
 import s from './thread-games.module.css';
 
 export const GamepadIcon: QIcon = ({ size, color }) => (
@@ -54,45 +53,16 @@ export const GameBanner = memo(function GameBanner({ game, peerName, onOpen }: {
   );
 });
 
-export type ThreadAction = 'game' | 'certificate' | 'invite';
-
-function ActionsSheet({ gameActive, graduated }: { gameActive: boolean; graduated: boolean }) {
-  const route = useRoute<ThreadAction>();
-  const pick = (a: ThreadAction) => () => route?.pop(a);
-  return (
-    <div className={s.sheet}>
-      <MenuRow
-        icon={GamepadIcon}
-        title={gameActive ? '默契挑战进行中' : '发起默契挑战'}
-        subtitle={gameActive ? '查看进展' : '一起玩个小游戏，增进亲密度'}
-        onTap={pick('game')}
-      />
-      {graduated && (
-        <>
-          <MenuDivider />
-          <MenuRow icon={icon('book')} title="查看毕业证书" onTap={pick('certificate')} />
-          <MenuDivider />
-          <MenuRow icon={icon('share')} title="推荐给朋友" onTap={pick('invite')} />
-        </>
-      )}
-    </div>
-  );
-}
-
-/** The thread's actions; answers the one chosen, or undefined. */
-export function showThreadActions(gameActive: boolean, graduated: boolean): Promise<ThreadAction | undefined> {
-  return showModalBottomSheet<ThreadAction>(() => <ActionsSheet gameActive={gameActive} graduated={graduated} />, { label: '聊天菜单', name: 'chat-actions', useSafeArea: true });
-}
-
 function KindSheet({ peerName }: { peerName: string }) {
   const route = useRoute<'sync' | 'number'>();
   return (
     <div className={s.sheet}>
-      <h2 className={s.sheetTitle}>默契挑战</h2>
-      <p className={s.sheetLine}>各自作答，都完成后自动揭晓。默契越高，亲密度涨得越多</p>
-      <MenuRow icon={icon('heart')} title="心有灵犀" subtitle="各答 3 道题，看看选得是否一样" onTap={() => route?.pop('sync')} />
-      <MenuDivider />
-      <MenuRow icon={PinIcon} title="猜心数" subtitle={`你封存一个真实答案，${peerName} 来猜`} onTap={() => route?.pop('number')} />
+      <div className={s.sheetHead}>
+        <h2 className={s.sheetTitle}>默契挑战</h2>
+        <p className={s.sheetLine}>各自作答，都完成后自动揭晓。默契越高，亲密度涨得越多</p>
+      </div>
+      <SheetRow icon={icon('heart')} title="心有灵犀" subtitle="各答 3 道题，看看选得是否一样" onTap={() => route?.pop('sync')} />
+      <SheetRow icon={PinIcon} title="猜心数" subtitle={`你封存一个真实答案，${peerName} 来猜`} onTap={() => route?.pop('number')} />
     </div>
   );
 }

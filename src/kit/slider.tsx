@@ -88,9 +88,11 @@ interface ThumbProps {
   disabled: boolean;
   onValue: (v: number) => void;
   thumbRef?: (el: HTMLDivElement | null) => void;
+  /** Shows the value text above the thumb while it is dragged. */
+  bubble?: boolean;
 }
 
-function Thumb({ value, lo, hi, scale, label, valueText, active, disabled, onValue, thumbRef }: ThumbProps) {
+function Thumb({ value, lo, hi, scale, label, valueText, active, disabled, onValue, thumbRef, bubble = false }: ThumbProps) {
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (disabled) return;
     const v = keyValue(e.key, value, lo, hi, scale.step);
@@ -115,7 +117,13 @@ function Thumb({ value, lo, hi, scale, label, valueText, active, disabled, onVal
       data-active={active ? '' : undefined}
       style={{ left: `${pct(value, scale)}%` }}
       onKeyDown={onKeyDown}
-    />
+    >
+      {bubble && active && valueText !== undefined && (
+        <span className={styles.bubble} aria-hidden="true">
+          {valueText}
+        </span>
+      )}
+    </div>
   );
 }
 
@@ -176,6 +184,8 @@ export interface RangeSliderProps {
   /** The accessible names of the low and the high thumb ("最小年龄", "最大年龄"). */
   labels: readonly [string, string];
   valueText?: (value: number) => string;
+  /** While a thumb is dragged, its value text shows above it. */
+  valueLabels?: boolean;
   disabled?: boolean;
 }
 
@@ -183,7 +193,7 @@ export interface RangeSliderProps {
  * A two-thumb slider for a range. A touch on the track takes the nearer thumb
  * (the one on the side of the touch when they meet); the thumbs never cross.
  */
-export function RangeSlider({ low, high, min, max, step = 1, minGap = 0, onChange, labels, valueText, disabled = false }: RangeSliderProps) {
+export function RangeSlider({ low, high, min, max, step = 1, minGap = 0, onChange, labels, valueText, valueLabels = false, disabled = false }: RangeSliderProps) {
   const scale = { min, max, step };
   const [active, setActive] = useState<0 | 1 | null>(null);
   const which = useRef<0 | 1>(0);
@@ -233,6 +243,7 @@ export function RangeSlider({ low, high, min, max, step = 1, minGap = 0, onChang
         active={active === 0}
         disabled={disabled}
         onValue={(v) => onChange(v, high)}
+        bubble={valueLabels}
         thumbRef={(el) => {
           thumbs.current[0] = el;
         }}
@@ -247,6 +258,7 @@ export function RangeSlider({ low, high, min, max, step = 1, minGap = 0, onChang
         active={active === 1}
         disabled={disabled}
         onValue={(v) => onChange(low, v)}
+        bubble={valueLabels}
         thumbRef={(el) => {
           thumbs.current[1] = el;
         }}

@@ -98,6 +98,17 @@ describe('FilterSettingsPage', () => {
     expect(within(card('年龄范围')).getByText('24 – 39 岁')).toBeTruthy();
   });
 
+  it('shows the dragged thumb’s value over it while the drag lasts', async () => {
+    await openFilters({ filter_age_min: 30, filter_age_max: 40 });
+    const [low] = screen.getAllByRole('slider');
+    const track = low.parentElement!;
+    fireEvent.pointerDown(track, { pointerId: 1, clientX: 0, button: 0 });
+    expect(low.textContent).toBe('18 岁');
+    expect(within(card('年龄范围')).getByText('18 – 40 岁')).toBeTruthy();
+    fireEvent.pointerUp(track, { pointerId: 1, clientX: 0 });
+    expect(low.textContent).toBe('');
+  });
+
   it('offers only 不限 when my own city is empty', async () => {
     await openFilters({ city: '  ' });
     expect(within(card('期望城市')).getAllByRole('button').map((b) => b.textContent)).toEqual(['不限', '不限']);

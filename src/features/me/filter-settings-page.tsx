@@ -162,6 +162,7 @@ export function FilterSettingsPage() {
                 step={1}
                 labels={['最小年龄', '最大年龄']}
                 valueText={(v) => `${Math.round(v)} 岁`}
+                valueLabels
                 onChange={(low, high) => change({ range: [low, high] })}
               />
             </div>

@@ -2,6 +2,7 @@ import type { Hono } from 'hono';
 import { jsonBody, type AppCtx, type Env } from '../context';
 import { today, type Json, type User } from '../db';
 import { fail, invalid, refuseIfModerated } from '../errors';
+import { registerCerts } from './certs';
 import { syncPool } from './photos';
 import type { ApiMyProfileJSON } from '../../src/core/api/types';
 
@@ -80,7 +81,9 @@ function checkRegStep(user: User, merged: Json, step: number): void {
   if (step >= 5 && user.photos.length === 0) invalid('reg_step', 'a photo is required');
 }
 
-export function registerMe(app: Hono<Env>, { db }: AppCtx): void {
+export function registerMe(app: Hono<Env>, ctx: AppCtx): void {
+  const { db } = ctx;
+  registerCerts(app, ctx);
   const feedback = db.state<Json[]>('feedback', 'all', () => []);
   app.get('/v1/me/profile', (c) => c.json(meView(c.get('user'))));
 

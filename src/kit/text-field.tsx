@@ -71,10 +71,30 @@ export interface TextFieldProps {
   enterKeyHint?: 'next' | 'done' | 'go' | 'search' | 'send';
   inputMode?: 'text' | 'numeric' | 'tel' | 'search';
   autoFocus?: boolean;
+  /** No spelling help or word suggestions (codes and numbers typed as they are). */
+  noSuggestions?: boolean;
+  /** The text is wrong as it stands (its message is the element `describedBy`). */
+  invalid?: boolean;
+  describedBy?: string;
 }
 
 /** A dense one-line field on the page colour, radius 12, primary border while focused. */
-export function TextField({ id, value, onChange, maxLength, hint, fontSize, fontWeight, label, enterKeyHint = 'next', inputMode = 'text', autoFocus }: TextFieldProps) {
+export function TextField({
+  id,
+  value,
+  onChange,
+  maxLength,
+  hint,
+  fontSize,
+  fontWeight,
+  label,
+  enterKeyHint = 'next',
+  inputMode = 'text',
+  autoFocus,
+  noSuggestions,
+  invalid,
+  describedBy,
+}: TextFieldProps) {
   const { ref, shown, handlers } = useComposedText<HTMLInputElement>(value, onChange, maxLength);
   const style: CSSProperties | undefined =
     fontSize !== undefined || fontWeight !== undefined ? { fontSize, fontWeight } : undefined;
@@ -89,6 +109,11 @@ export function TextField({ id, value, onChange, maxLength, hint, fontSize, font
       autoFocus={autoFocus}
       className={styles.input}
       aria-label={label}
+      aria-invalid={invalid || undefined}
+      aria-describedby={describedBy}
+      spellCheck={noSuggestions ? false : undefined}
+      autoCorrect={noSuggestions ? 'off' : undefined}
+      autoCapitalize={noSuggestions ? 'off' : undefined}
       value={shown}
       maxLength={maxLength}
       placeholder={hint}

@@ -1,6 +1,226 @@
-/** The page "认证中心". Its full page comes with the account part of the app. */
-import { PlaceholderPage } from '../../kit/placeholder';
+/**
+ * The page "认证中心": real-name verification (done on its own page) and the
+ * education and job certificates, which a reviewer checks by hand. The user
+ * photographs or picks the certificate, adds an optional note and uploads it;
+ * the rows then show the review, a rejection with its reason, or the mark.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { openPage } from '../../app/app-routes';
+import { MeApi } from '../../core/api/me-api';
+import { AuthState } from '../../core/auth/auth-state';
+import { isMap, type JsonMap } from '../../core/json';
+import { imagePickerPort, type ImageSource } from '../../platform/image-picker';
+import { GhostButton, MenuDivider, PrimaryButton, SectionCard, toast } from '../../kit/common';
+import { Icon, type IconName } from '../../kit/icons';
+import { PageHeader } from '../../kit/page-header';
+import { TextField } from '../../kit/text-field';
+import { showModalBottomSheet } from '../../ui/navigator';
+import { useRoute } from '../../ui/route-context';
+import { useBusyAction } from '../../ui/use-busy-action';
+import { useStore } from '../../ui/use-store';
+import styles from './cert-center-page.module.css';
+
+export type CertKind = 'edu' | 'job';
+
+interface KindInfo {
+  title: string;
+  icon: IconName;
+  subtitle: string;
+  hint: string;
+  instruction: string;
+}
+
+export const kCertKinds: Readonly<Record<CertKind, KindInfo>> = {
+  edu: {
+    title: '学历认证',
+    icon: 'graduation',
+    subtitle: '上传学位证或毕业证',
+    hint: '学校和学历（选填）',
+    instruction: '请上传学位证或毕业证照片，姓名需清晰可见。',
+  },
+  job: {
+    title: '职业认证',
+    icon: 'briefcase',
+    subtitle: '上传工牌或在职证明',
+    hint: '公司和职务（选填）',
+    instruction: '请上传工牌或在职证明照片，姓名和单位需清晰可见。',
+  },
+};
+
+export const kPickFailedText = '无法打开相册或相机，请检查权限设置';
+const kPickOptions = { quality: 88, maxWidth: 1600 } as const;
+const kNoteMax = 30;
+
+/** One kind's entry of the status map, read leniently: anything unexpected counts as idle. */
+export interface CertItem {
+  status: 'none' | 'pending' | 'rejected';
+  reason: string;
+  verified: boolean;
+}
+
+export function certItem(certs: JsonMap | null, kind: CertKind): CertItem {
+  const e = certs && isMap(certs[kind]) ? certs[kind] : {};
+  const s = e['status'];
+  const r = e['reject_reason'];
+  return {
+    status: s === 'pending' || s === 'rejected' ? s : 'none',
+    reason: typeof r === 'string' ? r : '',
+    verified: e['verified'] === true,
+  };
+}
+
+export type RowState = { kind: 'verified' } | { kind: 'pending' } | { kind: 'rejected'; line: string } | { kind: 'idle' };
+
+/** What a certificate row shows: the profile's mark first, then the review state. */
+export function certRowState(item: CertItem, profileFlag: boolean): RowState {
+  if (profileFlag || item.verified) return { kind: 'verified' };
+  if (item.status === 'pending') return { kind: 'pending' };
+  if (item.status === 'rejected') return { kind: 'rejected', line: `未通过：${item.reason === '' ? '材料不够清晰' : item.reason}` };
+  return { kind: 'idle' };
+}
 
 export function CertCenterPage() {
-  return <PlaceholderPage title="认证中心" line="即将开放。" />;
+  const auth = useStore(AuthState.I);
+  const [certs, setCerts] = useState<JsonMap | null>(null);
+  const upload = useBusyAction();
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    MeApi.I.certsStatus().then(
+      (m) => {
+        if (alive.current) setCerts(m);
+      },
+      () => {},
+    );
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const pickAndSubmit = async (kind: CertKind, source: ImageSource, note: string) => {
+    if (upload.isBusy()) return;
+    let picked: Blob | null;
+    try {
+      picked = await imagePickerPort.get().pickImage(source, kPickOptions);
+    } catch {
+      if (alive.current) toast(kPickFailedText);
+      return;
+    }
+    if (!picked || !alive.current) return;
+    const evidence = picked;
+    await upload.run(async (shown) => {
+      const reply = await MeApi.I.submitCert(kind, evidence, note.trim());
+      if (!shown()) return;
+      setCerts(reply);
+      toast('已提交，请等待审核');
+    });
+  };
+
+  const openSheet = async (kind: CertKind) => {
+    const choice = await showSubmitSheet(kind);
+    if (choice && alive.current) await pickAndSubmit(kind, choice.source, choice.note);
+  };
+
+  const rows: Array<{ kind: CertKind; flag: boolean }> = [
+    { kind: 'edu', flag: auth.eduVerified },
+    { kind: 'job', flag: auth.jobVerified },
+  ];
+
+  return (
+    <div className={styles.page} data-page="cert-center">
+      <PageHeader title="认证中心" />
+      <div className={styles.list}>
+        <SectionCard padding="4px 16px">
+          <CertRow
+            icon="verified"
+            title="实名认证"
+            subtitle="核对姓名与身份证号，信息加密保存"
+            trailing={auth.realnameVerified ? <Verified /> : <GhostButton label="去认证" onTap={() => void openPage('realname', {})} />}
+          />
+          {rows.map(({ kind, flag }) => (
+            <div key={kind}>
+              <MenuDivider />
+              <ManualCertRow kind={kind} state={certRowState(certItem(certs, kind), flag)} onSubmit={() => void openSheet(kind)} />
+            </div>
+          ))}
+        </SectionCard>
+        <SectionCard padding={16} className={styles.about}>
+          <h2 className={styles.aboutTitle}>关于认证</h2>
+          <p className={styles.aboutText}>
+            {'认证通过后，对应的徽章会展示在你的盲卡上。\n学历和职业认证由人工审核，通常需要 1–3 个工作日。\n认证材料仅用于审核，不会展示给其他用户。'}
+          </p>
+        </SectionCard>
+      </div>
+    </div>
+  );
+}
+
+function Verified() {
+  return <span className={styles.verified}>已认证</span>;
+}
+
+function CertRow({ icon, title, subtitle, trailing }: { icon: IconName; title: string; subtitle: string; trailing: ReactNode }) {
+  return (
+    <div className={styles.row}>
+      <span className={styles.rowIcon} aria-hidden="true">
+        <Icon name={icon} size={22} />
+      </span>
+      <span className={styles.rowText}>
+        <span className={styles.rowTitle}>{title}</span>
+        <span className={styles.rowSubtitle}>{subtitle}</span>
+      </span>
+      <span className={styles.rowTrailing}>{trailing}</span>
+    </div>
+  );
+}
+
+function ManualCertRow({ kind, state, onSubmit }: { kind: CertKind; state: RowState; onSubmit: () => void }) {
+  const info = kCertKinds[kind];
+  switch (state.kind) {
+    case 'verified':
+      return <CertRow icon={info.icon} title={info.title} subtitle={info.subtitle} trailing={<Verified />} />;
+    case 'pending':
+      return <CertRow icon={info.icon} title={info.title} subtitle="通常需要 1–3 个工作日" trailing={<span className={styles.pending}>审核中</span>} />;
+    case 'rejected':
+      return <CertRow icon={info.icon} title={info.title} subtitle={state.line} trailing={<GhostButton label="重新提交" onTap={onSubmit} />} />;
+    case 'idle':
+      return <CertRow icon={info.icon} title={info.title} subtitle={info.subtitle} trailing={<GhostButton label="去认证" onTap={onSubmit} />} />;
+  }
+}
+
+interface SheetChoice {
+  source: ImageSource;
+  note: string;
+}
+
+/** The sheet of one kind: its instruction, the note and the two sources. Answers the choice, or nothing when closed. */
+function showSubmitSheet(kind: CertKind): Promise<SheetChoice | undefined> {
+  return showModalBottomSheet<SheetChoice>(() => <SubmitSheet kind={kind} />, {
+    name: 'cert-submit',
+    isScrollControlled: true,
+    useSafeArea: true,
+    label: kCertKinds[kind].title,
+  });
+}
+
+function SubmitSheet({ kind }: { kind: CertKind }) {
+  const info = kCertKinds[kind];
+  const route = useRoute<SheetChoice>();
+  const [note, setNote] = useState('');
+  const choose = (source: ImageSource) => route?.pop({ source, note });
+  return (
+    <div className={styles.sheet}>
+      <h2 className={styles.sheetTitle}>{info.title}</h2>
+      <p className={styles.sheetText}>{info.instruction}</p>
+      <div className={styles.note}>
+        <TextField value={note} onChange={setNote} maxLength={kNoteMax} hint={info.hint} label={info.hint} fontSize={14} fontWeight={400} enterKeyHint="done" />
+      </div>
+      <div className={styles.sheetButtons}>
+        <GhostButton label="拍照" onTap={() => choose('camera')} expanded />
+        <PrimaryButton label="从相册选择" onTap={() => choose('gallery')} expanded />
+      </div>
+      <p className={styles.sheetFoot}>材料仅用于审核，不会展示给其他用户</p>
+    </div>
+  );
 }

@@ -1,0 +1,79 @@
+/**
+ * Membership and verification as the registered sample user, in the three
+ * skins: granted days kept until real-name verification, the verification
+ * that starts them, and the member center before and after.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { grantMembership } from '../dev-server/routes/membership';
+import { idNumberOf, withWrongCheck } from '../src/testing/id-number';
+import { launch, type E2E } from './harness';
+import { seedSession, settle } from './session';
+import { strictShot as shot } from './strict-shot';
+
+let e2e: E2E | null = null;
+afterEach(async () => {
+  await e2e?.close();
+  e2e = null;
+});
+
+async function openMeTab(e: E2E, skin: string): Promise<void> {
+  await seedSession(e, { skin });
+  await e.open();
+  await e.page.getByTestId('root-screen').waitFor();
+  await e.page.getByRole('tab', { name: '我的' }).click();
+}
+
+describe.each(['warm', 'graphite', 'night'])('membership and verification in the %s skin', (skin) => {
+  it('keeps granted days until the real name is verified, then starts them; the member center shows both states and the history', async () => {
+    e2e = await launch();
+    const e = e2e;
+    const p = e.page;
+    grantMembership(e.server.ctx.db, 'u1', 30, 'admin');
+    await openMeTab(e, skin);
+    await p.getByRole('button', { name: /^(会员中心|栖岚约会员)/ }).click();
+
+    const center = p.locator('[data-page="member-center"]');
+    await center.getByText('已保留 30 天 · 完成实名认证后开始计时').waitFor();
+    await center.getByText('待实名认证').waitFor();
+    await center.getByText('已为你保留 30 天会员，认证通过后开始计时。为了对每一段关系负责，会员需要完成实名认证。').waitFor();
+    await center.getByRole('button', { name: '开通记录' }).click();
+    await center.getByText('+30 天 · 客服开通').waitFor();
+    await center.getByText('实名认证后开始计时', { exact: true }).waitFor();
+    await settle(e);
+    await shot(e, `member-center-waiting-${skin}`);
+
+    await center.getByRole('button', { name: '去实名认证' }).click();
+    const form = p.locator('[data-page="realname"]');
+    await form.getByText('真实，从名字开始').waitFor();
+    const submit = form.getByRole('button', { name: '提交认证' });
+    const id = idNumberOf('19960312');
+    await form.getByLabel('真实姓名').fill('林间');
+    await form.getByLabel('身份证号').fill(withWrongCheck(id));
+    await form.getByText('身份证号有误，请核对').waitFor();
+    expect(await submit.isDisabled()).toBe(true);
+    await settle(e);
+    await shot(e, `realname-form-error-${skin}`);
+
+    await form.getByLabel('身份证号').fill(id.slice(0, 17) + ' abc');
+    expect(await form.getByLabel('身份证号').inputValue()).toBe(id.slice(0, 17));
+    await form.getByLabel('身份证号').press('End');
+    await form.getByLabel('身份证号').pressSequentially(id[17].toLowerCase());
+    expect(await submit.isEnabled()).toBe(true);
+    await submit.click();
+    await p.getByText('认证成功，30 天会员从今天开始计时').waitFor();
+    await form.waitFor({ state: 'detached' });
+
+    // Back in the member center: the membership runs, the history was dropped and loads again on a tap.
+    await center.getByText(/^有效期至 \d{4}-\d{2}-\d{2}$/).waitFor();
+    await center.getByText('已开通').waitFor();
+    expect(await center.getByText('完成实名认证，会员即可生效').count()).toBe(0);
+    await center.getByRole('button', { name: '加载失败，点击重试' }).click();
+    await center.getByText('开始计时 · 30 天').waitFor();
+    await settle(e, 2600);
+    await shot(e, `member-center-member-${skin}`);
+
+    const user = e.server.ctx.db.users.get('u1')!;
+    expect(user.profile['realname_verified']).toBe(true);
+    expect(JSON.stringify([...e.server.ctx.db.users.values()].map((u) => u.profile))).not.toContain(id);
+  });
+});

@@ -12,6 +12,7 @@ import { registerToday } from './routes/today';
 import { registerArena } from './routes/arena';
 import { registerDrift } from './routes/drift';
 import { registerMembership } from './routes/membership';
+import { registerMbti } from './routes/mbti';
 import { registerInbox } from './routes/inbox';
 import { registerGames } from './routes/games';
 import { registerPhotos } from './routes/photos';
@@ -94,6 +95,7 @@ export function createApp(options: Partial<ServerOptions> = {}) {
   registerArena(app, ctx);
   registerDrift(app, ctx);
   registerMembership(app, ctx);
+  registerMbti(app, ctx);
   registerInbox(app, ctx);
   registerGames(app, ctx);
   registerPhotos(app, ctx);

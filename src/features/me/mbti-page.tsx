@@ -1,6 +1,374 @@
-/** The page "人格测试". Its full page comes with the account part of the app. */
-import { PlaceholderPage } from '../../kit/placeholder';
+/**
+ * The personality quiz ("人格测试"). The server owns the questions and the
+ * scoring: the page shows one question at a time, sends every answer at once
+ * and shows the server's result (a four-letter type, a nickname, a short text
+ * and four axes), lets the user choose whether the type shows on their blind
+ * card, and shares the result as text. A quiz in progress is kept as a form
+ * draft, so it survives leaving the page and restarting the app.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { apiErrorMessage } from '../../core/api/api-errors';
+import { MbtiApi } from '../../core/api/mbti-api';
+import { AuthState } from '../../core/auth/auth-state';
+import { GhostButton, PrimaryButton, SectionCard, toast } from '../../kit/common';
+import { PageHeader } from '../../kit/page-header';
+import { ProgressRing } from '../../kit/progress';
+import { Switch } from '../../kit/switch';
+import { sharePort } from '../../platform/share';
+import { DraftStore } from '../../services/draft-store';
+import { useAliveRef, useRoute } from '../../ui/route-context';
+import {
+  draftAnswersOf,
+  kMbtiDraftForm,
+  mbtiShareText,
+  otherPole,
+  readMbtiHome,
+  readMbtiResult,
+  type MbtiAxis,
+  type MbtiQuestion,
+  type MbtiResult,
+} from './mbti-model';
+import styles from './mbti-page.module.css';
+
+type Stage = 'loading' | 'error' | 'intro' | 'quiz' | 'result';
 
 export function MbtiPage() {
-  return <PlaceholderPage title="人格测试" line="即将开放。" />;
+  const route = useRoute();
+  const alive = useAliveRef();
+  const [stage, setStage] = useState<Stage>('loading');
+  const [error, setError] = useState<string | null>(null);
+  const [questions, setQuestions] = useState<MbtiQuestion[]>([]);
+  const [result, setResult] = useState<MbtiResult | null>(null);
+  const [index, setIndex] = useState(0);
+  const [answers, setAnswers] = useState<Record<string, string>>({});
+  const [draftAnswers, setDraftAnswers] = useState<Record<string, string>>({});
+  const [submitting, setSubmitting] = useState(false);
+  const [savingPublic, setSavingPublic] = useState(false);
+  // The single-flight flags, read and set synchronously; the state above only draws them.
+  const submittingRef = useRef(false);
+  const savingPublicRef = useRef(false);
+  // The answers as the last pick left them, for the pick that follows before a redraw.
+  const answersRef = useRef<Record<string, string>>({});
+
+  const load = async () => {
+    setStage('loading');
+    setError(null);
+    try {
+      const home = readMbtiHome(await MbtiApi.I.home());
+      const draft = draftAnswersOf(await DraftStore.load(kMbtiDraftForm), home.questions);
+      if (!alive.current) return;
+      setQuestions(home.questions);
+      setResult(home.result);
+      setDraftAnswers(draft);
+      setStage(home.result === null ? 'intro' : 'result');
+    } catch (e) {
+      if (!alive.current) return;
+      setError(apiErrorMessage(e));
+      setStage('error');
+    }
+  };
+
+  useEffect(() => {
+    void load();
+    // Loads once, when the page is pushed; "重试" loads again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const setAnswersNow = (next: Record<string, string>) => {
+    answersRef.current = next;
+    setAnswers(next);
+  };
+
+  const startQuiz = () => {
+    if (questions.length === 0) {
+      toast('题目准备中，请稍后再来');
+      return;
+    }
+    setAnswersNow({});
+    setDraftAnswers({});
+    void DraftStore.clear(kMbtiDraftForm).catch(() => {});
+    setIndex(0);
+    setStage('quiz');
+  };
+
+  const resumeQuiz = () => {
+    const kept = { ...draftAnswers };
+    setAnswersNow(kept);
+    const first = questions.findIndex((q) => !Object.hasOwn(kept, q.code));
+    setIndex(first >= 0 ? first : Math.max(0, questions.length - 1));
+    setStage('quiz');
+  };
+
+  const submit = async (sent: Record<string, string>) => {
+    submittingRef.current = true;
+    setSubmitting(true);
+    let reply: MbtiResult;
+    try {
+      reply = readMbtiResult(await MbtiApi.I.submit(sent));
+    } catch (e) {
+      submittingRef.current = false;
+      if (!alive.current) return;
+      setSubmitting(false);
+      toast(apiErrorMessage(e));
+      return;
+    }
+    // The test is taken whether or not the page is still shown: the draft goes and the profile learns the type.
+    if (alive.current) setResult(reply);
+    await DraftStore.clear(kMbtiDraftForm).catch(() => {});
+    void AuthState.I.reloadProfile();
+    submittingRef.current = false;
+    if (!alive.current) return;
+    setDraftAnswers({});
+    setSubmitting(false);
+    setStage('result');
+  };
+
+  const pick = (code: string, optionId: string) => {
+    if (submittingRef.current) return;
+    const next = { ...answersRef.current, [code]: optionId };
+    setAnswersNow(next);
+    DraftStore.save(kMbtiDraftForm, { answers: { ...next } });
+    if (index < questions.length - 1) {
+      setIndex(index + 1);
+      return;
+    }
+    void submit({ ...next });
+  };
+
+  const stepBack = () => setIndex((i) => Math.max(0, i - 1));
+
+  const onBack = () => {
+    if (stage === 'quiz' && index > 0) stepBack();
+    else if (stage === 'quiz' && result !== null) setStage('result');
+    else route?.pop();
+  };
+
+  const setPublic = async (value: boolean) => {
+    if (savingPublicRef.current) return;
+    savingPublicRef.current = true;
+    setSavingPublic(true);
+    try {
+      const reply = readMbtiResult(await MbtiApi.I.setPublic(value));
+      if (alive.current) setResult(reply);
+      void AuthState.I.reloadProfile();
+    } catch (e) {
+      if (alive.current) toast(apiErrorMessage(e));
+    }
+    savingPublicRef.current = false;
+    if (alive.current) setSavingPublic(false);
+  };
+
+  const share = (r: MbtiResult) => {
+    sharePort
+      .get()
+      .shareText(mbtiShareText(r))
+      .catch(() => {
+        // whatever became of the share sheet, the page stays as it is
+      });
+  };
+
+  const counter = stage === 'quiz' && questions.length > 0 ? <span className={styles.counter}>{`${index + 1}/${questions.length}`}</span> : undefined;
+
+  let body;
+  if (stage === 'loading') {
+    body = (
+      <div className={styles.center}>
+        <ProgressRing size={28} stroke={2.5} />
+      </div>
+    );
+  } else if (stage === 'error') {
+    body = (
+      <div className={styles.center}>
+        <p className={styles.errorText}>{error ?? '加载失败'}</p>
+        <GhostButton label="重试" onTap={() => void load()} />
+      </div>
+    );
+  } else if (stage === 'intro') {
+    body = <IntroView count={questions.length} kept={Object.keys(draftAnswers).length} onStart={startQuiz} onResume={resumeQuiz} />;
+  } else if (stage === 'quiz') {
+    const q = questions[index] as MbtiQuestion | undefined;
+    body = q ? (
+      <QuizView
+        q={q}
+        index={index}
+        count={questions.length}
+        chosen={Object.hasOwn(answers, q.code) ? answers[q.code] : null}
+        submitting={submitting}
+        onPick={(id) => pick(q.code, id)}
+        onPrevious={stepBack}
+      />
+    ) : null;
+  } else if (result !== null) {
+    body = <ResultView result={result} savingPublic={savingPublic} onPublic={(v) => void setPublic(v)} onRetake={startQuiz} onShare={() => share(result)} />;
+  }
+
+  return (
+    <div className={styles.page} data-page="mbti">
+      <PageHeader title="人格测试" onBack={onBack} trailing={counter} />
+      {body}
+    </div>
+  );
+}
+
+function IntroView({ count, kept, onStart, onResume }: { count: number; kept: number; onStart: () => void; onResume: () => void }) {
+  return (
+    <div className={styles.scroll}>
+      <SectionCard padding="28px 22px 22px">
+        <section className={styles.intro} aria-label="你是哪一型的心动？">
+          <Masks />
+          <h2 className={styles.introTitle}>你是哪一型的心动？</h2>
+          <p className={styles.introLine}>{`${count} 道题，约 4 分钟。没有对错，选最像你的那个就好。`}</p>
+          <div className={styles.introActions}>
+            {kept > 0 ? (
+              <>
+                <div className={styles.fullRow}>
+                  <PrimaryButton label={`继续测试（${kept}/${count}）`} expanded onTap={onResume} />
+                </div>
+                <div className={styles.fullRow}>
+                  <GhostButton label="重新开始" expanded onTap={onStart} />
+                </div>
+              </>
+            ) : (
+              <div className={styles.fullRow}>
+                <PrimaryButton label="开始测试" expanded onTap={onStart} />
+              </div>
+            )}
+          </div>
+          <p className={styles.introNote}>结果会展示在盲卡上，可以随时关闭</p>
+        </section>
+      </SectionCard>
+    </div>
+  );
+}
+
+interface QuizViewProps {
+  q: MbtiQuestion;
+  index: number;
+  count: number;
+  chosen: string | null;
+  submitting: boolean;
+  onPick: (optionId: string) => void;
+  onPrevious: () => void;
+}
+
+function QuizView({ q, index, count, chosen, submitting, onPick, onPrevious }: QuizViewProps) {
+  const done = (submitting ? index + 1 : index) / count;
+  const scroller = useRef<HTMLDivElement>(null);
+  // Each question starts at the top.
+  useEffect(() => {
+    scroller.current?.scrollTo?.({ top: 0 });
+  }, [index]);
+  return (
+    <div className={styles.scroll} ref={scroller}>
+      <Bar value={done} className={styles.quizBar} label="测试进度" />
+      <h2 className={styles.topic}>{q.topic}</h2>
+      <div className={styles.options} role="group" aria-label={q.topic}>
+        {q.options.map((o) => (
+          <button
+            key={o.id}
+            type="button"
+            className={o.id === chosen ? `${styles.option} ${styles.chosen}` : styles.option}
+            aria-pressed={o.id === chosen}
+            disabled={submitting}
+            onClick={() => onPick(o.id)}
+          >
+            {o.text}
+          </button>
+        ))}
+      </div>
+      {submitting ? (
+        <p className={styles.sending} role="status">
+          正在生成结果…
+        </p>
+      ) : (
+        index > 0 && (
+          <button type="button" className={styles.previous} onClick={onPrevious}>
+            ‹ 上一题
+          </button>
+        )
+      )}
+    </div>
+  );
+}
+
+interface ResultViewProps {
+  result: MbtiResult;
+  savingPublic: boolean;
+  onPublic: (value: boolean) => void;
+  onRetake: () => void;
+  onShare: () => void;
+}
+
+function ResultView({ result, savingPublic, onPublic, onRetake, onShare }: ResultViewProps) {
+  return (
+    <div className={styles.scroll}>
+      <section className={styles.hero} aria-label="测试结果">
+        <p className={styles.type}>{result.type}</p>
+        <p className={styles.nickname}>{`「${result.nickname}」`}</p>
+        {result.blurb !== '' && <p className={styles.blurb}>{result.blurb}</p>}
+      </section>
+      <SectionCard padding={16} className={styles.gapTop}>
+        <section aria-label="四个维度">
+          <h2 className={styles.cardTitle}>四个维度</h2>
+          <div className={styles.axes}>
+            {result.axes.map((a, i) => (
+              <AxisBar key={`${a.axis}-${i}`} a={a} />
+            ))}
+          </div>
+        </section>
+      </SectionCard>
+      <SectionCard padding="14px 16px" className={styles.gapTop}>
+        <div className={styles.publicRow}>
+          <div className={styles.publicText}>
+            <span className={styles.publicTitle}>在盲卡上展示</span>
+            <span className={styles.publicSub}>{result.isPublic ? '其他人可以在你的盲卡上看到' : '仅自己可见'}</span>
+          </div>
+          <Switch checked={result.isPublic} label="在盲卡上展示" disabled={savingPublic} onChange={onPublic} />
+        </div>
+      </SectionCard>
+      <div className={styles.buttons}>
+        <GhostButton label="重新测试" expanded onTap={onRetake} />
+        <PrimaryButton label="分享结果" expanded onTap={onShare} />
+      </div>
+      <p className={styles.resultNote}>测试结果不影响匹配</p>
+    </div>
+  );
+}
+
+/** One axis: the pole the user leans to with its share, the other pole with the rest, over a bar. */
+function AxisBar({ a }: { a: MbtiAxis }) {
+  return (
+    <div className={styles.axis}>
+      <div className={styles.axisRow}>
+        <span className={styles.axisMine}>{`${a.label} ${a.pct}%`}</span>
+        <span className={styles.axisOther}>{`${otherPole(a.axis, a.label)} ${100 - a.pct}%`}</span>
+      </div>
+      <Bar value={a.pct / 100} className={styles.axisBar} />
+    </div>
+  );
+}
+
+/** A rounded bar on a faint track, filled from the left with the primary gradient. */
+function Bar({ value, className, label }: { value: number; className: string; label?: string }) {
+  const v = Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
+  const a11y = label
+    ? { role: 'progressbar', 'aria-label': label, 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': Math.round(v * 100) }
+    : { 'aria-hidden': true };
+  return (
+    <div className={`${styles.bar} ${className}`} {...a11y}>
+      <div className={styles.barFill} style={{ width: `${v * 100}%` }} />
+    </div>
+  );
+}
+
+/** Two theatre masks, the page's mark. */
+function Masks() {
+  return (
+    <svg className={styles.masks} width={44} height={44} viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" strokeWidth={1.6} strokeLinecap="round" strokeLinejoin="round">
+      <path d="M2.5 4.5c2.6-1 5.4-1 8 0v5.2c0 3-1.8 5.3-4 5.3s-4-2.3-4-5.3V4.5Z" />
+      <path d="M4.7 8h.9M7.4 8h.9M4.9 11.2c.9.8 2.3.8 3.2 0" />
+      <path d="M13.5 9c2.6-1 5.4-1 8 0v5.2c0 3-1.8 5.3-4 5.3s-4-2.3-4-5.3V9Z" />
+      <path d="M15.7 12.5h.9M18.4 12.5h.9M15.9 16.6c.9-.8 2.3-.8 3.2 0" />
+    </svg>
+  );
 }

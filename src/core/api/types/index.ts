@@ -6,3 +6,4 @@ export type * from './arena';
 export type * from './drift';
 export type * from './inbox';
 export type * from './membership';
+export type * from './mbti';

@@ -149,13 +149,16 @@ describe('chat menu', () => {
     await block.getByRole('button', { name: '拉黑', exact: true }).click();
     await toast(p, '已拉黑');
     await expect.poll(() => p.getByTestId('chat-page').count()).toBe(0);
-    await p.waitForTimeout(16_000);
     expect(await p.getByRole('list', { name: '对话' }).getByRole('button', { name: /何以安/ }).count()).toBe(0);
-  }, 60_000);
+    await p.reload();
+    await p.getByRole('tab', { name: /^消息/ }).click();
+    await p.getByRole('list', { name: '对话' }).getByRole('button', { name: /郑北辰/ }).waitFor();
+    expect(await p.getByRole('list', { name: '对话' }).getByRole('button', { name: /何以安/ }).count()).toBe(0);
+  });
 });
 
 describe.each(['warm', 'graphite', 'night'])('chat menu in the %s skin', (skin) => {
-  it('photographs the unlock banner, the waiting note, the peer card, the menu, the report reasons and a graduated menu', async () => {
+  it('photographs the unlock banner, the waiting note, the peer card, the menu, the game kinds, the report reasons, a graduated menu and the block question', async () => {
     e2e = await launch();
     const e = e2e;
     const db = e.server.ctx.db;
@@ -181,6 +184,13 @@ describe.each(['warm', 'graphite', 'night'])('chat menu in the %s skin', (skin) 
     await openMenu(p);
     await settle(e, 500);
     await e.shot(`chat-menu-${skin}`);
+    await pick(p, '发起默契挑战');
+    await p.getByRole('dialog', { name: '默契挑战' }).waitFor();
+    await settle(e, 500);
+    await e.shot(`chat-game-kind-${skin}`);
+    await p.goBack();
+    await p.getByRole('dialog', { name: '默契挑战' }).waitFor({ state: 'detached' });
+    await openMenu(p);
     await pick(p, '举报 TA');
     await p.getByRole('dialog', { name: '举报原因' }).waitFor();
     await settle(e, 500);
@@ -198,5 +208,5 @@ describe.each(['warm', 'graphite', 'night'])('chat menu in the %s skin', (skin) 
     await p.getByRole('button', { name: '拉黑', exact: true }).waitFor();
     await settle(e, 400);
     await e.shot(`chat-block-confirm-${skin}`);
-  }, 60_000);
+  });
 });

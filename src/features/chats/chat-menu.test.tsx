@@ -4,6 +4,7 @@ import { addLetter, openConversation, setInboxOptions, type ServerConversation }
 import { reportsBy } from '../../../dev-server/routes/safety';
 import { conversations } from '../../../dev-server/people';
 import { openGraduationSheet, openPage } from '../../app/app-routes';
+import { GameApi } from '../../core/api/game-api';
 import { InboxApi } from '../../core/api/inbox-api';
 import { InboxState } from '../../core/inbox/inbox-state';
 import { Conversation, Profile } from '../../core/models';
@@ -119,7 +120,10 @@ beforeEach(async () => {
   vi.mocked(openPage).mockClear();
   await signIn();
 });
-afterEach(() => InboxState.resetForTest());
+afterEach(() => {
+  vi.restoreAllMocks();
+  InboxState.resetForTest();
+});
 
 const toastText = () => ToastCenter.I.current?.text ?? null;
 const routeNames = () => rootNavigator().routes.map((r) => r.name);
@@ -165,6 +169,20 @@ describe('the thread page', () => {
     expect(screen.getByText('等待 苏晚 确认')).toBeTruthy();
     expect(toastText()).toBe('邀请已发出，等待对方确认');
     expect(c.unlockBy.has('u1')).toBe(true);
+  });
+
+  it.each([
+    ['no game yet (the server answers 404)', null],
+    ['the latest game is over', { id: 'g1', kind: 'number', status: 'revealed' }],
+  ])('%s: no banner, no message, and the menu starts a new game', async (_, latest) => {
+    if (latest) vi.spyOn(GameApi.I, 'latestDuo').mockResolvedValue(latest);
+    await openChat(thread('u3'));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(screen.queryByRole('button', { name: /默契挑战「/ })).toBeNull();
+    expect(toastText()).toBeNull();
+    await pickFromMenu('发起默契挑战');
+    const kinds = await screen.findByRole('dialog', { name: '默契挑战' });
+    expect(within(kinds).getAllByRole('button').map((b) => b.textContent)).toEqual(['心有灵犀各答 3 道题，看看选得是否一样', '猜心数你封存一个真实答案，苏晚 来猜']);
   });
 
   it('opens the peer card from the portrait and from the menu', async () => {
@@ -223,7 +241,6 @@ describe('the thread page', () => {
     await openChat(thread('u3', { cleared: true }));
     await pickFromMenu('想和 TA 毕业');
     await waitFor(() => expect(openPage).toHaveBeenCalledWith('realname', {}));
-    vi.restoreAllMocks();
   });
 
   it.each([

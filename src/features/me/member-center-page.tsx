@@ -5,7 +5,7 @@
  * membership changes, loaded when its card is first opened. The page reads the
  * membership store and changes nothing on the server.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { openPage } from '../../app/app-routes';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { MeApi } from '../../core/api/me-api';
@@ -131,7 +131,8 @@ export function MemberCenterPage() {
   const historyRef = useRef<JsonMap[] | null>(null);
   const alive = useRef(true);
 
-  useEffect(() => {
+  // Before the first paint: a page that has never loaded waits with the spinner, not with a free account's card.
+  useLayoutEffect(() => {
     alive.current = true;
     void MembershipState.I.refresh();
     return () => {

@@ -16,6 +16,9 @@ import { useAliveRef, useRoute } from '../../ui/route-context';
 import { useStore } from '../../ui/use-store';
 import styles from './values-survey-page.module.css';
 
+/** True while the page is shown. */
+type Alive = { readonly current: boolean };
+
 export const kPriorityDesc = '只用来帮你挑人，不会展示给任何人。选「底线」后，今日精配不会推荐在这件事上和你明显不同的人。';
 const kNextBody =
   '· 「今日精配」每天为你推荐 1 位三观合拍的人\n· 你越在意的事，挑人时分量越重；标了底线的，不会推荐明显不合的人\n· 每日一题答得越多，推荐越准\n· 你的回答只用于匹配，不会公开';
@@ -29,6 +32,7 @@ export function sectionLine(survey: SurveyState, q: SurveyQuestionItem): string 
 
 export function ValuesSurveyPage() {
   const survey = useStore(SurveyState.I);
+  const alive = useAliveRef();
   useEffect(() => {
     SurveyState.I.ensureLoaded();
   }, []);
@@ -50,12 +54,12 @@ export function ValuesSurveyPage() {
           <div className={styles.progressFill} style={{ width: `${share * 100}%` }} />
         </div>
       )}
-      <SurveyBody survey={survey} />
+      <SurveyBody survey={survey} alive={alive} />
     </div>
   );
 }
 
-function SurveyBody({ survey }: { survey: SurveyState }) {
+function SurveyBody({ survey, alive }: { survey: SurveyState; alive: Alive }) {
   const hasQuestions = survey.questions.length > 0;
   if (!hasQuestions && survey.loading) {
     return (
@@ -77,7 +81,7 @@ function SurveyBody({ survey }: { survey: SurveyState }) {
     const i = survey.firstUnanswered;
     // Every listed question has its answer, yet the count says more are due: they are not out yet.
     if (i < 0) return <Waiting />;
-    return <QuestionView survey={survey} q={survey.questions[i]} />;
+    return <QuestionView survey={survey} q={survey.questions[i]} alive={alive} />;
   }
   return <DoneView labels={survey.profileLabels} />;
 }
@@ -90,8 +94,7 @@ function Waiting() {
   );
 }
 
-function QuestionView({ survey, q }: { survey: SurveyState; q: SurveyQuestionItem }) {
-  const alive = useAliveRef();
+function QuestionView({ survey, q, alive }: { survey: SurveyState; q: SurveyQuestionItem; alive: Alive }) {
   const scroller = useRef<HTMLDivElement>(null);
   // A new question starts at the top of the list.
   useEffect(() => {

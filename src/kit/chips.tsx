@@ -5,12 +5,20 @@ import styles from './chips.module.css';
 export interface ChipProps {
   label: string;
   selected: boolean;
-  onTap: () => void;
+  /** Without it the chip is a fixed value: drawn the same, not a button. */
+  onTap?: () => void;
   disabled?: boolean;
 }
 
 /** One choice; selected: primary border and text on the soft tint. Its tap area is at least 44 x 44. */
 export function Chip({ label, selected, onTap, disabled = false }: ChipProps) {
+  if (!onTap) {
+    return (
+      <span className={styles.chip} data-selected={selected ? '' : undefined}>
+        {label}
+      </span>
+    );
+  }
   return (
     <button type="button" className={styles.chip} aria-pressed={selected} disabled={disabled} onClick={onTap}>
       {label}

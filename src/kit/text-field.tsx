@@ -76,6 +76,10 @@ export interface TextFieldProps {
   /** The text is wrong as it stands (its message is the element `describedBy`). */
   invalid?: boolean;
   describedBy?: string;
+  onFocus?: () => void;
+  onBlur?: () => void;
+  /** The keyboard's action key: Enter (outside a composition) calls this. */
+  onSubmit?: () => void;
 }
 
 /** A dense one-line field on the page colour, radius 12, primary border while focused. */
@@ -94,8 +98,18 @@ export function TextField({
   noSuggestions,
   invalid,
   describedBy,
+  onFocus,
+  onBlur,
+  onSubmit,
 }: TextFieldProps) {
-  const { ref, shown, handlers } = useComposedText<HTMLInputElement>(value, onChange, maxLength);
+  const { ref, shown, composingRef, handlers } = useComposedText<HTMLInputElement>(value, onChange, maxLength);
+  const onKeyDown = onSubmit
+    ? (e: KeyboardEvent<HTMLInputElement>) => {
+        if (e.key !== 'Enter' || composingRef.current || e.nativeEvent.isComposing || e.keyCode === 229) return;
+        e.preventDefault();
+        onSubmit();
+      }
+    : undefined;
   const style: CSSProperties | undefined =
     fontSize !== undefined || fontWeight !== undefined ? { fontSize, fontWeight } : undefined;
   return (
@@ -118,6 +132,9 @@ export function TextField({
       maxLength={maxLength}
       placeholder={hint}
       style={style}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      onKeyDown={onKeyDown}
       {...handlers}
     />
   );

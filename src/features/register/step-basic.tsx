@@ -13,12 +13,11 @@ import { PrimaryButton, SectionCard } from '../../kit/common';
 import { PickerField, showBirthYearPicker, showCityPicker, usePreparedCityPicker } from '../../kit/pickers';
 import { Chip, ChipGroup as ChipRow } from '../../kit/chips';
 import { TextField as RegTextField } from '../../kit/text-field';
+import { FieldLabel } from '../../kit/field-label';
+import { kEduLevels, kJobMax, kNameMax } from '../../kit/card-rules';
 import css from './steps.module.css';
 
-export const kEduLevels: readonly string[] = ['大专', '本科', '硕士', '博士'];
 export const kBasicDraft = 'reg_basic';
-export const kNameMax = 12;
-export const kJobMax = 16;
 
 // ---- shared pieces ------------------------------------------------------------------
 
@@ -40,17 +39,9 @@ export function StepTitle({ title, subtitle }: { title: string; subtitle: ReactN
   );
 }
 
-/** A field's label: 14 px in the second ink, 7 px above its field (or 6, or 0). */
-export function FieldLabel({ text, htmlFor, id, gap = 7 }: { text: string; htmlFor?: string; id?: string; gap?: 0 | 6 | 7 }) {
-  return (
-    <label htmlFor={htmlFor} id={id} className={css.label} data-gap={gap === 7 ? undefined : gap}>
-      {text}
-    </label>
-  );
-}
-
 export { TextField as RegTextField, type TextFieldProps as RegTextFieldProps } from '../../kit/text-field';
 export { Chip } from '../../kit/chips';
+export { FieldLabel } from '../../kit/field-label';
 
 // ---- the basic facts ------------------------------------------------------------------
 

@@ -6,16 +6,13 @@ import { DraftStore } from '../../services/draft-store';
 import { useBusyAction } from '../../ui/use-busy-action';
 import { useDraftedForm, type DraftedFormSpec, type FormDrafts } from '../../ui/use-drafted-form';
 import { PrimaryButton } from '../../kit/common';
+import { filledTraits, kMaxTraits, kMinTraits, kOneLinerMax, kTraitAnswerMax, kTraitPrompts, traitsBody } from '../../kit/card-rules';
 import { FieldLabel, RegTextField, StepScroll, StepTitle } from './step-basic';
 import css from './steps.module.css';
 
 /** The six prompts, in their order; each is also the key of its trait. */
-export const kPrompts: readonly string[] = ['周末通常在', '最近在读/看/玩', '朋友对我的评价', '坚持最久的习惯', '我的雷点', '最近在学'];
+export const kPrompts = kTraitPrompts;
 export const kCardDraft = 'reg_card';
-export const kOneLinerMax = 30;
-export const kAnswerMax = 20;
-export const kMinAnswers = 3;
-export const kMaxAnswers = 5;
 
 export interface CardForm {
   oneLiner: string;
@@ -29,22 +26,17 @@ export function emptyCard(): CardForm {
 
 /** The answered prompts in prompt order, with their trimmed answers; blank answers do not count. */
 export function filledAnswers(f: CardForm): Array<[string, string]> {
-  const out: Array<[string, string]> = [];
-  kPrompts.forEach((k, i) => {
-    const v = f.answers[i].trim();
-    if (v !== '') out.push([k, v]);
-  });
-  return out;
+  return filledTraits(f.answers).map(({ k, v }) => [k, v]);
 }
 
 export function cardValid(f: CardForm): boolean {
   const n = filledAnswers(f).length;
-  return f.oneLiner.trim() !== '' && n >= kMinAnswers && n <= kMaxAnswers;
+  return f.oneLiner.trim() !== '' && n >= kMinTraits && n <= kMaxTraits;
 }
 
 /** The traits as sent: one per filled answer, `sort` its place among the filled ones. */
 export function cardTraits(f: CardForm): JsonMap[] {
-  return filledAnswers(f).map(([k, v], sort) => ({ k, v, picked: true, sort }));
+  return traitsBody(filledTraits(f.answers));
 }
 
 /** My profile's card: its one-liner and, per prompt, the answer of the first trait that names it ("" for none). */
@@ -150,7 +142,7 @@ export function StepCard() {
   };
 
   const count = filledAnswers(form).length;
-  const over = count > kMaxAnswers;
+  const over = count > kMaxTraits;
   const valid = cardValid(form);
 
   return (
@@ -171,7 +163,7 @@ export function StepCard() {
       <div className={css.countRow}>
         <span className={css.countLabel}>生活侧写</span>
         <span data-testid="card-count" data-over={over ? '' : undefined} className={css.count}>
-          {`已填 ${count} 条 · 需 ${kMinAnswers}–${kMaxAnswers} 条`}
+          {`已填 ${count} 条 · 需 ${kMinTraits}–${kMaxTraits} 条`}
         </span>
       </div>
 
@@ -181,7 +173,7 @@ export function StepCard() {
           <RegTextField
             id={`${baseId}-a${i}`}
             value={form.answers[i]}
-            maxLength={kAnswerMax}
+            maxLength={kTraitAnswerMax}
             hint="选填"
             fontSize={14}
             fontWeight={500}

@@ -1,6 +1,93 @@
-/** The page "我的侧写". Its full page comes with the account part of the app. */
-import { PlaceholderPage } from '../../kit/placeholder';
+/**
+ * "编辑侧写": my answers to the six trait prompts. Three to five of them are
+ * filled; saving replaces my whole trait list on the server with those, then
+ * reads my profile again so that every screen shows them. Leaving without
+ * saving discards every edit.
+ */
+import { useId, useState } from 'react';
+import { AuthState } from '../../core/auth/auth-state';
+import { isMap, type JsonMap } from '../../core/json';
+import { filledTraits, kMaxTraits, kMinTraits, kTraitAnswerMax, kTraitPrompts, traitsBody } from '../../kit/card-rules';
+import { PrimaryButton, SectionCard, toast } from '../../kit/common';
+import { FieldLabel } from '../../kit/field-label';
+import { PageHeader } from '../../kit/page-header';
+import { TextField } from '../../kit/text-field';
+import { useRoute } from '../../ui/route-context';
+import { useBusyAction } from '../../ui/use-busy-action';
+import { CardFormScroll } from './card-form-scroll';
+import css from './card-forms.module.css';
+
+/**
+ * The answer to each prompt, in prompt order, from my picked traits (a later
+ * one of the same prompt wins); traits not picked, or of another prompt, are left out.
+ */
+export function answersFromProfile(me: JsonMap | null | undefined): string[] {
+  const answers = kTraitPrompts.map(() => '');
+  const traits = me?.['traits'];
+  if (!Array.isArray(traits)) return answers;
+  for (const t of traits) {
+    if (!isMap(t) || t['picked'] !== true) continue;
+    const i = kTraitPrompts.indexOf(typeof t['k'] === 'string' ? t['k'] : '');
+    if (i >= 0) answers[i] = typeof t['v'] === 'string' ? t['v'] : '';
+  }
+  return answers;
+}
+
+export function answersValid(answers: readonly string[]): boolean {
+  const n = filledTraits(answers).length;
+  return n >= kMinTraits && n <= kMaxTraits;
+}
 
 export function TraitsEditPage() {
-  return <PlaceholderPage title="我的侧写" line="即将开放。" />;
+  const route = useRoute();
+  const [answers, setAnswers] = useState<string[]>(() => answersFromProfile(AuthState.I.me));
+  const action = useBusyAction();
+  const saving = action.busy;
+  const ids = useId();
+
+  const filled = filledTraits(answers);
+  const valid = answersValid(answers);
+
+  const setAnswer = (i: number, t: string) =>
+    setAnswers((a) => {
+      const next = [...a];
+      next[i] = t;
+      return next;
+    });
+
+  const save = () => {
+    if (!valid) return;
+    const body = traitsBody(filled);
+    // Done: the page closes, so the button stays busy.
+    void action.run(
+      async (shown) => {
+        await AuthState.I.putTraits(body);
+        await AuthState.I.reloadProfile();
+        if (!shown()) return;
+        toast('已保存');
+        route?.pop();
+      },
+      { holdOnSuccess: true },
+    );
+  };
+
+  return (
+    <div className={css.page} data-page="traits-edit">
+      <PageHeader title="编辑侧写" trailing={<span data-testid="traits-count">{`${filled.length} / ${kMaxTraits}`}</span>} />
+      <CardFormScroll label="编辑侧写">
+        <SectionCard padding={20}>
+          <p className={`${css.note} ${css.lead}`}>填写 3–5 条，让人更了解你</p>
+          {kTraitPrompts.map((k, i) => (
+            <div key={k} className={css.prompt}>
+              <FieldLabel text={k} htmlFor={`${ids}-${i}`} gap={6} />
+              <TextField id={`${ids}-${i}`} value={answers[i]} maxLength={kTraitAnswerMax} hint="选填" fontSize={14} fontWeight={500} onChange={(t) => setAnswer(i, t)} />
+            </div>
+          ))}
+          <div className={css.action}>
+            <PrimaryButton label={saving ? '保存中…' : '保存'} onTap={valid && !saving ? save : undefined} />
+          </div>
+        </SectionCard>
+      </CardFormScroll>
+    </div>
+  );
 }

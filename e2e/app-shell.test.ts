@@ -156,9 +156,11 @@ describe('on the tab root', () => {
     await p.getByTestId('root-screen').waitFor();
     await expect.poll(() => p.getByRole('dialog').count()).toBe(0);
     await tab(e, '我的').click();
-    await p.getByRole('button', { name: '我的盲卡' }).click();
-    await p.getByRole('button', { name: '预览盲卡' }).click();
-    await p.getByRole('alertdialog', { name: '预览盲卡' }).waitFor();
+    await p.getByRole('button', { name: '编辑资料' }).click();
+    const myCard = p.locator('main[data-route="my-card"]');
+    await myCard.getByRole('button', { name: '预览盲卡' }).first().click();
+    const preview = p.locator('[role="dialog"][data-route="card-preview"], [role="alertdialog"][data-route="card-preview"]');
+    await preview.waitFor();
 
     // The server ends the session; the next request's refresh is refused.
     e.server.ctx.db.refresh.clear();
@@ -173,7 +175,7 @@ describe('on the tab root', () => {
     });
 
     await p.getByTestId('login-page').waitFor();
-    await expect.poll(() => p.getByRole('alertdialog').count()).toBe(0);
+    await expect.poll(() => preview.count()).toBe(0);
     await expect.poll(() => p.locator('[data-route="my-card"]').count()).toBe(0);
     await expect.poll(() => p.getByTestId('root-screen').count()).toBe(0);
     expect(await p.evaluate(() => localStorage.getItem('capacitor-storage_ql_refresh_token'))).toBeNull();

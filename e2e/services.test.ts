@@ -34,6 +34,18 @@ async function rootShown(e: E2E): Promise<void> {
 
 const tab = (e: E2E, name: string) => e.page.getByRole('tab', { name });
 
+/** Signs out as the user does: the Me tab's gear, 账号与安全, 退出登录 and its question; then the login page. */
+async function signOut(e: E2E): Promise<void> {
+  const p = e.page;
+  const row = (title: string) => p.getByRole('button', { name: new RegExp(`^${title}`) });
+  await tab(e, '我的').click();
+  await p.getByRole('button', { name: '设置', exact: true }).click();
+  await row('账号与安全').click();
+  await row('退出登录').click();
+  await p.getByRole('alertdialog', { name: '退出登录' }).getByRole('button', { name: '退出' }).click();
+  await p.getByTestId('login-page').waitFor();
+}
+
 describe('push notifications', () => {
   it('a delivered notification opens its chat; one with an id that is not the server\'s opens the Chats tab', async () => {
     e2e = await launch();
@@ -63,9 +75,7 @@ describe('push notifications', () => {
     }
 
     // A sign-out unbinds the device: the next notification for the account reaches nobody.
-    await tab(e, '我的').click();
-    await e.page.getByRole('button', { name: '退出登录' }).click();
-    await e.page.getByTestId('login-page').waitFor();
+    await signOut(e);
     await expect.poll(() => pushState(e.server.ctx).bindings.size).toBe(0);
     expect(sendPush(e.server.ctx, 'u1', { extraMap: { conversation_id: conv.id } })).toBe(0);
   });
@@ -91,9 +101,7 @@ describe('local reminders', () => {
     await e.page.waitForTimeout(500);
     expect((await schedule()).map((n) => n.id).sort()).toEqual([2001, 2003, 2007]);
 
-    await tab(e, '我的').click();
-    await e.page.getByRole('button', { name: '退出登录' }).click();
-    await e.page.getByTestId('login-page').waitFor();
+    await signOut(e);
     await expect.poll(async () => (await schedule()).length).toBe(0);
   });
 });

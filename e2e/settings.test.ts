@@ -90,7 +90,8 @@ describe.each(['warm', 'graphite', 'night'])('settings in the %s skin', (skin) =
     await p.getByText('138****8000').waitFor();
     const pause = p.getByRole('switch', { name: '暂停遇见' });
     await pause.click();
-    await p.getByText('已暂停遇见').waitFor();
+    // The toast; the Me tab's status chip beneath the pages says the same.
+    await p.getByRole('status').getByText('已暂停遇见').waitFor();
     await expect.poll(() => pause.getAttribute('aria-checked')).toBe('true');
     expect(e.server.ctx.db.userByPhone(kSamplePhone)!.profile['paused']).toBe(true);
     await settle(e, 2600);

@@ -107,7 +107,7 @@ describe.each(['warm', 'graphite', 'night'])('the Today tab in the %s skin', (sk
 
     // The liked-me sheet: locked for a non-member, with the count.
     await p.getByRole('tab', { name: '我的' }).click();
-    await p.getByRole('button', { name: '谁想认识我' }).click();
+    await p.getByRole('button', { name: /^谁想认识我/ }).click();
     let sheet = p.getByRole('dialog', { name: '谁想认识我' });
     await sheet.getByText(/^有 \d+ 个人想认识你$/).waitFor();
     await expect.poll(() => p.getByRole('status').filter({ hasText: /./ }).count(), { timeout: 5000 }).toBe(0);
@@ -120,7 +120,7 @@ describe.each(['warm', 'graphite', 'night'])('the Today tab in the %s skin', (sk
     const db = e.server.ctx.db;
     db.users.get('u1')!.profile['realname_verified'] = true;
     grantMembership(db, 'u1', 30);
-    await p.getByRole('button', { name: '谁想认识我' }).click();
+    await p.getByRole('button', { name: /^谁想认识我/ }).click();
     sheet = p.getByRole('dialog', { name: '谁想认识我' });
     await sheet.getByText(/^\d+ 人想认识你$/).waitFor();
     const like = sheet.getByRole('button', { name: /^♥ 也想认识 / }).first();

@@ -95,7 +95,8 @@ function survey({ total, answered, error = null }: { total: number; answered: nu
 }
 
 async function showRoot() {
-  const tabs = await loadTabs();
+  // The Me tab asks for my photo and the survey itself when it is made; the calls counted here are the root's own.
+  const tabs = { ...(await loadTabs()), Me: () => null };
   return render(<NavigatorHost home={() => <RootScreen tabs={tabs} />} />);
 }
 

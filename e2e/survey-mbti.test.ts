@@ -19,12 +19,12 @@ afterEach(async () => {
 });
 
 /** The Me tab leads to the quiz once it has the quiz's row. */
-const kMeOpensQuiz = readFileSync(new URL('../src/features/me/me.tsx', import.meta.url), 'utf8').includes("openPage('mbti'");
+const kMeOpensQuiz = readFileSync(new URL('../src/features/me/me.tsx', import.meta.url), 'utf8').includes("'mbti'");
 
 async function openMeRow(p: Page, title: string): Promise<void> {
   await p.getByTestId('root-screen').waitFor();
   await p.getByRole('tab', { name: '我的' }).click();
-  await p.getByRole('button', { name: title }).click();
+  await p.getByRole('button', { name: new RegExp(`^${title}`) }).click();
 }
 
 /** Answers the survey's current question with its first option and waits for the next view. */
@@ -69,7 +69,7 @@ describe.each(['warm', 'graphite', 'night'])('in the %s skin', (skin) => {
 
     await page.getByRole('button', { name: '完成' }).click();
     await page.waitFor({ state: 'detached' });
-    await p.getByRole('button', { name: '价值观问卷' }).waitFor();
+    await p.getByRole('button', { name: /^价值观问卷/ }).waitFor();
   });
 
   it.skipIf(!kMeOpensQuiz)('the personality quiz: started, left half-way, resumed from its draft, sent, and its result hidden from the card', async () => {
@@ -100,7 +100,7 @@ describe.each(['warm', 'graphite', 'night'])('in the %s skin', (skin) => {
     await settle(e, 600);
     await p.goBack();
     await page.waitFor({ state: 'detached' });
-    await p.getByRole('button', { name: '人格测试' }).click();
+    await p.getByRole('button', { name: /^人格测试/ }).click();
     await page.getByRole('button', { name: '继续测试（5/16）' }).waitFor();
     await page.getByRole('button', { name: '重新开始' }).waitFor();
     await settle(e);

@@ -259,6 +259,14 @@ describe('MbtiPage', () => {
     expect(within(screen.getByRole('region', { name: '四个维度' })).queryByText(/%$/)).toBeNull();
   });
 
+  it('an empty question set offers "开始测试", which says the questions are not out yet and stays on the intro', async () => {
+    await open({ result: null });
+    expect(screen.getByText('0 道题，约 4 分钟。没有对错，选最像你的那个就好。')).toBeTruthy();
+    fireEvent.click(optionButton('开始测试'));
+    expect(toastText()).toBe('题目准备中，请稍后再来');
+    expect(screen.getByRole('button', { name: '开始测试' })).toBeTruthy();
+  });
+
   it('a failed load shows the error and "重试", which loads again', async () => {
     await open('network' as unknown as J);
     expect(screen.getByText('网络不太顺畅，请稍后再试')).toBeTruthy();

@@ -84,10 +84,19 @@ describe.each(['warm', 'graphite', 'night'])('my card in the %s skin', (skin) =>
     await settle(e, 400);
     await shot(e, `my-card-saved-${skin}`);
 
+    // A one-liner still being typed is saved when the page is left.
+    await liner.fill('下雨天适合读书');
+    await p.getByRole('button', { name: '返回' }).click();
+    await p.getByRole('button', { name: '我的盲卡' }).waitFor();
+    await expect.poll(() => db.users.get('u1')!.profile['one_liner']).toBe('下雨天适合读书');
+    await p.getByRole('button', { name: '我的盲卡' }).click();
+    await p.getByRole('heading', { name: '编辑资料' }).waitFor();
+    await expect.poll(() => liner.inputValue()).toBe('下雨天适合读书');
+
     // The preview shows the card with what was saved.
     await p.getByRole('button', { name: '预览盲卡' }).click();
     const sheet = p.getByRole('dialog', { name: '对方眼中的你' });
-    await sheet.getByText('“想找个人一起去看海”').waitFor();
+    await sheet.getByText('“下雨天适合读书”').waitFor();
     await sheet.getByText('朋友对我的评价 · 靠谱').waitFor();
   });
 });

@@ -81,6 +81,19 @@ describe('TextArea', () => {
 });
 
 describe('TextField', () => {
+  it('its action key submits, but not while an input method composes', () => {
+    const submit = vi.fn();
+    render(<TextField value="" label="一句话" hint="" onChange={() => undefined} onSubmit={submit} />);
+    const f = screen.getByRole('textbox', { name: '一句话' });
+    fireEvent.compositionStart(f);
+    fireEvent.keyDown(f, { key: 'Enter' });
+    fireEvent.compositionEnd(f);
+    fireEvent.keyDown(f, { key: 'Enter', keyCode: 229 });
+    expect(submit).not.toHaveBeenCalled();
+    fireEvent.keyDown(f, { key: 'Enter' });
+    expect(submit).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps the native limit and the composing text', () => {
     function F() {
       const [v, setV] = useState('');

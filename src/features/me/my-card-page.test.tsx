@@ -194,6 +194,19 @@ describe('MyCardPage', () => {
     expect(toastText()).toBeNull();
   });
 
+  it('text typed while a save runs stays unsaved after it succeeds, and is sent when the field is left again', async () => {
+    await openPage();
+    const held = net.hold('PATCH', '/v1/me/profile');
+    await editAndLeave('第一句');
+    await held.arrived;
+    fireEvent.focus(field());
+    fireEvent.change(field(), { target: { value: '第二句' } });
+    await act(async () => held.release(json(profile({ one_liner: '第一句' }))));
+    expect(field().value).toBe('第二句');
+    fireEvent.blur(field());
+    await waitFor(() => expect(patches()).toEqual([{ one_liner: '第一句' }, { one_liner: '第二句' }]));
+  });
+
   it('a 31st character is refused', async () => {
     await openPage();
     fireEvent.focus(field());

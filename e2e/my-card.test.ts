@@ -29,7 +29,7 @@ describe.each(['warm', 'graphite', 'night'])('my card in the %s skin', (skin) =>
     await e.open();
     await p.getByTestId('root-screen').waitFor();
     await p.getByRole('tab', { name: '我的' }).click();
-    await p.getByRole('button', { name: '我的盲卡' }).click();
+    await p.getByRole('button', { name: '编辑资料' }).click();
 
     // The page: the summary of my facts, my photo, the one-liner and the three picked traits.
     await p.getByRole('heading', { name: '编辑资料' }).waitFor();

@@ -5,7 +5,6 @@
  * left half-way, resumed from its draft, sent, and its result hidden from the
  * blind card.
  */
-import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launch, type E2E } from './harness';
@@ -17,9 +16,6 @@ afterEach(async () => {
   await e2e?.close();
   e2e = null;
 });
-
-/** The Me tab leads to the quiz once it has the quiz's row. */
-const kMeOpensQuiz = readFileSync(new URL('../src/features/me/me.tsx', import.meta.url), 'utf8').includes("'mbti'");
 
 async function openMeRow(p: Page, title: string): Promise<void> {
   await p.getByTestId('root-screen').waitFor();
@@ -69,16 +65,19 @@ describe.each(['warm', 'graphite', 'night'])('in the %s skin', (skin) => {
 
     await page.getByRole('button', { name: '完成' }).click();
     await page.waitFor({ state: 'detached' });
-    await p.getByRole('button', { name: /^价值观问卷/ }).waitFor();
+    await p.getByRole('button', { name: /^价值观问卷/ }).getByText('已完成').waitFor();
   });
 
-  it.skipIf(!kMeOpensQuiz)('the personality quiz: started, left half-way, resumed from its draft, sent, and its result hidden from the card', async () => {
+  it('the personality quiz: started, left half-way, resumed from its draft, sent, and its result hidden from the card', async () => {
     e2e = await launch();
     const e = e2e;
     const p = e.page;
     await seedSession(e, { skin, profile: { mbti_type: null } });
     await e.open();
-    await openMeRow(p, '人格测试');
+    await p.getByTestId('root-screen').waitFor();
+    await p.getByRole('tab', { name: '我的' }).click();
+    await p.getByRole('button', { name: /^人格测试/ }).getByText('未测试').waitFor();
+    await p.getByRole('button', { name: /^人格测试/ }).click();
 
     const page = p.locator('[data-page="mbti"]');
     await page.getByText('16 道题，约 4 分钟。没有对错，选最像你的那个就好。').waitFor();
@@ -125,6 +124,11 @@ describe.each(['warm', 'graphite', 'night'])('in the %s skin', (skin) => {
     await page.getByText('仅自己可见').waitFor();
     expect(await page.getByRole('switch', { name: '在盲卡上展示' }).getAttribute('aria-checked')).toBe('false');
     expect(profile['mbti_public']).toBe(false);
+
+    // The profile was read again: the Me tab's row names the new type.
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitFor({ state: 'detached' });
+    await p.getByRole('button', { name: /^人格测试/ }).getByText(type, { exact: true }).waitFor();
   });
 });
 

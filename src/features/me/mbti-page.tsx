@@ -11,6 +11,7 @@ import { apiErrorMessage } from '../../core/api/api-errors';
 import { MbtiApi } from '../../core/api/mbti-api';
 import { AuthState } from '../../core/auth/auth-state';
 import { GhostButton, PrimaryButton, SectionCard, toast } from '../../kit/common';
+import { Icon } from '../../kit/icons';
 import { PageHeader } from '../../kit/page-header';
 import { ProgressRing } from '../../kit/progress';
 import { Switch } from '../../kit/switch';
@@ -215,7 +216,7 @@ function IntroView({ count, kept, onStart, onResume }: { count: number; kept: nu
     <div className={styles.scroll}>
       <SectionCard padding="28px 22px 22px">
         <section className={styles.intro} aria-label="你是哪一型的心动？">
-          <Masks />
+          <Icon name="masks" size={44} color="var(--ql-primary)" />
           <h2 className={styles.introTitle}>你是哪一型的心动？</h2>
           <p className={styles.introLine}>{`${count} 道题，约 4 分钟。没有对错，选最像你的那个就好。`}</p>
           <div className={styles.introActions}>
@@ -358,17 +359,5 @@ function Bar({ value, className, label }: { value: number; className: string; la
     <div className={`${styles.bar} ${className}`} {...a11y}>
       <div className={styles.barFill} style={{ width: `${v * 100}%` }} />
     </div>
-  );
-}
-
-/** Two theatre masks, the page's mark. */
-function Masks() {
-  return (
-    <svg className={styles.masks} width={44} height={44} viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" strokeWidth={1.6} strokeLinecap="round" strokeLinejoin="round">
-      <path d="M2.5 4.5c2.6-1 5.4-1 8 0v5.2c0 3-1.8 5.3-4 5.3s-4-2.3-4-5.3V4.5Z" />
-      <path d="M4.7 8h.9M7.4 8h.9M4.9 11.2c.9.8 2.3.8 3.2 0" />
-      <path d="M13.5 9c2.6-1 5.4-1 8 0v5.2c0 3-1.8 5.3-4 5.3s-4-2.3-4-5.3V9Z" />
-      <path d="M15.7 12.5h.9M18.4 12.5h.9M15.9 16.6c.9-.8 2.3-.8 3.2 0" />
-    </svg>
   );
 }

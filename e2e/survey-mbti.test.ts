@@ -2,7 +2,7 @@
  * The values survey and the personality quiz as the registered sample user,
  * in the three skins: the survey answered from its first open question to the
  * finished view (and once from the prompt of the tab root); the quiz started,
- * left half-way, resumed from its draft, sent, and its result hidden from the
+ * left half-way, resumed from its draft, sent, shared as text, and its result hidden from the
  * blind card.
  */
 import { afterEach, describe, expect, it } from 'vitest';
@@ -68,7 +68,7 @@ describe.each(['warm', 'graphite', 'night'])('in the %s skin', (skin) => {
     await p.getByRole('button', { name: /^价值观问卷/ }).getByText('已完成').waitFor();
   });
 
-  it('the personality quiz: started, left half-way, resumed from its draft, sent, and its result hidden from the card', async () => {
+  it('the personality quiz: started, left half-way, resumed from its draft, sent, shared, and its result hidden from the card', async () => {
     e2e = await launch();
     const e = e2e;
     const p = e.page;
@@ -119,6 +119,14 @@ describe.each(['warm', 'graphite', 'night'])('in the %s skin', (skin) => {
     await expect.poll(() => page.getByRole('region', { name: '四个维度' }).getByText(/%$/).count()).toBe(8);
     await settle(e);
     await shot(e, `mbti-result-${skin}`);
+
+    // Without a share sheet in this browser, the text goes to the clipboard.
+    await e.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.getByRole('button', { name: '分享结果' }).click();
+    const nickname = (await hero.locator('p').nth(1).textContent())!;
+    await expect
+      .poll(() => p.evaluate(() => navigator.clipboard.readText()))
+      .toBe(`我在栖岚约测出了 ${type}${nickname}——山岚起时，正好相遇。你是哪一型？`);
 
     await page.getByRole('switch', { name: '在盲卡上展示' }).click();
     await page.getByText('仅自己可见').waitFor();

@@ -80,8 +80,14 @@ describe.each(['warm', 'graphite', 'night'])('the Me tab in the %s skin', (skin)
     await expect.poll(() => row('筛选条件').textContent()).toContain('不限');
     await expect.poll(() => row('价值观问卷').textContent()).toMatch(/\d+ \/ \d+|未完成/);
     await row('毕业').getByText('和确定的人一起离开').waitFor();
+    // My own photo, not the painted figure.
+    await expect.poll(() => p.getByTestId('me-portrait').locator('img').getAttribute('src')).toContain('/v1/static/people/u1.svg');
     await settle(e, 900);
     await shot(e, `me-tab-${skin}`);
+    await p.getByTestId('me-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await p.getByRole('button', { name: '遇到问题或有建议？告诉我们 ›' }).waitFor();
+    await settle(e);
+    await shot(e, `me-tab-end-${skin}`);
 
     // The people met, locked for a non-member.
     await row('遇见过').click();

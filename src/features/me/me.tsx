@@ -101,7 +101,7 @@ export function MeScreen() {
       <div className={css.scroll} data-testid="me-scroll">
         <SectionCard flat padding={14}>
           <div className={css.identity}>
-            <div className={css.portrait}>
+            <div className={css.portrait} data-testid="me-portrait">
               <MyPortrait authVersion={auth.version} />
             </div>
             <div className={css.idCol}>

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiRequest, HttpError } from '../../core/api/http';
 import { LikesApi } from '../../core/api/likes-api';
+import { SurveyApi } from '../../core/api/survey-api';
 import { AuthState } from '../../core/auth/auth-state';
 import { InboxState } from '../../core/inbox/inbox-state';
 import type { JsonMap } from '../../core/json';
@@ -173,5 +174,17 @@ describe('the Me tab', () => {
     expect(check.textContent).toBe('完成价值观问卷，解锁今日精配5 / 6');
     await act(async () => fireEvent.click(check));
     expect(opened).toEqual(['values-survey']);
+  });
+
+  it('a failed survey load is tried again on the next change of another store, not at once without end', async () => {
+    vi.mocked(SurveyState.I.ensureLoaded).mockRestore();
+    const baseline = vi.spyOn(SurveyApi.I, 'getBaseline').mockRejectedValue(netError());
+    await renderTab();
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(baseline).toHaveBeenCalledTimes(1);
+    expect(SurveyState.I.error).toBe('网络不太顺畅，请稍后再试');
+    notify(InboxState.I);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(baseline).toHaveBeenCalledTimes(2);
   });
 });

@@ -42,9 +42,10 @@ export function MeScreen() {
   // One page, sheet or launcher at a time: a second tap while one opens does nothing.
   const opening = useRef(false);
 
+  // On every build, except those of the survey's own news: a failed load would otherwise start the next at once, without end.
   useEffect(() => {
     SurveyState.I.ensureLoaded();
-  });
+  }, [auth.version, membership.version, inbox.version]);
 
   useEffect(() => {
     void AuthState.I.ensureMyPhoto();

@@ -87,9 +87,9 @@ describe.each(['warm', 'graphite', 'night'])('my card in the %s skin', (skin) =>
     // A one-liner still being typed is saved when the page is left.
     await liner.fill('下雨天适合读书');
     await p.getByRole('button', { name: '返回' }).click();
-    await p.getByRole('button', { name: '我的盲卡' }).waitFor();
+    await p.getByRole('button', { name: '编辑资料' }).waitFor();
     await expect.poll(() => db.users.get('u1')!.profile['one_liner']).toBe('下雨天适合读书');
-    await p.getByRole('button', { name: '我的盲卡' }).click();
+    await p.getByRole('button', { name: '编辑资料' }).click();
     await p.getByRole('heading', { name: '编辑资料' }).waitFor();
     await expect.poll(() => liner.inputValue()).toBe('下雨天适合读书');
 

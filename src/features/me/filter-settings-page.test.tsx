@@ -6,7 +6,7 @@ import { DeckState } from '../../core/meeting/deck-state';
 import { FakeTransport } from '../../testing/fake-fetch';
 import { installFakeStores } from '../../testing/harness';
 import { NavigatorHost } from '../../ui/navigator-host';
-import { pushPage, resetRootNavigatorForTest } from '../../ui/navigator';
+import { pushPage, resetRootNavigatorForTest, rootNavigator } from '../../ui/navigator';
 import { SkinState } from '../../ui/skin';
 import { ToastCenter } from '../../ui/toast';
 import { ageLabel, filterFromProfile, filterPatch, FilterSettingsPage } from './filter-settings-page';
@@ -138,7 +138,7 @@ describe('FilterSettingsPage', () => {
     expect(field().textContent).toBe('杭州');
   });
 
-  it('saves once, reloads the deck, says so and closes; my profile becomes the reply', async () => {
+  it('saves once, reloads the deck, says so and closes; my profile becomes the reply; no city sheet opens meanwhile', async () => {
     const me = { city: '杭州', filter_age_min: 16 };
     const held = net.hold('PATCH', '/v1/me/profile', { ...me, filter_city: '杭州', filter_age_min: 18, filter_age_max: 80, filter_edu_min: '本科' });
     const { closed } = await openFilters(me);
@@ -148,8 +148,13 @@ describe('FilterSettingsPage', () => {
     await held.arrived;
     expect(screen.getByRole('button', { name: '保存中…' })).toHaveProperty('disabled', true);
     fireEvent.click(screen.getByRole('button', { name: '保存中…' }));
+    // The city field while the save runs: no sheet that would outlive the page.
+    fireEvent.click(within(card('期望城市')).getAllByRole('button')[0]);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByRole('dialog', { name: '选择城市' })).toBeNull();
     await act(async () => held.release());
     await closed;
+    expect(rootNavigator().routes.map((r) => r.kind)).toEqual(['page']);
     expect(net.count('PATCH', '/v1/me/profile')).toBe(1);
     expect(net.last('PATCH', '/v1/me/profile')!.body).toEqual({ filter_city: '杭州', filter_age_min: 18, filter_age_max: 80, filter_edu_min: '本科' });
     expect(deckRefresh).toHaveBeenCalledTimes(1);

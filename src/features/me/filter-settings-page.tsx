@@ -105,6 +105,8 @@ export function FilterSettingsPage() {
   const change = (patch: Partial<FilterForm>) => setForm((f) => ({ ...f, ...patch }));
 
   const pickCity = async () => {
+    // A running save closes the page when it succeeds: a sheet opened now would be left over the screen below.
+    if (save.isBusy()) return;
     const picked = await showCityPicker(form.city);
     if (picked !== undefined && save.alive()) change({ city: picked });
   };

@@ -194,6 +194,25 @@ describe('MyCardPage', () => {
     expect(toastText()).toBeNull();
   });
 
+  it.each<[string, () => ReturnType<typeof json> | 'network']>([
+    ['succeeds', () => json(profile({ one_liner: '离开时保存' }))],
+    ['fails', () => 'network'],
+  ])('a save started as the back arrow takes the focus shows nothing when it %s after the page has left', async (_, answer) => {
+    await openPage();
+    const held = net.hold('PATCH', '/v1/me/profile');
+    // A tap on the back arrow moves the focus out of the field before the page closes.
+    await editAndLeave('离开时保存');
+    await held.arrived;
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(rootNavigator().routes).toHaveLength(1);
+    // Still playing its exit.
+    expect(document.querySelector('[data-page="my-card"]')).not.toBeNull();
+    await act(async () => held.release(answer()));
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(patches()).toEqual([{ one_liner: '离开时保存' }]);
+    expect(toastText()).toBeNull();
+  });
+
   it('text typed while a save runs stays unsaved after it succeeds, and is sent when the field is left again', async () => {
     await openPage();
     const held = net.hold('PATCH', '/v1/me/profile');

@@ -15,7 +15,7 @@ import { Icon } from '../../kit/icons';
 import { PageHeader } from '../../kit/page-header';
 import { PhotoGridManager } from '../../kit/photo-manager';
 import { TextField } from '../../kit/text-field';
-import { useAliveRef } from '../../ui/route-context';
+import { useAliveRef, useRoute } from '../../ui/route-context';
 import { useStore } from '../../ui/use-store';
 import { CardFormScroll } from './card-form-scroll';
 import forms from './card-forms.module.css';
@@ -139,6 +139,9 @@ function OneLinerField({ saved }: { saved: string }) {
   /** The texts of the saves under way, so that a second trigger does not send the same text again. */
   const sending = useRef(new Set<string>());
   const alive = useAliveRef();
+  const route = useRoute();
+  /** The page is still shown: mounted, and its route not yet gone from the stack (a leaving page plays its exit). */
+  const shown = useCallback(() => alive.current && (route === null || route.isActive), [alive, route]);
 
   const follow = useCallback(() => {
     if (focused.current || unsaved.current || textRef.current === savedRef.current) return;
@@ -163,13 +166,13 @@ function OneLinerField({ saved }: { saved: string }) {
         if (textRef.current.trim() === t) unsaved.current = false;
         if (!alive.current) return;
         follow();
-        if (!silent) toast('已保存');
+        if (!silent && shown()) toast('已保存');
       } catch (e) {
         sending.current.delete(t);
-        if (!silent && alive.current) toast(apiErrorMessage(e));
+        if (!silent && shown()) toast(apiErrorMessage(e));
       }
     },
-    [alive, follow],
+    [alive, follow, shown],
   );
 
   const flush = useCallback(

@@ -137,6 +137,26 @@ describe('ProfileEditPage', () => {
     expect(rootNavigator().routes).toHaveLength(2);
   });
 
+  it.each<[string, () => ReturnType<typeof json> | 'network']>([
+    ['succeeds', () => json({ ...AuthState.I.me, seeking: 'f' })],
+    ['fails', () => 'network'],
+  ])('a save that %s after the page was left with the back arrow shows nothing and leaves the deck alone', async (_, answer) => {
+    const deck = vi.spyOn(DeckState.I, 'refresh').mockResolvedValue();
+    await openPage();
+    const held = net.hold('PATCH', '/v1/me/profile');
+    fireEvent.click(chip('我想认识', '女生'));
+    fireEvent.click(saveButton());
+    await held.arrived;
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(rootNavigator().routes).toHaveLength(1);
+    // Still playing its exit.
+    expect(document.querySelector('[data-page="profile-edit"]')).not.toBeNull();
+    await act(async () => held.release(answer()));
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(toastText()).toBeNull();
+    expect(deck).not.toHaveBeenCalled();
+  });
+
   it('refuses a 13th character of the name and a 17th of the job; back discards every change', async () => {
     await openPage();
     fireEvent.change(field('昵称'), { target: { value: '名'.repeat(13) } });

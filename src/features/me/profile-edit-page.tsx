@@ -6,6 +6,7 @@
  * every edit.
  */
 import { useId, useState } from 'react';
+import { apiErrorMessage } from '../../core/api/api-errors';
 import { AuthState } from '../../core/auth/auth-state';
 import type { JsonMap } from '../../core/json';
 import { DeckState } from '../../core/meeting/deck-state';
@@ -83,6 +84,9 @@ export function ProfileEditPage() {
     if (c !== undefined && action.alive()) edit({ city: c });
   };
 
+  /** Still shown: mounted, and not yet gone from the stack (a page that was left plays its exit). */
+  const open = (shown: () => boolean) => shown() && (route === null || route.isActive);
+
   const save = () => {
     if (!valid) return;
     const body = factsPatch(form);
@@ -91,7 +95,7 @@ export function ProfileEditPage() {
     void action.run(
       async (shown) => {
         await AuthState.I.patchProfile(body);
-        if (!shown()) return;
+        if (!open(shown)) return;
         if (reloadDeck) {
           void DeckState.I.refresh();
           toast('已保存，今日遇见已更新');
@@ -100,7 +104,12 @@ export function ProfileEditPage() {
         }
         route?.pop();
       },
-      { holdOnSuccess: true },
+      {
+        holdOnSuccess: true,
+        onError: (e) => {
+          if (open(action.alive)) toast(apiErrorMessage(e));
+        },
+      },
     );
   };
 

@@ -127,6 +127,23 @@ describe('TraitsEditPage', () => {
     expect(rootNavigator().routes).toHaveLength(2);
   });
 
+  it.each<[string, () => ReturnType<typeof json> | 'network']>([
+    ['succeeds', () => json({ ok: true })],
+    ['fails', () => 'network'],
+  ])('a save that %s after the page was left with the back arrow shows nothing', async (_, answer) => {
+    await openPage({ user_id: 'u1', traits: [0, 1, 2].map((i) => ({ k: kTraitPrompts[i], v: `答${i}`, picked: true, sort: i })) });
+    const held = net.hold('PUT', '/v1/me/traits');
+    fireEvent.click(saveButton());
+    await held.arrived;
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(rootNavigator().routes).toHaveLength(1);
+    // Still playing its exit.
+    expect(document.querySelector('[data-page="traits-edit"]')).not.toBeNull();
+    await act(async () => held.release(answer()));
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(toastText()).toBeNull();
+  });
+
   it('a failed profile read after the save is not reported: the page says saved and closes', async () => {
     net.on('GET', '/v1/me/profile', 'network');
     await openPage({ user_id: 'u1', traits: [0, 1, 2].map((i) => ({ k: kTraitPrompts[i], v: `答${i}`, picked: true, sort: i })) });

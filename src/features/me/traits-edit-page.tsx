@@ -5,6 +5,7 @@
  * saving discards every edit.
  */
 import { useId, useState } from 'react';
+import { apiErrorMessage } from '../../core/api/api-errors';
 import { AuthState } from '../../core/auth/auth-state';
 import { isMap, type JsonMap } from '../../core/json';
 import { filledTraits, kMaxTraits, kMinTraits, kTraitAnswerMax, kTraitPrompts, traitsBody } from '../../kit/card-rules';
@@ -55,6 +56,9 @@ export function TraitsEditPage() {
       return next;
     });
 
+  /** Still shown: mounted, and not yet gone from the stack (a page that was left plays its exit). */
+  const open = (shown: () => boolean) => shown() && (route === null || route.isActive);
+
   const save = () => {
     if (!valid) return;
     const body = traitsBody(filled);
@@ -63,11 +67,16 @@ export function TraitsEditPage() {
       async (shown) => {
         await AuthState.I.putTraits(body);
         await AuthState.I.reloadProfile();
-        if (!shown()) return;
+        if (!open(shown)) return;
         toast('已保存');
         route?.pop();
       },
-      { holdOnSuccess: true },
+      {
+        holdOnSuccess: true,
+        onError: (e) => {
+          if (open(action.alive)) toast(apiErrorMessage(e));
+        },
+      },
     );
   };
 

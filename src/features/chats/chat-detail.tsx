@@ -263,7 +263,15 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
     }),
     [alive, route],
   );
-  const unlock = useCallback(() => void unlockPhotos(scope), [scope]);
+  // One invitation at a time: a second tap while it is on its way asks nothing more.
+  const unlocking = useRef(false);
+  const unlock = useCallback(() => {
+    if (unlocking.current) return;
+    unlocking.current = true;
+    void unlockPhotos(scope).finally(() => {
+      unlocking.current = false;
+    });
+  }, [scope]);
 
   /** The menu of the conversation and peer as this redraw shows them. */
   const openMenu = async (c: Conversation, p: Profile) => {

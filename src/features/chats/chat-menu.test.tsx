@@ -176,6 +176,17 @@ describe('the thread page', () => {
     expect(c.unlockBy.has('u1')).toBe(true);
   });
 
+  it('sends one invitation for taps made while it is on its way', async () => {
+    const c = thread('u3', { intimacy: 60 });
+    await openChat(c);
+    const unlock = vi.spyOn(InboxApi.I, 'unlock');
+    const button = screen.getByRole('button', { name: '邀请 TA 以真面目相见' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await screen.findByText('邀请已发出');
+    expect(unlock).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['no game yet (the server answers 404)', null],
     ['the latest game is over', { id: 'g1', kind: 'number', status: 'revealed' }],

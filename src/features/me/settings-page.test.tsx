@@ -4,8 +4,15 @@ import { AuthState } from '../../core/auth/auth-state';
 import { LocalCache } from '../../core/local-cache';
 import { appInfoPort } from '../../platform/app-info';
 import { FakeAppInfo } from '../../platform/app-info.fake';
+import { lifecyclePort } from '../../platform/lifecycle';
+import { FakeLifecycle } from '../../platform/lifecycle.fake';
 import { preferencesPort } from '../../platform/preferences';
 import { FakePreferenceStore } from '../../platform/preferences.fake';
+import type { ManifestAnswer } from '../../platform/updater';
+import { updaterPort } from '../../platform/updater';
+import { FakeUpdater } from '../../platform/updater.fake';
+import { UpdateDownloadController } from '../../services/update-download-controller';
+import { UpdateService } from '../../services/update-service';
 import { resetRootNavigatorForTest, rootNavigator } from '../../ui/navigator';
 import { NavigatorHost } from '../../ui/navigator-host';
 import { SkinState } from '../../ui/skin';
@@ -93,6 +100,43 @@ describe('SettingsPage', () => {
     await act(async () => {});
     expect(sw.getAttribute('aria-checked')).toBe('false');
     expect(ToastCenter.I.current).toBeNull();
+  });
+});
+
+describe('the update row', () => {
+  beforeEach(() => {
+    UpdateService.resetForTest();
+    UpdateDownloadController.resetForTest();
+    lifecyclePort.use(new FakeLifecycle());
+  });
+  afterEach(() => UpdateDownloadController.resetForTest());
+
+  it('a second tap while the check waits for the manifest asks nothing more: one read, one dialog', async () => {
+    const updater = new FakeUpdater();
+    updaterPort.use(updater);
+    let answer!: (m: ManifestAnswer) => void;
+    let reads = 0;
+    updater.readManifest = () => {
+      reads++;
+      return new Promise((r) => (answer = r));
+    };
+    await openSettings();
+    fireEvent.click(row('检查更新'));
+    fireEvent.click(row('检查更新'));
+    expect(ToastCenter.I.current?.text).toBe('正在检查更新…');
+    await act(async () => {});
+    expect(reads).toBe(1);
+    const manifest = { versionName: '1.5.0', versionCode: 57, apkUrl: 'https://dl.example.cn/a.apk', sha256: 'a'.repeat(64), sizeBytes: 0, notes: '', minSupportedCode: 0 };
+    await act(async () => answer(FakeUpdater.json(manifest)));
+    await screen.findByRole('dialog', { name: '发现新版本 v1.5.0' });
+    expect(screen.getAllByRole('dialog', { name: '发现新版本 v1.5.0' })).toHaveLength(1);
+
+    // Once that dialog is closed the row checks again.
+    fireEvent.click(screen.getByRole('button', { name: '稍后' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '发现新版本 v1.5.0' })).toBeNull());
+    fireEvent.click(row('检查更新'));
+    await act(async () => {});
+    expect(reads).toBe(2);
   });
 });
 

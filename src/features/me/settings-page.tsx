@@ -3,7 +3,7 @@
  * switch, feedback, the invitation poster, account and safety, the update
  * check and the two legal texts, with the app's version at the foot.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { openPage, openSharePosterSheet } from '../../app/app-routes';
 import { AuthState } from '../../core/auth/auth-state';
 import { MenuDivider, MenuRow, SectionCard } from '../../kit/common';
@@ -29,6 +29,8 @@ export function SettingsPage() {
   const alive = useAliveRef();
   const [version, setVersion] = useState('');
   const [suggestOn, setSuggestOn] = useState(true);
+  /** A check under way: another tap on the update row waits for it rather than asking again. */
+  const checking = useRef(false);
 
   useEffect(() => {
     let shown = true;
@@ -51,6 +53,16 @@ export function SettingsPage() {
       shown = false;
     };
   }, []);
+
+  const checkUpdate = async () => {
+    if (checking.current) return;
+    checking.current = true;
+    try {
+      await checkUpdateInteractively(() => alive.current);
+    } finally {
+      checking.current = false;
+    }
+  };
 
   const changeSuggest = (on: boolean) => {
     setSuggestOn(on);
@@ -88,7 +100,7 @@ export function SettingsPage() {
             icon={icon('download')}
             title="检查更新"
             trailingText={version ? `v${version}` : undefined}
-            onTap={() => void checkUpdateInteractively(() => alive.current)}
+            onTap={() => void checkUpdate()}
           />
         </SectionCard>
         <SectionCard padding="0 16px" className={styles.second}>

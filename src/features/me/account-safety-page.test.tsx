@@ -123,6 +123,24 @@ describe('AccountSafetyPage', () => {
     await answer('退出登录', '退出');
     await waitFor(() => expect(AuthState.I.status).toBe('loggedOut'));
   });
+
+  it('while the sign-out waits for the server, 退出登录 and 注销账号 ask nothing and send nothing more', async () => {
+    AuthState.I.refresh_token = 'rt1';
+    await openPage();
+    const held = net.hold('POST', '/v1/auth/logout', {});
+    tap('退出登录');
+    await answer('退出登录', '退出');
+    await held.arrived;
+    const page = within(document.querySelector<HTMLElement>('[data-page="account-safety"]')!);
+    fireEvent.click(page.getByText('退出登录').closest('[role="button"]')!);
+    fireEvent.click(page.getByText('注销账号').closest('[role="button"]')!);
+    await act(async () => {});
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await act(async () => held.release());
+    await waitFor(() => expect(AuthState.I.status).toBe('loggedOut'));
+    expect(net.count('POST', '/v1/auth/logout')).toBe(1);
+    expect(net.count('POST', '/v1/me/deactivate')).toBe(0);
+  });
 });
 
 describe('deleting the account', () => {

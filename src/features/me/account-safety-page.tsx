@@ -70,12 +70,18 @@ export function AccountSafetyPage() {
     }
   };
 
+  /** Signing out (or deleting the account) is under way: the rows that would start either again do nothing. */
+  const leaving = () => deleting.current || AuthState.I.loggingOut;
+
   const logout = async () => {
-    if (await confirmDialog('退出', '退出后，你的资料和匹配都会保留。', '退出登录')) await AuthState.I.logout();
+    if (leaving()) return;
+    if (!(await confirmDialog('退出', '退出后，你的资料和匹配都会保留。', '退出登录'))) return;
+    if (leaving()) return;
+    await AuthState.I.logout();
   };
 
   const deleteAccount = async () => {
-    if (deleting.current) return;
+    if (leaving()) return;
     deleting.current = true;
     try {
       const m = MembershipState.I;

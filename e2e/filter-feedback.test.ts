@@ -178,6 +178,8 @@ describe.each(['warm', 'graphite', 'night'])('feedback in the %s skin', (skin) =
     await page.getByRole('button', { name: '添加截图（选填）' }).click();
     await (await chooser).setFiles(picture);
     await page.getByText('已添加截图').waitFor();
+    // The tapped button has gone with the pick: the focus stays in the row.
+    await expect.poll(() => page.getByRole('button', { name: '换一张' }).evaluate((b) => b === document.activeElement)).toBe(true);
     await expect.poll(() => page.getByRole('img', { name: '截图预览' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1600);
     await page.getByLabel('遇到的问题或建议').blur();
     await noToast(p);

@@ -153,6 +153,20 @@ describe('FeedbackPage', () => {
     expect(submit.mock.calls[0][2]).toEqual({ contact: '' });
   });
 
+  it('keeps the focus in the screenshot row when its controls change', async () => {
+    await openFeedback();
+    picker.next = jpeg(1);
+    const add = screen.getByRole('button', { name: '添加截图（选填）' });
+    add.focus();
+    fireEvent.click(add);
+    await screen.findByText('已添加截图');
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: '换一张' })));
+    const remove = screen.getByRole('button', { name: '移除' });
+    remove.focus();
+    fireEvent.click(remove);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '添加截图（选填）' }));
+  });
+
   it('says so when the gallery cannot be opened', async () => {
     await openFeedback();
     picker.next = new Error('permission denied');

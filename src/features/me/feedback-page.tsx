@@ -4,7 +4,7 @@
  * feedback through the same upload as the crash reports. Nothing is kept on
  * the device: leaving the page drops what was typed and picked.
  */
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState, type MouseEvent } from 'react';
 import { apiErrorCode, apiErrorMessage } from '../../core/api/api-errors';
 import { FeedbackApi } from '../../core/api/feedback-api';
 import { Pressable, PrimaryButton, SectionCard, toast } from '../../kit/common';
@@ -53,6 +53,16 @@ export function FeedbackPage() {
   const [shot, setShot] = useState<Blob | null>(null);
   const bodyId = useId();
   const contactId = useId();
+  const addRef = useRef<HTMLButtonElement>(null);
+  const swapRef = useRef<HTMLButtonElement>(null);
+  /** The screenshot row's control that takes the focus once the row has changed, when the focused one went with it. */
+  const refocus = useRef<'add' | 'swap' | null>(null);
+
+  useEffect(() => {
+    const to = refocus.current;
+    refocus.current = null;
+    if (to) (to === 'add' ? addRef : swapRef).current?.focus();
+  }, [shot]);
 
   const pickShot = async () => {
     let picked: Blob | null;
@@ -62,7 +72,15 @@ export function FeedbackPage() {
       if (submit.alive()) toast('无法打开相册，请检查权限设置');
       return;
     }
-    if (picked && submit.alive()) setShot(picked);
+    if (picked && submit.alive()) {
+      if (addRef.current !== null && document.activeElement === addRef.current) refocus.current = 'swap';
+      setShot(picked);
+    }
+  };
+
+  const removeShot = (e: MouseEvent<HTMLButtonElement>) => {
+    if (document.activeElement === e.currentTarget) refocus.current = 'add';
+    setShot(null);
   };
 
   const onSubmit = () => {
@@ -110,16 +128,16 @@ export function FeedbackPage() {
               <div className={styles.shotRow}>
                 <Thumbnail shot={shot} />
                 <span className={styles.shotText}>已添加截图</span>
-                <button type="button" className={styles.textButton} onClick={() => void pickShot()}>
+                <button type="button" ref={swapRef} className={styles.textButton} onClick={() => void pickShot()}>
                   换一张
                 </button>
-                <button type="button" className={styles.textButton} onClick={() => setShot(null)}>
+                <button type="button" className={styles.textButton} onClick={removeShot}>
                   移除
                 </button>
               </div>
             ) : (
               <Pressable onTap={() => void pickShot()} className={styles.addBox}>
-                <button type="button" className={styles.add} onClick={(e) => e.preventDefault()}>
+                <button type="button" ref={addRef} className={styles.add} onClick={(e) => e.preventDefault()}>
                   <Icon name="addPhoto" size={20} />
                   <span>添加截图（选填）</span>
                 </button>

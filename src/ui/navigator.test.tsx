@@ -11,7 +11,7 @@ import { dispatchBack, handleBackPress, installBackDispatcher } from './back';
 import { Navigator, Route, RouteObserver, resetRootNavigatorForTest, rootNavigator, showDialog, showModalBottomSheet, pushPage } from './navigator';
 import { loadOverlayLayers, NavigatorHost, resetOverlayLayersForTest } from './navigator-host';
 import { toast, ToastCenter } from './toast';
-import { useBackInterceptor, useRoute, useRouteAware } from './route-context';
+import { useAliveRef, useBackInterceptor, useRoute, useRouteAware } from './route-context';
 import { SkinState } from './skin-state';
 
 const page = (name: string) => () => <p>{name}</p>;
@@ -96,6 +96,26 @@ describe('Navigator stack', () => {
     nav.push(page('p'));
     nav.pop();
     expect(events).toEqual(['covered', 'uncovered']);
+  });
+
+  it('useAliveRef is true while its page is on the stack, also under another page, and false from its pop on, through the exit', async () => {
+    const seen: Array<{ readonly current: boolean }> = [];
+    function Probe() {
+      seen.push(useAliveRef());
+      return <p>probe</p>;
+    }
+    render(<NavigatorHost home={page('home')} />);
+    act(() => void pushPage(() => <Probe />));
+    const alive = seen[0];
+    expect(alive.current).toBe(true);
+    act(() => void pushPage(page('over')));
+    expect(alive.current).toBe(true);
+    act(() => void rootNavigator().pop());
+    act(() => void rootNavigator().pop());
+    expect(screen.getByText('probe')).toBeTruthy(); // still mounted for its exit
+    expect(alive.current).toBe(false);
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(alive.current).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import type { BackInterceptor, Navigator, Route, RouteAware } from './navigator';
 import { rootNavigator, routeObserver } from './navigator';
 
@@ -54,13 +54,24 @@ export function useRouteAware(aware: RouteAware): void {
   }, [route]);
 }
 
-/** A ref that is true while the view is shown: check it after every await before acting. */
+/**
+ * A ref that is true while the view is shown: check it after every await before
+ * acting. A view in a route stops being shown when its route leaves the stack,
+ * though it stays mounted for the exit motion (and a kept route's view stays
+ * built while it is parked).
+ */
 export function useAliveRef(): { readonly current: boolean } {
-  const alive = useRef(false);
+  const route = useContext(RouteContext);
+  const mounted = useRef(false);
+  const [alive] = useState(() => ({
+    get current(): boolean {
+      return mounted.current && (route === null || route.isActive);
+    },
+  }));
   useEffect(() => {
-    alive.current = true;
+    mounted.current = true;
     return () => {
-      alive.current = false;
+      mounted.current = false;
     };
   }, []);
   return alive;

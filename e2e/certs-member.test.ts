@@ -50,6 +50,8 @@ describe.each(['warm', 'graphite', 'night'])('membership and verification in the
     const e = e2e;
     const p = e.page;
     grantMembership(e.server.ctx.db, 'u1', 30, 'admin');
+    const logged: string[] = [];
+    p.on('console', (m) => logged.push(m.text()));
     await openMeTab(e, skin);
     await p.getByRole('button', { name: /^(会员中心|栖岚约会员)/ }).click();
 
@@ -96,6 +98,9 @@ describe.each(['warm', 'graphite', 'night'])('membership and verification in the
     const user = e.server.ctx.db.users.get('u1')!;
     expect(user.profile['realname_verified']).toBe(true);
     expect(JSON.stringify([...e.server.ctx.db.users.values()].map((u) => u.profile))).not.toContain(id);
+    // Nor does the number stay on the phone or reach its log: neither the one sent nor the one mistyped.
+    const kept = await p.evaluate(() => JSON.stringify([{ ...localStorage }, { ...sessionStorage }]));
+    for (const text of [kept, logged.join('\n')]) expect(text).not.toContain(id.slice(0, 17));
   });
 
   it('uploads an education certificate for review; without membership the real-name page leads to the member center', async () => {

@@ -226,9 +226,17 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
 
   // ---- games and posters ------------------------------------------------------------
   const peerName = conv ? profileOf(conv.peerUserId).name : '';
+  // One game page at a time: a second tap on the banner while the page loads opens no second one.
+  const gameOpen = useRef(false);
   const openGamePage = useCallback(
     async (g: JsonMap) => {
-      await openPage('duo-game', { peerName, game: g });
+      if (gameOpen.current) return;
+      gameOpen.current = true;
+      try {
+        await openPage('duo-game', { peerName, game: g });
+      } finally {
+        gameOpen.current = false;
+      }
       if (alive.current) void refreshGame();
     },
     [alive, peerName, refreshGame],

@@ -201,6 +201,16 @@ describe('the thread page', () => {
     expect(within(kinds).getAllByRole('button').map((b) => b.textContent)).toEqual(['心有灵犀各答 3 道题，看看选得是否一样', '猜心数你封存一个真实答案，苏晚 来猜']);
   });
 
+  it('opens one game page for taps on the game banner made while it opens', async () => {
+    vi.spyOn(GameApi.I, 'latestDuo').mockResolvedValue({ id: 'g1', kind: 'sync', status: 'active' });
+    await openChat(thread('u3'));
+    const banner = await screen.findByRole('button', { name: /默契挑战「心有灵犀」进行中/ });
+    fireEvent.click(banner);
+    fireEvent.click(banner);
+    await waitFor(() => expect(openPage).toHaveBeenCalled());
+    expect(vi.mocked(openPage).mock.calls.filter(([name]) => name === 'duo-game')).toHaveLength(1);
+  });
+
   it('opens the peer card from the portrait and from the menu', async () => {
     await openChat(thread('u3', { intimacy: 20 }));
     fireEvent.click(screen.getByRole('button', { name: '查看 苏晚 的盲卡' }));

@@ -85,6 +85,19 @@ describe('NotifySettingsPage', () => {
     await waitFor(() => expect(states()[0]).toBe('false'));
   });
 
+  it('the focus stays with the row while its change is saved, and is on the switch again afterwards', async () => {
+    signedIn({ user_id: 'u1' });
+    await openPage();
+    const held = net.hold('PATCH', '/v1/me/profile', { user_id: 'u1', notify_game: false });
+    sw('默契挑战')!.focus();
+    fireEvent.click(sw('默契挑战')!);
+    const spinner = screen.getByRole('progressbar', { name: '默契挑战保存中' });
+    expect(document.activeElement?.contains(spinner)).toBe(true);
+    await act(async () => held.release());
+    expect(document.activeElement).toBe(sw('默契挑战'));
+    expect(sw('默契挑战')!.getAttribute('aria-checked')).toBe('false');
+  });
+
   it('when the system has the notifications off, the banner leads to the system settings', async () => {
     signedIn({ user_id: 'u1' });
     const asked = vi.spyOn(PushService.I, 'notificationsEnabled').mockResolvedValue(false);

@@ -5,7 +5,7 @@
  * change is on its way a spinner stands in its place, and afterwards it shows
  * what the server's reply holds.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { AuthState } from '../../core/auth/auth-state';
 import { MenuDivider, SectionCard, toast, type QIcon } from '../../kit/common';
@@ -57,8 +57,30 @@ function SysPermissionBanner({ onTap }: { onTap: () => void }) {
 
 function SwitchRow({ row, value, busy, onChanged }: { row: NotifyRow; value: boolean; busy: boolean; onChanged: (v: boolean) => void }) {
   const RowIcon = row.icon;
+  const rowRef = useRef<HTMLDivElement>(null);
+  const spinnerRef = useRef<HTMLSpanElement>(null);
+  /** The change was made from the keyboard's place in this row: the focus follows the switch to the spinner and back. */
+  const keepFocus = useRef(false);
+  const change = (v: boolean) => {
+    keepFocus.current = rowRef.current?.contains(document.activeElement) === true;
+    onChanged(v);
+  };
+  useLayoutEffect(() => {
+    if (!keepFocus.current) return;
+    // Only a focus that went with the removed control is put back; one the user moved elsewhere stays.
+    const now = document.activeElement;
+    if (now !== null && now !== document.body && !rowRef.current?.contains(now)) {
+      keepFocus.current = false;
+      return;
+    }
+    if (busy) spinnerRef.current?.focus({ preventScroll: true });
+    else {
+      keepFocus.current = false;
+      rowRef.current?.querySelector<HTMLElement>('[role="switch"]')?.focus({ preventScroll: true });
+    }
+  }, [busy]);
   return (
-    <div className={styles.switchRow}>
+    <div className={styles.switchRow} ref={rowRef}>
       <span className={styles.rowIcon} aria-hidden="true">
         <RowIcon size={21} color={QL.ink2} />
       </span>
@@ -67,11 +89,11 @@ function SwitchRow({ row, value, busy, onChanged }: { row: NotifyRow; value: boo
         <span className={styles.rowSubtitle}>{row.subtitle}</span>
       </span>
       {busy ? (
-        <span className={styles.spinnerBox}>
+        <span className={styles.spinnerBox} ref={spinnerRef} tabIndex={-1}>
           <ProgressRing size={16} stroke={2} label={`${row.title}保存中`} />
         </span>
       ) : (
-        <Switch checked={value} onChange={onChanged} label={row.title} />
+        <Switch checked={value} onChange={change} label={row.title} />
       )}
     </div>
   );

@@ -106,6 +106,22 @@ describe('AccountSafetyPage', () => {
     expect(net.last('PATCH', '/v1/me/profile')?.body).toEqual({ paused: true });
   });
 
+  it('the focus the browser takes from the disabled switch is given back when the pause is saved', async () => {
+    await openPage();
+    const sw = screen.getByRole('switch', { name: '暂停遇见' });
+    const held = net.hold('PATCH', '/v1/me/profile', { user_id: 'u1', paused: true });
+    sw.focus();
+    fireEvent.click(sw);
+    // The browser leaves the focus nowhere when a focused control becomes disabled.
+    const away = document.body.appendChild(document.createElement('input'));
+    away.focus();
+    away.remove();
+    expect(document.activeElement).toBe(document.body);
+    await act(async () => held.release());
+    expect(document.activeElement).toBe(sw);
+    expect(sw.getAttribute('aria-checked')).toBe('true');
+  });
+
   it('pausing while the server cannot be reached leaves the switch off and enabled again', async () => {
     await openPage();
     net.on('PATCH', '/v1/me/profile', 'network');

@@ -137,6 +137,17 @@ describe('CertCenterPage', () => {
     within(row('职业认证')).getByRole('button', { name: '去认证' });
   });
 
+  it('a status read that answers after an upload does not undo the upload', async () => {
+    let answer!: (v: JsonMap) => void;
+    status.mockImplementation(() => new Promise((r) => (answer = r)));
+    render(<NavigatorHost home={() => <CertCenterPage />} />);
+    await chooseSource('学历认证', '从相册选择');
+    await waitFor(() => expect(toastText()).toBe('已提交，请等待审核'));
+    within(row('学历认证')).getByText('审核中');
+    await act(async () => answer({ edu: { status: 'rejected', reject_reason: '照片模糊' }, job: idle }));
+    within(row('学历认证')).getByText('审核中');
+  });
+
   it('a source chosen while an upload runs does nothing', async () => {
     let release!: (v: JsonMap) => void;
     submit.mockImplementationOnce(() => new Promise((r) => (release = r)));

@@ -84,12 +84,14 @@ export function CertCenterPage() {
   const [certs, setCerts] = useState<JsonMap | null>(null);
   const upload = useBusyAction();
   const alive = useRef(true);
+  /** An upload's reply is newer than whatever the opening's read answers after it. */
+  const uploaded = useRef(false);
 
   useEffect(() => {
     alive.current = true;
     MeApi.I.certsStatus().then(
       (m) => {
-        if (alive.current) setCerts(m);
+        if (alive.current && !uploaded.current) setCerts(m);
       },
       () => {},
     );
@@ -112,6 +114,7 @@ export function CertCenterPage() {
     await upload.run(async (shown) => {
       const reply = await MeApi.I.submitCert(kind, evidence, note.trim());
       if (!shown()) return;
+      uploaded.current = true;
       setCerts(reply);
       toast('已提交，请等待审核');
     });

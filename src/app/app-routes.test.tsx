@@ -32,6 +32,29 @@ describe('openPage', () => {
     expect(result).toBe('done');
   });
 
+  it('a second open of the same page while its code is on its way opens nothing; another chat still opens', async () => {
+    let release!: () => void;
+    const code = new Promise<void>((r) => (release = r));
+    kPageLoaders.chat = async () => {
+      await code;
+      return function Chat({ conversationId }: { conversationId: string }) {
+        return <p>{`chat ${conversationId}`}</p>;
+      };
+    };
+    render(<NavigatorHost home={() => <p>home</p>} />);
+    let second: unknown = 'unset';
+    await act(async () => {
+      void openPage('chat', { conversationId: 'c1' });
+      void openPage('chat', { conversationId: 'c1' }).then((r) => (second = r));
+      void openPage('chat', { conversationId: 'c2' });
+    });
+    expect(second).toBeUndefined();
+    await act(async () => release());
+    await screen.findByText('chat c2');
+    expect(rootNavigator().routes.map((r) => r.name)).toEqual(['home', 'chat', 'chat']);
+    expect(screen.getAllByText('chat c1')).toHaveLength(1);
+  });
+
   it('a page whose code fails to load shows the network text and answers nothing', async () => {
     kPageLoaders.chat = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
     render(<NavigatorHost home={() => <p>home</p>} />);

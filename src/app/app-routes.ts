@@ -103,18 +103,28 @@ export function loadPage<N extends PageName>(name: N): Promise<ComponentType<Pag
   return (kPageLoaders[name] as Loader<N>)();
 }
 
+/** The pages being opened whose code is still on its way, by name and arguments. */
+const opening = new Set<string>();
+
 /**
  * Pushes the named page and answers its result (undefined when it closes
  * without one, or when its code failed to load: the user then sees the
- * network text).
+ * network text). A second call for the same page with the same arguments while
+ * its code is still on its way (a double tap) opens nothing and answers
+ * undefined.
  */
 export async function openPage<T = unknown, N extends PageName = PageName>(name: N, args: PageArgs[N]): Promise<T | undefined> {
+  const key = `${name}\u0000${JSON.stringify(args)}`;
+  if (opening.has(key)) return undefined;
+  opening.add(key);
   let Page: ComponentType<PageArgs[N]>;
   try {
     Page = await loadPage(name);
   } catch {
     toast(kNetworkText);
     return undefined;
+  } finally {
+    opening.delete(key);
   }
   return pushPage<T>(() => createElement(Page, args), { name });
 }

@@ -7,7 +7,7 @@ import type { JsonMap } from '../../core/json';
 import { imagePickerPort } from '../../platform/image-picker';
 import { FakeImagePicker } from '../../platform/image-picker.fake';
 import { NavigatorHost } from '../../ui/navigator-host';
-import { resetRootNavigatorForTest } from '../../ui/navigator';
+import { pushPage, resetRootNavigatorForTest } from '../../ui/navigator';
 import { SkinState } from '../../ui/skin';
 import { ToastCenter } from '../../ui/toast';
 import { CertCenterPage, certItem, certRowState } from './cert-center-page';
@@ -146,6 +146,24 @@ describe('CertCenterPage', () => {
     within(row('学历认证')).getByText('审核中');
     await act(async () => answer({ edu: { status: 'rejected', reject_reason: '照片模糊' }, job: idle }));
     within(row('学历认证')).getByText('审核中');
+  });
+
+  it.each([
+    ['a reply', (release: (v: JsonMap) => void) => release({ edu: { status: 'pending' }, job: idle })],
+    ['a refusal', (_r: unknown, refuse: (e: unknown) => void) => refuse(refusal('CERT_DAILY_LIMIT', 429))],
+  ])('says nothing of %s that lands while the closed page plays its exit', async (_what, settle) => {
+    let release!: (v: JsonMap) => void;
+    let refuse!: (e: unknown) => void;
+    submit.mockImplementation(() => new Promise((r, j) => ((release = r), (refuse = j))));
+    render(<NavigatorHost home={() => <p>home</p>} />);
+    act(() => void pushPage(() => <CertCenterPage />, { name: 'cert-center' }));
+    await waitFor(() => expect(status).toHaveBeenCalledTimes(1));
+    await chooseSource('学历认证', '从相册选择');
+    await waitFor(() => expect(submit).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    screen.getByText('关于认证');
+    await act(async () => settle(release, refuse));
+    expect(toastText()).toBeNull();
   });
 
   it('a source chosen while an upload runs does nothing', async () => {

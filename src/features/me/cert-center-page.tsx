@@ -6,6 +6,7 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { openPage } from '../../app/app-routes';
+import { apiErrorMessage } from '../../core/api/api-errors';
 import { MeApi } from '../../core/api/me-api';
 import { AuthState } from '../../core/auth/auth-state';
 import { isMap, type JsonMap } from '../../core/json';
@@ -15,7 +16,7 @@ import { Icon, type IconName } from '../../kit/icons';
 import { PageHeader } from '../../kit/page-header';
 import { TextField } from '../../kit/text-field';
 import { showModalBottomSheet } from '../../ui/navigator';
-import { useRoute } from '../../ui/route-context';
+import { useAliveRef, useRoute } from '../../ui/route-context';
 import { useBusyAction } from '../../ui/use-busy-action';
 import { useStore } from '../../ui/use-store';
 import styles from './cert-center-page.module.css';
@@ -83,22 +84,19 @@ export function CertCenterPage() {
   const auth = useStore(AuthState.I);
   const [certs, setCerts] = useState<JsonMap | null>(null);
   const upload = useBusyAction();
-  const alive = useRef(true);
+  // Shown while on the stack: a page that was closed stops acting at once, though its exit still plays.
+  const alive = useAliveRef();
   /** An upload's reply is newer than whatever the opening's read answers after it. */
   const uploaded = useRef(false);
 
   useEffect(() => {
-    alive.current = true;
     MeApi.I.certsStatus().then(
       (m) => {
         if (alive.current && !uploaded.current) setCerts(m);
       },
       () => {},
     );
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  }, [alive]);
 
   const pickAndSubmit = async (kind: CertKind, source: ImageSource, note: string) => {
     if (upload.isBusy()) return;
@@ -111,13 +109,20 @@ export function CertCenterPage() {
     }
     if (!picked || !alive.current) return;
     const evidence = picked;
-    await upload.run(async (shown) => {
-      const reply = await MeApi.I.submitCert(kind, evidence, note.trim());
-      if (!shown()) return;
-      uploaded.current = true;
-      setCerts(reply);
-      toast('已提交，请等待审核');
-    });
+    await upload.run(
+      async () => {
+        const reply = await MeApi.I.submitCert(kind, evidence, note.trim());
+        if (!alive.current) return;
+        uploaded.current = true;
+        setCerts(reply);
+        toast('已提交，请等待审核');
+      },
+      {
+        onError: (e) => {
+          if (alive.current) toast(apiErrorMessage(e));
+        },
+      },
+    );
   };
 
   const openSheet = async (kind: CertKind) => {

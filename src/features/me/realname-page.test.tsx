@@ -186,6 +186,23 @@ describe('RealnamePage', () => {
   });
 
   it.each([
+    ['an answer', (release: (v: JsonMap) => void) => release({ activated_days: 30 })],
+    ['a refusal', (_r: unknown, refuse: (e: unknown) => void) => refuse(refusal('REALNAME_MISMATCH'))],
+  ])('says nothing of %s that lands while the closed page plays its exit', async (_what, settle) => {
+    await openRealname();
+    let release!: (v: JsonMap) => void;
+    let refuse!: (e: unknown) => void;
+    submit.mockImplementation(() => new Promise((r, j) => ((release = r), (refuse = j))));
+    fireEvent.change(nameField(), { target: { value: '林小鹿' } });
+    fireEvent.change(idField(), { target: { value: idNumberOf('19960312') } });
+    fireEvent.click(submitButton());
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    screen.getByText('真实，从名字开始');
+    await act(async () => settle(release, refuse));
+    expect(toastText()).toBeNull();
+  });
+
+  it.each([
     ['still loading', '真实，从名字开始', () => new Promise<never>(() => {})],
     ['failed to load', '真实，从名字开始', () => Promise.reject(refusal('INTERNAL_ERROR', 500))],
     ['loaded as unpaid', '实名认证是会员功能', () => Promise.resolve({ is_paid: false })],

@@ -8,6 +8,7 @@
  */
 import { useEffect, useId, useState } from 'react';
 import { openPage } from '../../app/app-routes';
+import { apiErrorMessage } from '../../core/api/api-errors';
 import { MeApi } from '../../core/api/me-api';
 import { AuthState } from '../../core/auth/auth-state';
 import type { JsonMap } from '../../core/json';
@@ -17,7 +18,7 @@ import { Icon } from '../../kit/icons';
 import { PageHeader } from '../../kit/page-header';
 import { TextField } from '../../kit/text-field';
 import { limitEdit } from '../../kit/text-limit';
-import { useRoute } from '../../ui/route-context';
+import { useAliveRef, useRoute } from '../../ui/route-context';
 import { useBusyAction } from '../../ui/use-busy-action';
 import { useStore } from '../../ui/use-store';
 import styles from './realname-page.module.css';
@@ -78,6 +79,8 @@ export function RealnamePage() {
   const route = useRoute();
   // The page's own: the form gives way to the done card while the request's last steps still run.
   const action = useBusyAction();
+  // Shown while on the stack: a page that was closed stops acting at once, though its exit still plays.
+  const alive = useAliveRef();
 
   useEffect(() => {
     MembershipState.I.ensureLoaded();
@@ -85,15 +88,20 @@ export function RealnamePage() {
 
   const submit = (name: string, idNumber: string) => {
     void action.run(
-      async (shown) => {
+      async () => {
         const reply = await MeApi.I.submitRealname(name, idNumber);
         await AuthState.I.reloadProfile();
         void MembershipState.I.refresh();
-        if (!shown()) return;
+        if (!alive.current) return;
         toast(realnameDoneText(reply));
         route?.pop();
       },
-      { holdOnSuccess: true },
+      {
+        holdOnSuccess: true,
+        onError: (e) => {
+          if (alive.current) toast(apiErrorMessage(e));
+        },
+      },
     );
   };
 

@@ -6,7 +6,7 @@ import { MeApi } from '../../core/api/me-api';
 import type { JsonMap } from '../../core/json';
 import { MembershipState } from '../../core/me/membership-state';
 import { NavigatorHost } from '../../ui/navigator-host';
-import { resetRootNavigatorForTest } from '../../ui/navigator';
+import { pushPage, resetRootNavigatorForTest } from '../../ui/navigator';
 import { SkinState } from '../../ui/skin';
 import { ToastCenter } from '../../ui/toast';
 import { historyLine, localDate, MemberCenterPage } from './member-center-page';
@@ -143,6 +143,18 @@ describe('the history card', () => {
     fireEvent.click(head);
     screen.getByText('暂无记录');
     expect(history).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed load that lands while the closed page plays its exit says nothing', async () => {
+    let refuse!: (e: unknown) => void;
+    history.mockImplementationOnce(() => new Promise((_r, j) => (refuse = j)));
+    render(<NavigatorHost home={() => <p>home</p>} />);
+    act(() => void pushPage(() => <MemberCenterPage />, { name: 'member-center' }));
+    fireEvent.click(await screen.findByRole('button', { name: '开通记录' }));
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    screen.getByText('会员权益');
+    await act(async () => refuse(failure(503, 'X')));
+    expect(toastText()).toBeNull();
   });
 
   it('a failed load toasts and offers a retry that loads the rows', async () => {

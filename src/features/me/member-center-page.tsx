@@ -17,6 +17,7 @@ import { GhostButton, PrimaryButton, SectionCard, toast } from '../../kit/common
 import { Icon } from '../../kit/icons';
 import { PageHeader } from '../../kit/page-header';
 import { ProgressRing } from '../../kit/progress';
+import { useAliveRef } from '../../ui/route-context';
 import { useStore } from '../../ui/use-store';
 import styles from './member-center-page.module.css';
 
@@ -129,15 +130,12 @@ export function MemberCenterPage() {
   const [history, setHistory] = useState<JsonMap[] | null>(null);
   const loadingRef = useRef(false);
   const historyRef = useRef<JsonMap[] | null>(null);
-  const alive = useRef(true);
+  // Shown while on the stack: a page that was closed stops acting at once, though its exit still plays.
+  const alive = useAliveRef();
 
   // Before the first paint: a page that has never loaded waits with the spinner, not with a free account's card.
   useLayoutEffect(() => {
-    alive.current = true;
     void MembershipState.I.refresh();
-    return () => {
-      alive.current = false;
-    };
   }, []);
 
   const loadHistory = async () => {

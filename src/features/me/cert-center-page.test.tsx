@@ -90,9 +90,11 @@ describe('CertCenterPage', () => {
     screen.getByText('关于认证');
   });
 
-  it('opens the real-name page from its row', async () => {
+  it('opens the real-name page from its row, once for taps made while it opens', async () => {
     await openCenter();
-    fireEvent.click(within(row('实名认证')).getByRole('button', { name: '去认证' }));
+    const go = within(row('实名认证')).getByRole('button', { name: '去认证' });
+    fireEvent.click(go);
+    fireEvent.click(go);
     expect(opened).toEqual(['realname']);
   });
 

@@ -125,6 +125,18 @@ export function CertCenterPage() {
     );
   };
 
+  // One real-name page at a time: a second tap while the page loads opens no second one.
+  const realnameOpen = useRef(false);
+  const openRealname = async () => {
+    if (realnameOpen.current) return;
+    realnameOpen.current = true;
+    try {
+      await openPage('realname', {});
+    } finally {
+      realnameOpen.current = false;
+    }
+  };
+
   const openSheet = async (kind: CertKind) => {
     const choice = await showSubmitSheet(kind);
     if (choice && alive.current) await pickAndSubmit(kind, choice.source, choice.note);
@@ -144,7 +156,7 @@ export function CertCenterPage() {
             icon="verified"
             title="实名认证"
             subtitle="核对姓名与身份证号，信息加密保存"
-            trailing={auth.realnameVerified ? <Verified /> : <GhostButton label="去认证" onTap={() => void openPage('realname', {})} />}
+            trailing={auth.realnameVerified ? <Verified /> : <GhostButton label="去认证" onTap={() => void openRealname()} />}
           />
           {rows.map(({ kind, flag }) => (
             <div key={kind}>

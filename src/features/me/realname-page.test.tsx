@@ -220,6 +220,7 @@ describe('RealnamePage', () => {
     await openRealname();
     await screen.findByText('开通会员后即可认证，通过后盲卡上会展示实名徽章');
     fireEvent.click(screen.getByRole('button', { name: '开通会员' }));
+    fireEvent.click(screen.getByRole('button', { name: '开通会员' }));
     expect(opened).toEqual(['member-center']);
     act(() => {
       AuthState.I.me = { user_id: 'u1', realname_verified: true };

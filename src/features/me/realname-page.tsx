@@ -6,7 +6,7 @@
  * The ID number lives only in this page's field while it is open and in the
  * one request that sends it; nothing stores, drafts or logs it.
  */
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { openPage } from '../../app/app-routes';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { MeApi } from '../../core/api/me-api';
@@ -131,6 +131,17 @@ function DoneCard() {
 }
 
 function MemberOnlyCard() {
+  // One member center at a time: a second tap while the page loads opens no second one.
+  const opening = useRef(false);
+  const open = async () => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await openPage('member-center', {});
+    } finally {
+      opening.current = false;
+    }
+  };
   return (
     <SectionCard padding={24} className={styles.center}>
       <span className={styles.lockIcon}>
@@ -139,7 +150,7 @@ function MemberOnlyCard() {
       <div className={styles.cardTitle}>实名认证是会员功能</div>
       <div className={styles.memberLine}>开通会员后即可认证，通过后盲卡上会展示实名徽章</div>
       <div className={styles.memberButton}>
-        <PrimaryButton label="开通会员" onTap={() => void openPage('member-center', {})} />
+        <PrimaryButton label="开通会员" onTap={() => void open()} />
       </div>
     </SectionCard>
   );

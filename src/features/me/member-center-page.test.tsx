@@ -83,7 +83,10 @@ describe('the status card and the guide', () => {
     fireEvent.click(screen.getByRole('button', { name: '开通记录' }));
     await screen.findByText('+30 天 · 客服开通');
     const before = membership.mock.calls.length;
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: '去实名认证' })));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '去实名认证' }));
+      fireEvent.click(screen.getByRole('button', { name: '去实名认证' }));
+    });
     expect(opened).toEqual(['realname']);
     await waitFor(() => expect(membership.mock.calls.length).toBe(before + 1));
     await screen.findByRole('button', { name: '加载失败，点击重试' });

@@ -161,8 +161,16 @@ export function MemberCenterPage() {
     if (open && historyRef.current === null) void loadHistory();
   };
 
+  // One real-name page at a time: a second tap while the page loads opens no second one.
+  const realnameOpen = useRef(false);
   const goRealname = async () => {
-    await openPage('realname', {});
+    if (realnameOpen.current) return;
+    realnameOpen.current = true;
+    try {
+      await openPage('realname', {});
+    } finally {
+      realnameOpen.current = false;
+    }
     if (!alive.current) return;
     void MembershipState.I.refresh();
     historyRef.current = null;

@@ -147,6 +147,9 @@ describe.each(['warm', 'graphite', 'night'])('the Me tab in the %s skin', (skin)
     await sure.getByText(`${kPartnerName} 会收到提示，你们的对话会保留。`).waitFor();
     await sure.getByRole('button', { name: '解除' }).click();
     await toastText(e).getByText('已解除毕业').waitFor();
+    // Once the dialog and the sheets before it have gone, the focus is back on the row that started it all.
+    await sure.waitFor({ state: 'detached' });
+    await expect.poll(() => row('毕业').evaluate((el) => el === document.activeElement)).toBe(true);
     expect(conv.graduated).toBe(false);
     expect(conv.dissolved).toBe(true);
   });

@@ -30,6 +30,24 @@ describe('useFocusTrapEntry', () => {
     expect(document.activeElement).toBe(field);
   });
 
+  it('a trap opened while the one before it leaves gives the focus back where that one would have', () => {
+    const { field } = setup();
+    const two = (first: boolean | null, second: boolean | null) => (
+      <>
+        {first !== null && <Sheet key="first" active={first} />}
+        {second !== null && <Sheet key="second" active={second} />}
+      </>
+    );
+    const { rerender, getAllByRole } = render(two(true, null));
+    getAllByRole('button')[0].focus();
+    // The second opens from inside the first, which then goes (its exit done); then the second goes.
+    rerender(two(true, true));
+    rerender(two(null, true));
+    expect(document.activeElement).not.toBe(field);
+    rerender(two(null, null));
+    expect(document.activeElement).toBe(field);
+  });
+
   it('leaves the focus where the user has moved it meanwhile', () => {
     const { other } = setup();
     const { rerender } = render(<Sheet active />);

@@ -1,16 +1,47 @@
 import { useEffect, type RefObject } from 'react';
 import { afterFirstPaint } from './idle';
 
+/** A trap that is up: its element, the focus it found, and the trap that focus was in (found nowhere: the trap on top). */
+interface Trap {
+  readonly el: HTMLElement | null;
+  readonly before: HTMLElement | null;
+  readonly from: Trap | null;
+}
+
+/** The traps up now, oldest first. */
+const kTraps: Trap[] = [];
+
+/** No control has the focus: nothing, the body, or a layer itself (where the inert fallback puts it). */
+function nowhere(el: Element | null): boolean {
+  return el === null || el === el.ownerDocument.body || el.classList.contains('ql-layer');
+}
+
+/**
+ * Where a trap gives the focus back: what had it; when that has gone (a sheet
+ * or dialog opened while the one before played its exit), that one while it
+ * is still up, else where that one gives it back.
+ */
+function returnTarget(t: Trap): HTMLElement | null {
+  const b = t.before;
+  if (!t.from || (b !== null && !nowhere(b) && b.isConnected)) return b;
+  if (kTraps.includes(t.from) && t.from.el?.isConnected) return t.from.el;
+  return returnTarget(t.from);
+}
+
 /**
  * Moves focus into the element when it appears (or after its first frame) and gives it back when it goes,
- * but only while focus is still inside it (or nowhere): a user who has already
- * moved on to another field keeps their place.
+ * but only while focus is still inside it (or nowhere) and no trap opened after it is still up: a user
+ * who has already moved on to another field keeps their place.
  */
 export function useFocusTrapEntry(ref: RefObject<HTMLElement | null>, active: boolean, afterFirstFrame = false): void {
   useEffect(() => {
     if (!active) return;
     const before = document.activeElement as HTMLElement | null;
     const el = ref.current;
+    let from: Trap | null = null;
+    for (let i = kTraps.length - 1; i >= 0 && from === null; i--) if (nowhere(before) || kTraps[i].el?.contains(before)) from = kTraps[i];
+    const trap: Trap = { el, before, from };
+    kTraps.push(trap);
     // Later, the move leaves the first frame (of an enter) to the enter alone.
     const focus = () => el?.focus({ preventScroll: true });
     let cancel = () => {};
@@ -18,9 +49,13 @@ export function useFocusTrapEntry(ref: RefObject<HTMLElement | null>, active: bo
     else focus();
     return () => {
       cancel();
+      const i = kTraps.indexOf(trap);
+      const onTop = i === kTraps.length - 1;
+      kTraps.splice(i, 1);
       const now = document.activeElement;
-      const stillOurs = now === null || now === document.body || (el !== null && el.contains(now));
-      if (stillOurs && before && before.isConnected && typeof before.focus === 'function') before.focus({ preventScroll: true });
+      const stillOurs = nowhere(now) || (el !== null && el.contains(now));
+      const to = returnTarget(trap);
+      if (onTop && stillOurs && to && to.isConnected && typeof to.focus === 'function') to.focus({ preventScroll: true });
     };
   }, [ref, active, afterFirstFrame]);
 }

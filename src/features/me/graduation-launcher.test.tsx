@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiRequest, HttpError } from '../../core/api/http';
 import { kRuntimeProfiles, registerProfile } from '../../core/data';
@@ -28,7 +28,7 @@ beforeEach(() => {
   ToastCenter.resetForTest();
   InboxState.resetForTest();
   registerProfile(profileFromCard({ user_id: 'u9', name: '阿远' }));
-  render(<NavigatorHost home={() => <p>home</p>} />);
+  render(<NavigatorHost home={() => <button type="button">毕业</button>} />);
 });
 afterEach(() => {
   kRuntimeProfiles.clear();
@@ -203,5 +203,16 @@ describe('the graduation launcher', () => {
     await run;
     expect(dissolve).toHaveBeenCalledWith('c1');
     expect(toastText()).toBe(text);
+  });
+  it('each step opens as the one before leaves; the focus comes back to the row that started it once they are gone', async () => {
+    const row = screen.getByRole('button', { name: '毕业' });
+    row.focus();
+    vi.spyOn(InboxState.I, 'dissolveGraduate').mockResolvedValue(conv({ grad_dissolved: true }));
+    const { run } = await pick([conv({ graduated: true })]);
+    await act(async () => fireEvent.click(within(screen.getByRole('dialog', { name: '毕业' })).getByRole('button', { name: /^解除毕业/ })));
+    await answer('解除毕业', '解除');
+    await run;
+    await waitFor(() => expect(document.querySelector('.ql-layer[data-kind="dialog"], .ql-layer[data-kind="sheet"]')).toBeNull());
+    expect(document.activeElement).toBe(row);
   });
 });

@@ -172,6 +172,25 @@ describe('RealnamePage', () => {
     expect(AuthState.I.reloadProfile).not.toHaveBeenCalled();
   });
 
+  it('gives the focus that the browser takes from the disabled button back to it after a refusal', async () => {
+    let refuse!: (e: unknown) => void;
+    submit.mockImplementation(() => new Promise((_r, j) => (refuse = j)));
+    await openRealname();
+    fireEvent.change(nameField(), { target: { value: '林小鹿' } });
+    fireEvent.change(idField(), { target: { value: idNumberOf('19960312') } });
+    submitButton().focus();
+    fireEvent.click(submitButton());
+    expect(submitButton().disabled).toBe(true);
+    // The browser leaves the focus nowhere when a focused control becomes disabled.
+    const away = document.body.appendChild(document.createElement('input'));
+    away.focus();
+    away.remove();
+    expect(document.activeElement).toBe(document.body);
+    await act(async () => refuse(refusal('REALNAME_MISMATCH')));
+    expect(submitButton().disabled).toBe(false);
+    expect(document.activeElement).toBe(submitButton());
+  });
+
   it('drops the answer when the page closed meanwhile', async () => {
     await openRealname();
     let release!: (v: JsonMap) => void;

@@ -13,14 +13,21 @@ import { resetRootNavigatorForTest } from '../../ui/navigator';
 import { NavigatorHost } from '../../ui/navigator-host';
 import { SkinState } from '../../ui/skin-state';
 import { ToastCenter } from '../../ui/toast';
+import { openPage } from '../../app/app-routes';
 import { MeScreen } from './me';
 
-const opened = vi.hoisted(() => [] as string[]);
+const { opened, openAndClose } = vi.hoisted(() => {
+  const opened = [] as string[];
+  return {
+    opened,
+    openAndClose: async (name: string) => {
+      opened.push(name);
+      return undefined;
+    },
+  };
+});
 vi.mock('../../app/app-routes', () => ({
-  openPage: vi.fn(async (name: string) => {
-    opened.push(name);
-    return undefined;
-  }),
+  openPage: vi.fn(openAndClose),
   openLikedMeSheet: vi.fn(async () => void opened.push('liked-me')),
   openCardPreviewSheet: vi.fn(async () => void opened.push('card-preview')),
   openGraduationSheet: vi.fn(async () => void opened.push('graduation')),
@@ -53,6 +60,7 @@ const kMe: JsonMap = {
 
 beforeEach(() => {
   opened.length = 0;
+  vi.mocked(openPage).mockImplementation(openAndClose);
   resetRootNavigatorForTest();
   SkinState.resetForTest();
   ToastCenter.resetForTest();
@@ -186,5 +194,19 @@ describe('the Me tab', () => {
     notify(InboxState.I);
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(baseline).toHaveBeenCalledTimes(2);
+  });
+  it('开通会员 of the people-met sheet opens the member center as the membership row does: one at a time', async () => {
+    vi.spyOn(LikesApi.I, 'metArchive').mockResolvedValue({ locked: true, total: 3, items: [] });
+    // The member center is still loading (or open).
+    vi.mocked(openPage).mockImplementation(async (name: string) => {
+      opened.push(name);
+      return new Promise<undefined>(() => {});
+    });
+    await renderTab();
+    await act(async () => fireEvent.click(row('遇见过')));
+    const sheet = screen.getByRole('dialog', { name: '遇见过' });
+    await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: '开通会员' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /^栖岚约会员/ })));
+    expect(opened).toEqual(['member-center']);
   });
 });

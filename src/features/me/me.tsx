@@ -68,6 +68,14 @@ export function MeScreen() {
   };
   const page = (name: PlainPage) => once(() => openPage(name, {}));
   const openMemberCenter = page('member-center');
+  // Its "开通会员" closes it, then the member center opens as from the membership row, the tap guard held until it closes.
+  const showMet = once(async () => {
+    let upgrade = false;
+    await showPeopleMetSheet(() => {
+      upgrade = true;
+    });
+    if (upgrade && alive.current) await openPage('member-center', {});
+  });
 
   const me = auth.me;
   const answered = survey.answeredCount;
@@ -167,7 +175,7 @@ export function MeScreen() {
             onTap={once(openLikedMeSheet)}
           />
           <MenuDivider />
-          <MenuRow icon={icon('history')} title="遇见过" onTap={once(() => showPeopleMetSheet(() => void openPage('member-center', {})))} />
+          <MenuRow icon={icon('history')} title="遇见过" onTap={showMet} />
           {inbox.threads.length > 0 && (
             <>
               <MenuDivider />

@@ -127,6 +127,8 @@ describe.each(['warm', 'graphite', 'night'])('membership and verification in the
     await p.getByText('已提交，请等待审核').waitFor();
     await eduRow.getByText('审核中').waitFor();
     await eduRow.getByText('通常需要 1–3 个工作日').waitFor();
+    // The focus that the button had goes to the row's new state, not to the page's body.
+    expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('审核中');
     await settle(e, 2600);
     await shot(e, `cert-center-pending-${skin}`);
 

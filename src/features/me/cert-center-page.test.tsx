@@ -111,6 +111,21 @@ describe('CertCenterPage', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
+  it('gives the focus of the button that the reply took away to the new state of its row', async () => {
+    let release!: (v: JsonMap) => void;
+    submit.mockImplementationOnce(() => new Promise((r) => (release = r)));
+    await openCenter();
+    const go = within(row('学历认证')).getByRole('button', { name: '去认证' });
+    go.focus();
+    await chooseSource('学历认证', '从相册选择');
+    await waitFor(() => expect(submit).toHaveBeenCalledTimes(1));
+    // The sheet gives the focus back to the button once its exit is over.
+    await waitFor(() => expect(document.activeElement).toBe(go));
+    await act(async () => release({ edu: { status: 'pending' }, job: idle }));
+    expect(document.activeElement).toBe(within(row('学历认证')).getByText('审核中'));
+    expect(within(row('职业认证')).getByRole('button', { name: '去认证' }).tabIndex).toBe(0);
+  });
+
   it('sends a note of spaces empty, from the camera', async () => {
     await openCenter();
     await chooseSource('职业认证', '拍照', '   ');

@@ -4,7 +4,7 @@
  * photographs or picks the certificate, adds an optional note and uploads it;
  * the rows then show the review, a rejection with its reason, or the mark.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { openPage } from '../../app/app-routes';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { MeApi } from '../../core/api/me-api';
@@ -88,6 +88,16 @@ export function CertCenterPage() {
   const alive = useAliveRef();
   /** An upload's reply is newer than whatever the opening's read answers after it. */
   const uploaded = useRef(false);
+  const rowEls = useRef(new Map<CertKind, HTMLDivElement>());
+  /** The row whose button had the focus when the reply took the button away: its new state takes the focus. */
+  const refocusRow = useRef<CertKind | null>(null);
+  useLayoutEffect(() => {
+    const kind = refocusRow.current;
+    refocusRow.current = null;
+    if (kind === null) return;
+    const now = document.activeElement;
+    if (now === null || now === document.body) rowEls.current.get(kind)?.querySelector<HTMLElement>(`.${styles.focusTarget}`)?.focus({ preventScroll: true });
+  }, [certs]);
 
   useEffect(() => {
     MeApi.I.certsStatus().then(
@@ -114,6 +124,8 @@ export function CertCenterPage() {
         const reply = await MeApi.I.submitCert(kind, evidence, note.trim());
         if (!alive.current) return;
         uploaded.current = true;
+        const now = document.activeElement;
+        if (now === null || now === document.body || rowEls.current.get(kind)?.contains(now)) refocusRow.current = kind;
         setCerts(reply);
         toast('已提交，请等待审核');
       },
@@ -159,7 +171,13 @@ export function CertCenterPage() {
             trailing={auth.realnameVerified ? <Verified /> : <GhostButton label="去认证" onTap={() => void openRealname()} />}
           />
           {rows.map(({ kind, flag }) => (
-            <div key={kind}>
+            <div
+              key={kind}
+              ref={(el) => {
+                if (el) rowEls.current.set(kind, el);
+                else rowEls.current.delete(kind);
+              }}
+            >
               <MenuDivider />
               <ManualCertRow kind={kind} state={certRowState(certItem(certs, kind), flag)} onSubmit={() => void openSheet(kind)} />
             </div>
@@ -176,8 +194,13 @@ export function CertCenterPage() {
   );
 }
 
-function Verified() {
-  return <span className={styles.verified}>已认证</span>;
+/** `focusable`: the state that takes the focus of the button it replaced (never by Tab). */
+function Verified({ focusable = false }: { focusable?: boolean }) {
+  return (
+    <span className={focusable ? `${styles.verified} ${styles.focusTarget}` : styles.verified} tabIndex={focusable ? -1 : undefined}>
+      已认证
+    </span>
+  );
 }
 
 function CertRow({ icon, title, subtitle, trailing }: { icon: IconName; title: string; subtitle: string; trailing: ReactNode }) {
@@ -199,9 +222,20 @@ function ManualCertRow({ kind, state, onSubmit }: { kind: CertKind; state: RowSt
   const info = kCertKinds[kind];
   switch (state.kind) {
     case 'verified':
-      return <CertRow icon={info.icon} title={info.title} subtitle={info.subtitle} trailing={<Verified />} />;
+      return <CertRow icon={info.icon} title={info.title} subtitle={info.subtitle} trailing={<Verified focusable />} />;
     case 'pending':
-      return <CertRow icon={info.icon} title={info.title} subtitle="通常需要 1–3 个工作日" trailing={<span className={styles.pending}>审核中</span>} />;
+      return (
+        <CertRow
+          icon={info.icon}
+          title={info.title}
+          subtitle="通常需要 1–3 个工作日"
+          trailing={
+            <span className={`${styles.pending} ${styles.focusTarget}`} tabIndex={-1}>
+              审核中
+            </span>
+          }
+        />
+      );
     case 'rejected':
       return <CertRow icon={info.icon} title={info.title} subtitle={state.line} trailing={<GhostButton label="重新提交" onTap={onSubmit} />} />;
     case 'idle':

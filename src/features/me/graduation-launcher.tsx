@@ -124,8 +124,8 @@ async function showGraduatedActions(c: Conversation, partner: Profile, shown: ()
 
 /**
  * Runs the launcher over the conversations the store holds now; completes
- * when its last dialog, sheet or request is done. `shown` says whether the
- * Me tab is still shown.
+ * when its last dialog, sheet, request or page is done. `shown` says whether
+ * the Me tab is still shown.
  */
 export async function startGraduation(shown: () => boolean): Promise<void> {
   const threads = InboxState.I.threads;
@@ -172,7 +172,7 @@ export async function startGraduation(shown: () => boolean): Promise<void> {
     }
     case 'realname': {
       const yes = await confirmDialog('去认证', '毕业前需要先完成实名认证。', '先完成实名认证');
-      if (yes && shown()) void openPage('realname', {});
+      if (yes && shown()) await openPage('realname', {});
       return;
     }
     case 'blocked':

@@ -209,4 +209,17 @@ describe('the Me tab', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /^栖岚约会员/ })));
     expect(opened).toEqual(['member-center']);
   });
+  it('real name first, from the 毕业 row: the real-name page opens under the tap guard, held until it closes', async () => {
+    vi.mocked(openPage).mockImplementation(async (name: string) => {
+      opened.push(name);
+      return new Promise<undefined>(() => {});
+    });
+    InboxState.I.threads = [new Conversation({ conversation_id: 'c1', peerUserId: 'u103', grad_block_reason: 'NEED_REALNAME' })];
+    await renderTab();
+    await act(async () => fireEvent.click(row('毕业')));
+    await act(async () => fireEvent.click(within(screen.getByRole('dialog', { name: '和谁一起毕业？' })).getAllByRole('button')[0]));
+    await act(async () => fireEvent.click(within(screen.getByRole('alertdialog', { name: '先完成实名认证' })).getByRole('button', { name: '去认证' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '设置' })));
+    expect(opened).toEqual(['realname']);
+  });
 });

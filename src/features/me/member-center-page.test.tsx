@@ -160,6 +160,30 @@ describe('the history card', () => {
     expect(toastText()).toBeNull();
   });
 
+  it('the focus of the history retry goes to the history header while it loads', async () => {
+    history.mockRejectedValueOnce(failure(503, 'X'));
+    history.mockImplementationOnce(() => new Promise(() => {}));
+    await openPage();
+    const head = screen.getByRole('button', { name: '开通记录' });
+    fireEvent.click(head);
+    const retry = await screen.findByRole('button', { name: '加载失败，点击重试' });
+    retry.focus();
+    fireEvent.click(retry);
+    expect(screen.getAllByRole('progressbar')).toHaveLength(1);
+    expect(document.activeElement).toBe(head);
+  });
+
+  it('the focus of the membership retry goes to the heading of the page while it loads', async () => {
+    membership.mockRejectedValueOnce(failure());
+    membership.mockImplementationOnce(() => new Promise(() => {}));
+    render(<NavigatorHost home={() => <MemberCenterPage />} />);
+    const retry = await screen.findByRole('button', { name: '重试' });
+    retry.focus();
+    fireEvent.click(retry);
+    screen.getByRole('progressbar');
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '会员中心' }));
+  });
+
   it('a failed load toasts and offers a retry that loads the rows', async () => {
     history.mockRejectedValueOnce(failure(503, 'X'));
     history.mockResolvedValueOnce([

@@ -5,7 +5,7 @@
  * membership changes, loaded when its card is first opened. The page reads the
  * membership store and changes nothing on the server.
  */
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { openPage } from '../../app/app-routes';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { MeApi } from '../../core/api/me-api';
@@ -161,6 +161,23 @@ export function MemberCenterPage() {
     if (open && historyRef.current === null) void loadHistory();
   };
 
+  const pageRef = useRef<HTMLDivElement>(null);
+  const historyHead = useRef<HTMLButtonElement>(null);
+  /** Where the focus goes when the retry button that had it gives way to its spinner. */
+  const focusAfterRetry = useRef<(() => HTMLElement | null) | null>(null);
+  useLayoutEffect(() => {
+    const target = focusAfterRetry.current;
+    if (target === null) return;
+    focusAfterRetry.current = null;
+    const now = document.activeElement;
+    if (now === null || now === document.body) target()?.focus({ preventScroll: true });
+  });
+  const retryKeepingFocus = (target: () => HTMLElement | null, retry: () => void) => {
+    const now = document.activeElement;
+    if (now !== null && now !== document.body) focusAfterRetry.current = target;
+    retry();
+  };
+
   // One real-name page at a time: a second tap while the page loads opens no second one.
   const realnameOpen = useRef(false);
   const goRealname = async () => {
@@ -188,7 +205,15 @@ export function MemberCenterPage() {
     body = (
       <div className={styles.center}>
         <div className={styles.errorText}>{m.error}</div>
-        <GhostButton label="重试" onTap={() => void MembershipState.I.refresh()} />
+        <GhostButton
+          label="重试"
+          onTap={() =>
+            retryKeepingFocus(
+              () => pageRef.current?.querySelector<HTMLElement>('[data-page-heading]') ?? null,
+              () => void MembershipState.I.refresh(),
+            )
+          }
+        />
       </div>
     );
   } else {
@@ -203,7 +228,8 @@ export function MemberCenterPage() {
             loading={historyLoading}
             items={history}
             onToggle={toggleHistory}
-            onRetry={() => void loadHistory()}
+            headRef={historyHead}
+            onRetry={() => retryKeepingFocus(() => historyHead.current, () => void loadHistory())}
           />
         )}
       </div>
@@ -211,7 +237,7 @@ export function MemberCenterPage() {
   }
 
   return (
-    <div className={styles.page} data-page="member-center">
+    <div className={styles.page} data-page="member-center" ref={pageRef}>
       <PageHeader title="会员中心" />
       {body}
     </div>
@@ -284,9 +310,10 @@ interface HistoryCardProps {
   items: JsonMap[] | null;
   onToggle: () => void;
   onRetry: () => void;
+  headRef: RefObject<HTMLButtonElement | null>;
 }
 
-function HistoryCard({ open, loading, items, onToggle, onRetry }: HistoryCardProps) {
+function HistoryCard({ open, loading, items, onToggle, onRetry, headRef }: HistoryCardProps) {
   let content = null;
   if (open) {
     if (items === null && loading) {
@@ -315,7 +342,7 @@ function HistoryCard({ open, loading, items, onToggle, onRetry }: HistoryCardPro
   }
   return (
     <SectionCard padding="0 16px">
-      <button type="button" className={styles.historyHead} aria-expanded={open} onClick={onToggle}>
+      <button type="button" ref={headRef} className={styles.historyHead} aria-expanded={open} onClick={onToggle}>
         <span className={styles.cardTitle}>开通记录</span>
         <Icon name={open ? 'chevronUp' : 'chevronDown'} size={20} />
       </button>

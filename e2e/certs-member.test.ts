@@ -92,6 +92,7 @@ describe.each(['warm', 'graphite', 'night'])('membership and verification in the
     expect(await center.getByText('完成实名认证，会员即可生效').count()).toBe(0);
     await center.getByRole('button', { name: '加载失败，点击重试' }).click();
     await center.getByText('开始计时 · 30 天').waitFor();
+    expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('开通记录');
     await settle(e, 2600);
     await shot(e, `member-center-member-${skin}`);
 

@@ -120,6 +120,18 @@ describe('the people-met sheet', () => {
     expect(archive).toHaveBeenLastCalledWith({ beforeId: '7' });
   });
 
+  it('the focus on 查看更早 stays in the sheet while its page loads, then goes to the new 查看更早', async () => {
+    let finish!: (v: JsonMap) => void;
+    archive.mockResolvedValueOnce(page([item('a')], { has_more: true, next_cursor: 7 })).mockImplementationOnce(() => new Promise((r) => (finish = r)));
+    const sheet = await openSheet();
+    const more = within(sheet).getByRole('button', { name: '查看更早' });
+    more.focus();
+    await act(async () => fireEvent.click(more));
+    expect(document.activeElement).toBe(sheet);
+    await act(async () => finish(page([item('b')], { has_more: true, next_cursor: 3 })));
+    expect(document.activeElement).toBe(within(sheet).getByRole('button', { name: '查看更早' }));
+  });
+
   it.each<[string, () => Promise<JsonMap>, string]>([
     ['a failed first load shows its text', () => Promise.reject(netError()), '网络不太顺畅，请稍后再试'],
     ['an answer that cannot be read shows the fallback text', async () => ({ items: [{ name: '没有编号' }] }), '出了点问题，请稍后再试'],

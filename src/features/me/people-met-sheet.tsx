@@ -132,6 +132,10 @@ export function MetSheetBody({ onUpgrade }: { onUpgrade: () => void }) {
   stateRef.current = s;
   // One further page at a time, checked and set at once.
   const loadingMore = useRef(false);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const moreRef = useRef<HTMLLIElement>(null);
+  // The sheet, holding the focus that was on 查看更早 while the spinner stands in its place.
+  const focusHeld = useRef<HTMLElement | null>(null);
 
   /** The sheet is still open (not closed, not on its way out). */
   const open = () => alive.current && (route === null || route.isActive);
@@ -155,6 +159,11 @@ export function MetSheetBody({ onUpgrade }: { onUpgrade: () => void }) {
     const cur = stateRef.current;
     if (loadingMore.current || !cur.hasMore || cur.nextCursor === null) return;
     loadingMore.current = true;
+    if (moreRef.current?.contains(document.activeElement)) {
+      const sheet = bodyRef.current?.closest<HTMLElement>('[role="dialog"]') ?? null;
+      sheet?.focus({ preventScroll: true });
+      focusHeld.current = sheet;
+    }
     setS((c) => ({ ...c, loadingMore: true }));
     try {
       const page = readMetPage(await LikesApi.I.metArchive({ beforeId: String(cur.nextCursor) }));
@@ -166,6 +175,14 @@ export function MetSheetBody({ onUpgrade }: { onUpgrade: () => void }) {
       if (alive.current) setS((c) => ({ ...c, loadingMore: false }));
     }
   };
+
+  // The page is in (or refused): the new 查看更早 takes the held focus, unless the user has moved on.
+  useEffect(() => {
+    const held = focusHeld.current;
+    if (s.loadingMore || held === null) return;
+    focusHeld.current = null;
+    if (document.activeElement === held) moreRef.current?.querySelector('button')?.focus({ preventScroll: true });
+  }, [s.loadingMore]);
 
   let body;
   if (s.loading) {
@@ -192,7 +209,11 @@ export function MetSheetBody({ onUpgrade }: { onUpgrade: () => void }) {
             // Rows are only ever appended, so a row keeps its place.
             <MetRow key={i} item={item} />
           ))}
-          {s.hasMore && <li className={css.more}>{s.loadingMore ? <Spinner size={16} /> : <GhostButton label="查看更早" onTap={() => void loadMore()} />}</li>}
+          {s.hasMore && (
+            <li className={css.more} ref={moreRef}>
+              {s.loadingMore ? <Spinner size={16} /> : <GhostButton label="查看更早" onTap={() => void loadMore()} />}
+            </li>
+          )}
         </ul>
       </>
     );
@@ -201,7 +222,7 @@ export function MetSheetBody({ onUpgrade }: { onUpgrade: () => void }) {
   }
 
   return (
-    <div className={css.body}>
+    <div className={css.body} ref={bodyRef}>
       <div className={css.header}>
         <h2 className={css.title}>遇见过</h2>
         <QBadge label="会员专享" />

@@ -195,6 +195,16 @@ describe('the Me tab', () => {
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(baseline).toHaveBeenCalledTimes(2);
   });
+  it('a sign-out, while the tab still stands, starts no survey load', async () => {
+    await renderTab();
+    ensureSurvey.mockClear();
+    act(() => {
+      AuthState.I.status = 'loggedOut';
+      AuthState.I.notify();
+    });
+    expect(ensureSurvey).not.toHaveBeenCalled();
+  });
+
   it('开通会员 of the people-met sheet opens the member center as the membership row does: one at a time', async () => {
     vi.spyOn(LikesApi.I, 'metArchive').mockResolvedValue({ locked: true, total: 3, items: [] });
     // The member center is still loading (or open).

@@ -43,8 +43,9 @@ export function MeScreen() {
   const opening = useRef(false);
 
   // On every build, except those of the survey's own news: a failed load would otherwise start the next at once, without end.
+  // Not once signed out: the tab still stands for a moment after a sign-out, and its load would go out without a sign-in.
   useEffect(() => {
-    SurveyState.I.ensureLoaded();
+    if (AuthState.I.status === 'loggedIn') SurveyState.I.ensureLoaded();
   }, [auth.version, membership.version, inbox.version]);
 
   useEffect(() => {

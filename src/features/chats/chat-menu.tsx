@@ -9,7 +9,7 @@ import type { QIcon } from '../../kit/common';
 import { icon } from '../../kit/icons';
 import { showModalBottomSheet } from '../../ui/navigator';
 import { useRoute } from '../../ui/route-context';
-import { BrokenHeartIcon, BrokenLinkIcon, CardIcon, SheetRow } from './sheet-rows';
+import { SheetRow } from './sheet-rows';
 import { GamepadIcon } from './thread-games';
 import s from './chat-menu.module.css';
 
@@ -30,7 +30,7 @@ export function gradMenuItems(c: Conversation, name: string): ChatMenuItem[] {
   if (c.graduated) {
     return [
       { icon: kGraduation, title: '查看毕业证书', choice: 'certificate' },
-      { icon: BrokenHeartIcon, title: '解除毕业', subtitle: '对方会收到提示', choice: 'dissolve' },
+      { icon: icon('heartBroken'), title: '解除毕业', subtitle: '对方会收到提示', choice: 'dissolve' },
     ];
   }
   if (c.grad_intent_by_me) {
@@ -49,12 +49,12 @@ export function gradMenuItems(c: Conversation, name: string): ChatMenuItem[] {
 /** Every row of the menu, in order. */
 export function chatMenuItems(c: Conversation, peer: Profile, gameActive: boolean): ChatMenuItem[] {
   return [
-    { icon: CardIcon, title: 'TA 的盲卡', subtitle: `回看 ${peer.name} 的介绍与侧写`, choice: 'card' },
+    { icon: icon('card'), title: 'TA 的盲卡', subtitle: `回看 ${peer.name} 的介绍与侧写`, choice: 'card' },
     gameActive
       ? { icon: GamepadIcon, title: '默契挑战进行中', subtitle: '查看进展', choice: 'game' }
       : { icon: GamepadIcon, title: '发起默契挑战', subtitle: '一起玩个小游戏，增进亲密度', choice: 'game' },
     ...gradMenuItems(c, peer.name),
-    ...(c.graduated ? [] : [{ icon: BrokenLinkIcon, title: '解除匹配', subtitle: '结束这段对话，不会通知对方', choice: 'unmatch' } satisfies ChatMenuItem]),
+    ...(c.graduated ? [] : [{ icon: icon('brokenLink'), title: '解除匹配', subtitle: '结束这段对话，不会通知对方', choice: 'unmatch' } satisfies ChatMenuItem]),
     { icon: icon('report'), title: '举报 TA', subtitle: '虚假资料、不当言行、疑似诈骗等', choice: 'report' },
     { icon: icon('block'), title: '拉黑 TA', subtitle: '不再遇见彼此，并移除这段对话', choice: 'block' },
   ];

@@ -17,11 +17,10 @@ import { useAliveRef } from '../../ui/route-context';
 import { QL } from '../../ui/skin';
 import { useStore } from '../../ui/use-store';
 import { showBlockedSheet } from './blocked-sheet';
-import { glyph } from './settings-icons';
 import styles from './settings.module.css';
 
 const PhoneIcon = icon('phone');
-const MoonIcon = glyph('moon');
+const MoonIcon = icon('moon');
 
 /** What deleting the account costs a paid member ("" for everyone else). */
 export function membershipNote(isPaid: boolean, pendingDays: number | null): string {

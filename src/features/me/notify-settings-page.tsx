@@ -18,7 +18,6 @@ import { useAliveRef } from '../../ui/route-context';
 import { QL } from '../../ui/skin';
 import { useStore } from '../../ui/use-store';
 import { notifyOn, type NotifyKey } from './notify-keys';
-import { glyph } from './settings-icons';
 import styles from './settings.module.css';
 
 interface NotifyRow {
@@ -29,14 +28,14 @@ interface NotifyRow {
 }
 
 const kRows: readonly NotifyRow[] = [
-  { key: 'notify_reply', icon: glyph('mail'), title: '新消息', subtitle: '对方回信时提醒' },
+  { key: 'notify_reply', icon: icon('mail'), title: '新消息', subtitle: '对方回信时提醒' },
   { key: 'notify_match', icon: icon('heart'), title: '互相心动', subtitle: '匹配成功时提醒' },
-  { key: 'notify_game', icon: glyph('gamepad'), title: '默契挑战', subtitle: '轮到你作答时提醒' },
+  { key: 'notify_game', icon: icon('gamepad'), title: '默契挑战', subtitle: '轮到你作答时提醒' },
   { key: 'notify_grad', icon: icon('graduation'), title: '毕业', subtitle: '双方都确认毕业时提醒' },
   { key: 'notify_photo_pass', icon: icon('gallery'), title: '照片审核', subtitle: '照片通过审核时提醒' },
 ];
 
-const BellOff = glyph('bellOff');
+const BellOff = icon('bellOff');
 
 function SysPermissionBanner({ onTap }: { onTap: () => void }) {
   return (

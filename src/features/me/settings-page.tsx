@@ -17,11 +17,10 @@ import { QL, SkinState } from '../../ui/skin';
 import { useAliveRef } from '../../ui/route-context';
 import { useStore } from '../../ui/use-store';
 import { notifySummary } from './notify-keys';
-import { glyph } from './settings-icons';
 import { showSkinSheet } from './skin-sheet';
 import styles from './settings.module.css';
 
-const BulbIcon = glyph('bulb');
+const BulbIcon = icon('bulb');
 
 export function SettingsPage() {
   const me = useStore(AuthState.I).me;
@@ -75,7 +74,7 @@ export function SettingsPage() {
       <PageHeader title="设置" />
       <div className={styles.list}>
         <SectionCard padding="0 16px">
-          <MenuRow icon={glyph('palette')} title="外观皮肤" trailingText={skin.name} onTap={showSkinSheet} />
+          <MenuRow icon={icon('palette')} title="外观皮肤" trailingText={skin.name} onTap={showSkinSheet} />
           <MenuDivider />
           <MenuRow icon={icon('bell')} title="通知提醒" trailingText={summary || undefined} onTap={() => void openPage('notify-settings', {})} />
           <MenuDivider />
@@ -104,9 +103,9 @@ export function SettingsPage() {
           />
         </SectionCard>
         <SectionCard padding="0 16px" className={styles.second}>
-          <MenuRow icon={glyph('document')} title="用户协议" onTap={() => void openPage('legal', { which: 'agreement' })} />
+          <MenuRow icon={icon('document')} title="用户协议" onTap={() => void openPage('legal', { which: 'agreement' })} />
           <MenuDivider />
-          <MenuRow icon={glyph('privacy')} title="隐私政策" onTap={() => void openPage('legal', { which: 'privacy' })} />
+          <MenuRow icon={icon('privacy')} title="隐私政策" onTap={() => void openPage('legal', { which: 'privacy' })} />
         </SectionCard>
         <p className={styles.footer}>{version ? `栖岚约 v${version}` : '栖岚约'}</p>
       </div>

@@ -113,16 +113,29 @@ const RouteLayer = memo(function RouteLayer({ route, active, exiting, parked = f
     return () => clearTimeout(t);
   }, [exiting, navigator, route]);
 
-  // A pushed page takes the focus to its heading (or itself) once it is shown.
+  // A pushed page takes the focus to its heading (or itself) once it is shown,
+  // and gives it back to the control that had it (the row that opened it) when
+  // it leaves, unless the focus has moved on outside the page meanwhile.
   const layerRef = useRef<HTMLElement & HTMLDivElement>(null);
+  const opener = useRef<HTMLElement | null>(null);
   useEffect(() => {
     if (route.kind !== 'page' || !enter) return;
     const el = layerRef.current;
     if (!el) return;
+    const before = document.activeElement;
+    opener.current = before instanceof HTMLElement && before !== document.body && !el.contains(before) ? before : null;
     const heading = el.querySelector<HTMLElement>('[data-page-heading], h1') ?? el;
     if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
     heading.focus({ preventScroll: true });
   }, [route, enter]);
+  useEffect(() => {
+    const back = opener.current;
+    if (!exiting || !back) return;
+    opener.current = null;
+    const now = document.activeElement;
+    const stillOurs = now === null || now === document.body || (layerRef.current?.contains(now) ?? false);
+    if (stillOurs && back.isConnected && back.closest('[inert], [aria-hidden="true"]') === null) back.focus({ preventScroll: true });
+  }, [exiting]);
 
   // Built once per route: a layer that is covered or uncovered (its `active`
   // flips) or starts its exit keeps the same element, so the view inside is not

@@ -359,6 +359,35 @@ describe('leaving routes', () => {
     preferencesPort.use(new FakePreferenceStore());
   });
 
+  it('a page takes the focus to its heading and gives it back to the control that opened it when it leaves', async () => {
+    function Home() {
+      return (
+        <button type="button" onClick={() => void pushPage(() => <h1>page</h1>)}>
+          open
+        </button>
+      );
+    }
+    render(
+      <>
+        <NavigatorHost home={() => <Home />} />
+        <button type="button">elsewhere</button>
+      </>,
+    );
+    const open = screen.getByRole('button', { name: 'open' });
+    open.focus();
+    act(() => open.click());
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'page' }));
+    act(() => void rootNavigator().pop());
+    expect(document.activeElement).toBe(open);
+    // Moved on meanwhile: the focus stays where the user put it.
+    act(() => open.click());
+    const elsewhere = screen.getByRole('button', { name: 'elsewhere' });
+    act(() => elsewhere.focus());
+    act(() => void rootNavigator().pop());
+    expect(document.activeElement).toBe(elsewhere);
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+  });
+
   it('a popped page keeps its mounted view through the exit, then unmounts once', async () => {
     const log: string[] = [];
     function Tracked() {

@@ -4,8 +4,9 @@
  * into state for rendering; a still-shown check for the screen to use after
  * every await; and a failure shown as a toast in the user's words.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { apiErrorMessage } from '../core/api/api-errors';
+import { useAliveRef } from './route-context';
 import { toast } from './toast';
 
 export interface BusyRunOptions {
@@ -24,7 +25,7 @@ export interface BusyAction {
   readonly busy: boolean;
   /** Read synchronously: an action is running. */
   isBusy(): boolean;
-  /** The screen is still shown (mounted). */
+  /** The screen is still shown (mounted, and its route still on the stack). */
   alive(): boolean;
   /**
    * Runs `action` unless one is running. Answers true when it ran and
@@ -37,16 +38,9 @@ export interface BusyAction {
 export function useBusyAction(): BusyAction {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const aliveRef = useRef(true);
+  const aliveRef = useAliveRef();
 
-  useEffect(() => {
-    aliveRef.current = true;
-    return () => {
-      aliveRef.current = false;
-    };
-  }, []);
-
-  const alive = useCallback(() => aliveRef.current, []);
+  const alive = useCallback(() => aliveRef.current, [aliveRef]);
   const isBusy = useCallback(() => busyRef.current, []);
 
   const run = useCallback(async (action: (alive: () => boolean) => Promise<unknown>, opts: BusyRunOptions = {}): Promise<boolean> => {
@@ -69,7 +63,7 @@ export function useBusyAction(): BusyAction {
     }
     if (!opts.holdOnSuccess) release();
     return true;
-  }, [alive]);
+  }, [alive, aliveRef]);
 
   return useMemo(() => ({ busy, isBusy, alive, run }), [busy, isBusy, alive, run]);
 }

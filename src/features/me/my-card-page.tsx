@@ -15,7 +15,7 @@ import { Icon } from '../../kit/icons';
 import { PageHeader } from '../../kit/page-header';
 import { PhotoGridManager } from '../../kit/photo-manager';
 import { TextField } from '../../kit/text-field';
-import { useAliveRef, useRoute } from '../../ui/route-context';
+import { useAliveRef } from '../../ui/route-context';
 import { useStore } from '../../ui/use-store';
 import { CardFormScroll } from './card-form-scroll';
 import forms from './card-forms.module.css';
@@ -139,9 +139,7 @@ function OneLinerField({ saved }: { saved: string }) {
   /** The texts of the saves under way, so that a second trigger does not send the same text again. */
   const sending = useRef(new Set<string>());
   const alive = useAliveRef();
-  const route = useRoute();
-  /** The page is still shown: mounted, and its route not yet gone from the stack (a leaving page plays its exit). */
-  const shown = useCallback(() => alive.current && (route === null || route.isActive), [alive, route]);
+  const shown = useCallback(() => alive.current, [alive]);
 
   const follow = useCallback(() => {
     if (focused.current || unsaved.current || textRef.current === savedRef.current) return;

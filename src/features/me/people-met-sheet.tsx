@@ -125,7 +125,6 @@ function MetRow({ item }: { item: MetItem }) {
 }
 
 export function MetSheetBody({ onUpgrade }: { onUpgrade: () => void }) {
-  const route = useRoute();
   const alive = useAliveRef();
   const [s, setS] = useState<SheetState>(kInitial);
   const stateRef = useRef(s);
@@ -138,7 +137,7 @@ export function MetSheetBody({ onUpgrade }: { onUpgrade: () => void }) {
   const focusHeld = useRef<HTMLElement | null>(null);
 
   /** The sheet is still open (not closed, not on its way out). */
-  const open = () => alive.current && (route === null || route.isActive);
+  const open = () => alive.current;
 
   useEffect(() => {
     void (async () => {

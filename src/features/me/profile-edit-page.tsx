@@ -84,8 +84,6 @@ export function ProfileEditPage() {
     if (c !== undefined && action.alive()) edit({ city: c });
   };
 
-  /** Still shown: mounted, and not yet gone from the stack (a page that was left plays its exit). */
-  const open = (shown: () => boolean) => shown() && (route === null || route.isActive);
 
   const save = () => {
     if (!valid) return;
@@ -95,7 +93,7 @@ export function ProfileEditPage() {
     void action.run(
       async (shown) => {
         await AuthState.I.patchProfile(body);
-        if (!open(shown)) return;
+        if (!shown()) return;
         if (reloadDeck) {
           void DeckState.I.refresh();
           toast('已保存，今日遇见已更新');
@@ -107,7 +105,7 @@ export function ProfileEditPage() {
       {
         holdOnSuccess: true,
         onError: (e) => {
-          if (open(action.alive)) toast(apiErrorMessage(e));
+          if (action.alive()) toast(apiErrorMessage(e));
         },
       },
     );

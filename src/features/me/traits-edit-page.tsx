@@ -56,8 +56,6 @@ export function TraitsEditPage() {
       return next;
     });
 
-  /** Still shown: mounted, and not yet gone from the stack (a page that was left plays its exit). */
-  const open = (shown: () => boolean) => shown() && (route === null || route.isActive);
 
   const save = () => {
     if (!valid) return;
@@ -67,14 +65,14 @@ export function TraitsEditPage() {
       async (shown) => {
         await AuthState.I.putTraits(body);
         await AuthState.I.reloadProfile();
-        if (!open(shown)) return;
+        if (!shown()) return;
         toast('已保存');
         route?.pop();
       },
       {
         holdOnSuccess: true,
         onError: (e) => {
-          if (open(action.alive)) toast(apiErrorMessage(e));
+          if (action.alive()) toast(apiErrorMessage(e));
         },
       },
     );

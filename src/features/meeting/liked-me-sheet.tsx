@@ -112,7 +112,7 @@ export function LikedMeBody() {
   stateRef.current = s;
 
   /** The sheet is still open (not closed, not on its way out). */
-  const open = () => alive.current && (route === null || route.isActive);
+  const open = () => alive.current;
 
   const load = async () => {
     try {

@@ -207,6 +207,22 @@ describe('MbtiPage', () => {
     expect(net.count('POST', '/v1/mbti/answers')).toBe(2);
   });
 
+  it('while the answers are sent, the header back leaves the page rather than stepping off the last question', async () => {
+    const { closed } = await open({ questions: three, result: null });
+    fireEvent.click(optionButton('开始测试'));
+    fireEvent.click(optionButton('题1甲'));
+    fireEvent.click(optionButton('题2甲'));
+    const held = net.hold('POST', '/v1/mbti/answers', 'network');
+    fireEvent.click(optionButton('题3甲'));
+    await held.arrived;
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(screen.queryByText('2/3')).toBeNull();
+    await closed;
+    await act(async () => held.release());
+    await waitFor(async () => expect(await draft()).toEqual({ answers: { q1: 'a', q2: 'a', q3: 'a' } }));
+    expect(toastText()).toBeNull();
+  });
+
   it('a submit answered after the page closed still clears the draft and reloads the profile', async () => {
     const { closed } = await open({ questions: [question(1)], result: null });
     fireEvent.click(optionButton('开始测试'));

@@ -139,7 +139,9 @@ export function MbtiPage() {
   const stepBack = () => setIndex((i) => Math.max(0, i - 1));
 
   const onBack = () => {
-    if (stage === 'quiz' && index > 0) stepBack();
+    // While the answers are on their way there is no step back ("‹ 上一题" gives way to the sending line): back leaves, as the system back does.
+    if (submittingRef.current) route?.pop();
+    else if (stage === 'quiz' && index > 0) stepBack();
     else if (stage === 'quiz' && result !== null) setStage('result');
     else route?.pop();
   };

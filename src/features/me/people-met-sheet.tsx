@@ -7,7 +7,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { LikesApi } from '../../core/api/likes-api';
-import { asMap, flag, int, list, optInt, optStr, type JsonMap } from '../../core/json';
+import { flag, optStr, type JsonMap } from '../../core/json';
+import { readPeoplePage, type PeoplePage } from '../../core/people-page';
 import { profileFromCard, type Profile } from '../../core/models';
 import { FlatAvatar } from '../../kit/avatar';
 import { GhostButton, PrimaryButton, QBadge, toast } from '../../kit/common';
@@ -28,25 +29,10 @@ export interface MetItem {
 }
 
 /** One page of the archive, read whole before anything of it is taken. */
-export interface MetPage {
-  locked: boolean;
-  total: number;
-  hasMore: boolean;
-  nextCursor: number | null;
-  items: MetItem[];
-}
+export type MetPage = PeoplePage<MetItem>;
 
 export function readMetPage(reply: JsonMap): MetPage {
-  return {
-    locked: reply['locked'] === true,
-    total: int(reply, 'total'),
-    hasMore: reply['has_more'] === true,
-    nextCursor: optInt(reply, 'next_cursor'),
-    items: list(reply, 'items').map((e) => {
-      const m = asMap(e, 'items');
-      return { profile: profileFromCard(m), liked: flag(m, 'liked'), reason: optStr(m, 'reason') ?? '', matched: flag(m, 'matched'), swipedAt: optStr(m, 'swiped_at') };
-    }),
-  };
+  return readPeoplePage(reply, (m) => ({ profile: profileFromCard(m), liked: flag(m, 'liked'), reason: optStr(m, 'reason') ?? '', matched: flag(m, 'matched'), swipedAt: optStr(m, 'swiped_at') }));
 }
 
 /**

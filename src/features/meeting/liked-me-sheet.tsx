@@ -8,7 +8,8 @@ import { openPage } from '../../app/app-routes';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { LikesApi } from '../../core/api/likes-api';
 import { InboxState } from '../../core/inbox/inbox-state';
-import { asMap, flag, int, list, optInt, optStr, type JsonMap } from '../../core/json';
+import { flag, optStr, type JsonMap } from '../../core/json';
+import { readPeoplePage, type PeoplePage } from '../../core/people-page';
 import { DeckState } from '../../core/meeting/deck-state';
 import { profileFromCard, type Profile } from '../../core/models';
 import { FlatAvatar } from '../../kit/avatar';
@@ -35,25 +36,10 @@ export interface LikedItem {
 }
 
 /** One page of the server's answer, read whole before anything is taken. */
-export interface LikedPage {
-  locked: boolean;
-  total: number;
-  hasMore: boolean;
-  nextCursor: number | null;
-  items: LikedItem[];
-}
+export type LikedPage = PeoplePage<LikedItem>;
 
 export function readLikedPage(reply: JsonMap): LikedPage {
-  return {
-    locked: reply['locked'] === true,
-    total: int(reply, 'total'),
-    hasMore: reply['has_more'] === true,
-    nextCursor: optInt(reply, 'next_cursor'),
-    items: list(reply, 'items').map((e) => {
-      const m = asMap(e, 'items');
-      return { profile: profileFromCard(m), reason: optStr(m, 'reason') ?? '', likedAt: optStr(m, 'liked_at'), matched: flag(m, 'matched') };
-    }),
-  };
+  return readPeoplePage(reply, (m) => ({ profile: profileFromCard(m), reason: optStr(m, 'reason') ?? '', likedAt: optStr(m, 'liked_at'), matched: flag(m, 'matched') }));
 }
 
 /**

@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { grantMembership } from '../dev-server/routes/membership';
 import { addLetter, openConversation } from '../dev-server/routes/inbox';
 import { launch, type E2E } from './harness';
-import { seedSession, settle } from './session';
+import { api, seedSession, settle } from './session';
 import { strictShot as shot } from './strict-shot';
 
 let e2e: E2E | null = null;
@@ -19,16 +19,6 @@ afterEach(async () => {
 });
 
 type Json = Record<string, unknown>;
-
-async function api(e: E2E, token: string, method: string, path: string, body?: unknown): Promise<Json> {
-  const r = await fetch(e.server.url + path, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(r.status).toBe(200);
-  return (await r.json()) as Json;
-}
 
 /** Decides on the first three cards of today's deck: a like with a greeting, a like without, a skip. */
 async function swipeThree(e: E2E, token: string): Promise<string[]> {

@@ -109,3 +109,14 @@ export async function seedSession(
 export function settle(target: E2E | Page, ms = 400): Promise<void> {
   return ('shot' in target ? target.page : target).waitForTimeout(ms);
 }
+
+/** A request to the stand-in server as the signed-in user of `token`; it must answer 200, with a JSON object. */
+export async function api(e: E2E, token: string, method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const r = await fetch(e.server.url + path, {
+    method,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(r.status).toBe(200);
+  return (await r.json()) as Record<string, unknown>;
+}

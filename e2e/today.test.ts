@@ -7,7 +7,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { grantMembership } from '../dev-server/routes/membership';
 import { launch, type E2E } from './harness';
-import { seedSession, settle } from './session';
+import { api, seedSession, settle } from './session';
 import { strictShot as shot } from './strict-shot';
 
 let e2e: E2E | null = null;
@@ -17,16 +17,6 @@ afterEach(async () => {
 });
 
 type Json = Record<string, unknown>;
-
-async function api(e: E2E, token: string, method: string, path: string, body?: unknown): Promise<Json> {
-  const r = await fetch(e.server.url + path, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(r.status).toBe(200);
-  return (await r.json()) as Json;
-}
 
 /**
  * Answers values-survey questions (the survey page is not in the app yet) so that

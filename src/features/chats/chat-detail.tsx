@@ -101,6 +101,15 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
     return store.convOf(open)?.peerUserId === cid.slice(kPendingPrefix.length);
   }, []);
 
+  /** The text kept for this conversation comes back into the field, unless the user has typed meanwhile. */
+  const restoreDraft = useCallback(() => {
+    const kept = InboxState.I.draftOf(cidRef.current);
+    if (kept !== '' && textRef.current === '') {
+      textRef.current = kept;
+      setTextState(kept);
+    }
+  }, []);
+
   const open = useCallback(async () => {
     const store = InboxState.I;
     try {
@@ -118,18 +127,17 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
           store.setDraft(conversationId, '', generation);
         }
       }
-      const kept = store.draftOf(cid);
-      if (kept !== '' && textRef.current === '') {
-        textRef.current = kept;
-        setTextState(kept);
-      }
+      restoreDraft();
       void refreshGame();
     } catch (e) {
-      if (alive.current) setOpenError(store.threadError ?? apiErrorMessage(e));
+      if (!alive.current) return;
+      setOpenError(store.threadError ?? apiErrorMessage(e));
+      // The kept text is shown all the same: the page writes the field back when it closes.
+      restoreDraft();
     } finally {
       if (alive.current) setOpening(false);
     }
-  }, [alive, conversationId, generation, ownsActiveThread, refreshGame]);
+  }, [alive, conversationId, generation, ownsActiveThread, refreshGame, restoreDraft]);
 
   useEffect(() => {
     void open();

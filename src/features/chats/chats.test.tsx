@@ -122,6 +122,18 @@ describe('ChatDetailScreen input', () => {
     await waitFor(() => expect(field.value).toBe(''));
   });
 
+  it('shows the kept text when the thread fails to load, and keeps it when the page closes', async () => {
+    const c = thread('u103', 1);
+    await act(async () => InboxState.I.refreshList());
+    InboxState.I.setDraft(c.id, '没写完的信');
+    h.server.ctx.faults.push({ method: 'GET', path: `/v1/inbox/${c.id}/messages`, kind: 'status', status: 500 });
+    const ui = render(<NavigatorHost home={() => <ChatDetailScreen conversationId={c.id} />} handleBack={false} />);
+    await screen.findByRole('button', { name: '重试' });
+    expect((screen.getByLabelText('写信') as HTMLTextAreaElement).value).toBe('没写完的信');
+    ui.unmount();
+    expect(InboxState.I.draftOf(c.id)).toBe('没写完的信');
+  });
+
   it('keeps the typed text as the draft, but never hands it to the session after a sign-out', async () => {
     const c = thread('u103', 1);
     const { ui, field } = await openThread(c.id);

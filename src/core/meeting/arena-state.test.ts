@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeTransport } from '../../testing/fake-fetch';
 import { kFallbackText, kNetworkText } from '../api/api-errors';
 import { ArenaState } from './arena-state';
@@ -72,6 +72,22 @@ describe('ArenaState.refresh', () => {
     held.release();
     await p;
     expect(a.status).toBe('ok');
+  });
+
+  it('ensureLoaded after a failed load shows loading while it loads again, and does nothing once loaded', async () => {
+    fake.on('GET', kHome, 'network');
+    const a = ArenaState.I;
+    await a.refresh();
+    expect(a.status).toBe('error');
+    const held = fake.hold('GET', kHome, home());
+    a.ensureLoaded();
+    expect([a.status, a.loading, a.error]).toEqual(['loading', true, null]);
+    a.ensureLoaded();
+    await held.arrived;
+    held.release();
+    await vi.waitFor(() => expect(a.status).toBe('ok'));
+    a.ensureLoaded();
+    expect(fake.count('GET', kHome)).toBe(2);
   });
 
   it('keeps the server limits across a reset, and drops an answer that arrives after it', async () => {

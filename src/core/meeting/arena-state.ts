@@ -76,8 +76,9 @@ export class ArenaState extends ChangeNotifier {
     return this._load.loading;
   }
 
+  /** Loads unless loaded or loading; through `refresh`, so a load after a failed one shows loading again. */
   ensureLoaded(): void {
-    this._load.ensureLoaded();
+    if (!this._load.loaded && !this._load.loading) void this.refresh();
   }
 
   refresh(): Promise<void> {

@@ -91,6 +91,22 @@ describe('FeaturedState.refresh', () => {
     expect([f.pickStatus, f.loading]).toEqual(['error', false]);
   });
 
+  it('ensureLoaded after a failed load loads again and shows it as loading', async () => {
+    const f = FeaturedState.I;
+    fake.on('GET', kGet, 'network');
+    await f.refresh();
+    expect(f.pickStatus).toBe('error');
+    const held = fake.hold('GET', kGet, ok());
+    f.ensureLoaded();
+    expect(f.pickStatus).toBe('loading');
+    await held.arrived;
+    held.release();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(f.pickStatus).toBe('ok');
+    f.ensureLoaded();
+    expect(fake.count('GET', kGet)).toBe(2);
+  });
+
   it('refreshIfLocked reloads only a locked or out-of-pool pick', async () => {
     const f = FeaturedState.I;
     for (const [status, calls] of [['ok', 0], ['empty', 0], ['locked', 1], ['not_in_pool', 1]] as const) {

@@ -85,8 +85,9 @@ export class FeaturedState extends ChangeNotifier {
     return this._load.loading;
   }
 
+  /** Loads unless a load has succeeded or is under way; a retry after a failure shows as loading again. */
   ensureLoaded(): void {
-    this._load.ensureLoaded();
+    if (!this.loaded && !this.loading) void this.refresh();
   }
 
   refreshIfLocked(): void {

@@ -163,6 +163,27 @@ describe('DailyReminder.ensureScheduled', () => {
     expect([...n.scheduled.keys()]).toEqual([2001, 2003, 2007]);
   });
 
+  it.each([
+    ['the first call', false],
+    ['a later call', true],
+  ])('a sign-out while %s waits for the permission leaves nothing scheduled', async (_, before) => {
+    if (before) await DailyReminder.ensureScheduled();
+    let grant!: (v: boolean) => void;
+    n.requestPermission = () => new Promise<boolean>((r) => (grant = r));
+    const done = DailyReminder.ensureScheduled();
+    await vi.advanceTimersByTimeAsync(0);
+    auth('loggedOut', null);
+    await vi.advanceTimersByTimeAsync(0);
+    grant(true);
+    await done;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(n.scheduled.size).toBe(0);
+    // the next sign-in schedules all three again
+    auth('loggedIn', { user_id: 'u2' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...n.scheduled.keys()]).toEqual([2001, 2003, 2007]);
+  });
+
   it('follows the sign-in state once, however often it is called', async () => {
     const add = vi.spyOn(AuthState.I, 'addListener');
     await DailyReminder.ensureScheduled();

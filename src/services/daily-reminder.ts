@@ -140,6 +140,9 @@ export const DailyReminder = {
         _lastInPool = AuthState.I.inPool;
         AuthState.I.addListener(onAuthChanged);
       }
+      // A sign-out that came while this ran (the permission prompt can stay up a long
+      // time) was before what got scheduled here: it is cancelled now.
+      if (AuthState.I.status === 'loggedOut') onAuthChanged();
     } catch {
       // the next call tries again from the start
     }

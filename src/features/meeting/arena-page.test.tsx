@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArenaState } from '../../core/meeting/arena-state';
 import { ArenaGranted } from '../../core/models';
 import { preferencesPort } from '../../platform/preferences';
@@ -12,6 +12,10 @@ import { ArenaPage, authorRowSubtitle, themeLines } from './arena-page';
 import { checkAuthored, optionHint } from './arena/author-dialog';
 import { boardBodyOf, grantedBannerOf, medalOf } from './arena/board-card';
 import { distSummary } from './arena/question-card';
+
+const opened = vi.hoisted(() => [] as Array<{ name: string; args: unknown }>);
+// A chat that opens stays open for the rest of the test.
+vi.mock('../../app/app-routes', () => ({ openPage: vi.fn((name: string, args: unknown) => (opened.push({ name, args }), new Promise(() => {}))) }));
 
 let net: FakeTransport;
 
@@ -55,6 +59,7 @@ beforeEach(() => {
   ArenaState.resetForTest();
   ToastCenter.resetForTest();
   net = new FakeTransport().install();
+  opened.length = 0;
 });
 afterEach(() => net.uninstall());
 
@@ -228,5 +233,23 @@ describe('ArenaPage', () => {
     await act(() => ArenaState.I.refreshBoard());
     expect(within(screen.getByRole('dialog', { name: '今天和你最默契的人' })).getByText('已失效，明天再来看看')).toBeTruthy();
     expect(rootNavigator().routes.map((r) => r.name)).toEqual(['home', 'arena-granted']);
+  });
+
+  it('one chat at a time: taps on the board while the list reloads for the first open no second chat', async () => {
+    const open = { ...kGranted, hello_by_me: true, hello_by_peer: true, conversation_id: 'c_arena1' };
+    net.on('GET', '/v1/arena', home([]));
+    net.on('GET', '/v1/arena/board', { status: 'ok', entries: [{ name: '陈屿', age: 28, score: 88, common: 4, channel_conversation_id: 'c_arena1' }], granted: open });
+    net.on('GET', '/v1/inbox', { total_unread: 0, threads: [] });
+    await openRoom();
+    const pill = await screen.findByRole('button', { name: '去聊天' });
+    const held = net.hold('GET', '/v1/inbox', { total_unread: 0, threads: [] });
+    fireEvent.click(pill);
+    await held.arrived;
+    fireEvent.click(pill);
+    fireEvent.click(screen.getByRole('button', { name: /对话已开启，48 小时内有效/ }));
+    await act(async () => held.release());
+    await waitFor(() => expect(opened).toEqual([{ name: 'chat', args: { conversationId: 'c_arena1' } }]));
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(opened).toHaveLength(1);
   });
 });

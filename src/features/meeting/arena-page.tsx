@@ -4,7 +4,7 @@
  * names the most in-sync participants; a user may write questions of their own
  * and leave the rapport matching. Everything shown comes from the arena store.
  */
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { ArenaState } from '../../core/meeting/arena-state';
 import type { ArenaQuestion } from '../../core/models';
@@ -54,7 +54,15 @@ export function ArenaPage() {
     void ArenaState.I.refreshBoard();
   }, []);
 
-  const openChat = (conversationId: string) => void openChannel(conversationId, alive);
+  // One chat at a time: a tap while the list reloads for another, or while that chat is open, opens no second one.
+  const chatOpening = useRef(false);
+  const openChat = (conversationId: string) => {
+    if (chatOpening.current) return;
+    chatOpening.current = true;
+    void openChannel(conversationId, alive).finally(() => {
+      chatOpening.current = false;
+    });
+  };
 
   const answer = async (q: ArenaQuestion, optionId: string) => {
     const s = ArenaState.I;

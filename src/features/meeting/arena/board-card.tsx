@@ -52,7 +52,7 @@ export function grantedBannerOf(g: ArenaGranted): { state: string; action: strin
 /**
  * Opens a conversation of the board: the chats list is reloaded first, so it
  * knows the new conversation before the chat opens; nothing opens once the
- * room has been closed.
+ * room has been closed. Completes when the chat has closed.
  */
 export async function openChannel(conversationId: string, alive: { readonly current: boolean }): Promise<void> {
   await InboxState.I.refreshList({ silent: true });

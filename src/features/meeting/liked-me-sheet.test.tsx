@@ -142,6 +142,18 @@ describe('the liked-me sheet', () => {
     expect(received).toHaveBeenCalledTimes(2);
   });
 
+  it('the focus on 查看更早 stays in the sheet while its page loads, then goes to the new 查看更早', async () => {
+    let finish!: (v: JsonMap) => void;
+    received.mockResolvedValueOnce(page([card('a')], { has_more: true, next_cursor: 7 })).mockImplementationOnce(() => new Promise((r) => (finish = r)));
+    const sheet = await openSheet();
+    const more = within(sheet).getByRole('button', { name: '查看更早' });
+    more.focus();
+    await act(async () => fireEvent.click(more));
+    expect(document.activeElement).toBe(sheet);
+    await act(async () => finish(page([card('b')], { has_more: true, next_cursor: 3 })));
+    expect(document.activeElement).toBe(within(sheet).getByRole('button', { name: '查看更早' }));
+  });
+
   it('a failed further page keeps the list and the button', async () => {
     received.mockResolvedValueOnce(page([card('a')], { has_more: true, next_cursor: 7 })).mockRejectedValueOnce(netError());
     const sheet = await openSheet();

@@ -96,6 +96,10 @@ export function LikedMeBody() {
   const [likingId, setLikingId] = useState<string | null>(null);
   const stateRef = useRef(s);
   stateRef.current = s;
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const moreRef = useRef<HTMLLIElement>(null);
+  // The sheet, holding the focus that was on 查看更早 while the spinner stands in its place.
+  const focusHeld = useRef<HTMLElement | null>(null);
 
   /** The sheet is still open (not closed, not on its way out). */
   const open = () => alive.current;
@@ -127,13 +131,26 @@ export function LikedMeBody() {
 
   const loadMore = () => {
     const cursor = stateRef.current.nextCursor;
-    if (!stateRef.current.hasMore || cursor === null) return;
+    if (more.isBusy() || !stateRef.current.hasMore || cursor === null) return;
+    if (moreRef.current?.contains(document.activeElement)) {
+      const sheet = bodyRef.current?.closest<HTMLElement>('[role="dialog"]') ?? null;
+      sheet?.focus({ preventScroll: true });
+      focusHeld.current = sheet;
+    }
     void more.run(async () => {
       const page = readLikedPage(await LikesApi.I.received({ beforeId: String(cursor) }));
       if (!open()) return;
       setS((c) => ({ ...c, locked: page.locked, total: page.total, hasMore: page.hasMore, nextCursor: page.nextCursor, items: mergeLiked(c.items, page.items, false) }));
     }, failed);
   };
+
+  // The page is in (or refused): the new 查看更早 takes the held focus, unless the user has moved on.
+  useEffect(() => {
+    const held = focusHeld.current;
+    if (more.busy || held === null) return;
+    focusHeld.current = null;
+    if (document.activeElement === held) moreRef.current?.querySelector('button')?.focus({ preventScroll: true });
+  }, [more.busy]);
 
   const closeSheet = () => route?.pop();
 
@@ -240,7 +257,7 @@ export function LikedMeBody() {
             />
           ))}
           {s.hasMore && (
-            <li className={css.more}>{more.busy ? <Spinner size={16} /> : <GhostButton label="查看更早" onTap={loadMore} />}</li>
+            <li className={css.more} ref={moreRef}>{more.busy ? <Spinner size={16} /> : <GhostButton label="查看更早" onTap={loadMore} />}</li>
           )}
         </ul>
       </>
@@ -248,7 +265,7 @@ export function LikedMeBody() {
   };
 
   return (
-    <div className={css.body}>
+    <div className={css.body} ref={bodyRef}>
       <div className={css.header}>
         <h2 className={css.title}>谁想认识我</h2>
         <QBadge label="会员专享" />

@@ -108,9 +108,12 @@ describe('suggestions', () => {
     expect(full).toEqual(['「爱爬山」背后有故事吗？', '想多听听你的「咖啡」', '想多听听你的「读书」', '周末通常怎么过？']);
   });
 
-  it('counts lengths in UTF-16 units', () => {
-    expect(clip('😀😀', 3)).toBe('😀\ud83d…');
+  it('counts lengths in UTF-16 units, and never cuts an emoji in half', () => {
+    expect(clip('😀😀', 3)).toBe('😀…');
+    expect(clip('a😀😀', 3)).toBe('a😀…');
     expect(clip('abc', 3)).toBe('abc');
+    expect(suggestionsFor({ one_liner: '一二三四五六七八九十😀', traits: [] })[0]).toBe('「一二三四五六七八九十😀」背后有故事吗？');
+    expect(suggestionsFor({ one_liner: '一二三四五六七八九十一😀', traits: [] })[0]).toBe('「一二三四五六七八九十一…」背后有故事吗？');
   });
 });
 

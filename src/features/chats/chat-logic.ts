@@ -4,6 +4,7 @@
  * and the auto-scroll decision.
  */
 import type { Conversation, Message, Profile } from '../../core/models';
+import { cutToLength } from '../../kit/text-limit';
 
 /** One sentence on how clear the peer's portrait is by now. */
 export function clarityLine(c: Pick<Conversation, 'cleared' | 'intimacy'>): string {
@@ -50,9 +51,9 @@ export function systemNoteText(body: string): string {
   return body.replaceAll('<b>', '').replaceAll('</b>', '');
 }
 
-/** The text itself when it has at most `n` UTF-16 units, else its first `n` and "…". */
+/** The text itself when it has at most `n` UTF-16 units, else its first `n` (never half a surrogate pair) and "…". */
 export function clip(text: string, n: number): string {
-  return text.length <= n ? text : `${text.slice(0, n)}…`;
+  return text.length <= n ? text : `${cutToLength(text, n)}…`;
 }
 
 export const kFixedSuggestions = ['周末通常怎么过？', '最近在忙什么？', '你理想中的相处节奏是？'] as const;

@@ -34,8 +34,9 @@ export const SuggestRow = memo(function SuggestRow({ peer, onPick, onClose }: Su
     <div className={s.suggest} role="group" aria-label="开场话题建议">
       <BulbIcon />
       <div className={s.suggestChips}>
-        {lines.map((t) => (
-          <button key={t} type="button" className={s.suggestChip} onClick={() => onPick(t)}>
+        {lines.map((t, i) => (
+          // Two traits may have the same answer: the place, not the text, tells the chips apart.
+          <button key={i} type="button" className={s.suggestChip} onClick={() => onPick(t)}>
             {t}
           </button>
         ))}

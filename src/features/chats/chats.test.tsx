@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addLetter, openConversation, setInboxOptions } from '../../../dev-server/routes/inbox';
 import { conversations } from '../../../dev-server/people';
 import { AuthState } from '../../core/auth/auth-state';
+import { profileOf } from '../../core/data';
+import { Profile } from '../../core/models';
 import { InboxState } from '../../core/inbox/inbox-state';
 import { startHarness, signIn, type Harness } from '../../testing/harness';
 import { resetRootNavigatorForTest } from '../../ui/navigator';
@@ -10,6 +12,7 @@ import { NavigatorHost } from '../../ui/navigator-host';
 import { SkinState } from '../../ui/skin';
 import { ToastCenter } from '../../ui/toast';
 import { ChatDetailScreen } from './chat-detail';
+import { SuggestRow } from './chat-input';
 import { ChatsScreen, unreadLabel } from './chats';
 import { IntimacyRing } from './intimacy-ring';
 
@@ -95,6 +98,20 @@ describe('ChatsScreen', () => {
     render(<NavigatorHost home={() => <ChatsScreen onGoMeet={() => {}} />} handleBack={false} />);
     await screen.findByText('信箱还空着');
     expect(screen.getByRole('button', { name: '去遇见看看' })).toBeTruthy();
+  });
+});
+
+describe('SuggestRow', () => {
+  it('shows two traits with the same answer as two chips, and a new peer\'s lines in their place', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const peer = (traits: Profile['traits']) => Object.assign(Object.create(Profile.prototype) as Profile, profileOf('u103'), { one_liner: '', traits });
+    const chips = () => screen.getAllByRole('button').filter((b) => b.getAttribute('aria-label') === null).map((b) => b.textContent);
+    const ui = render(<SuggestRow peer={peer([{ k: 'a', v: '旅行' }, { k: 'b', v: '旅行' }])} onPick={() => {}} onClose={() => {}} />);
+    expect(chips()).toEqual(['想多听听你的「旅行」', '想多听听你的「旅行」', '周末通常怎么过？', '最近在忙什么？']);
+    ui.rerender(<SuggestRow peer={peer([{ k: 'a', v: '读书' }])} onPick={() => {}} onClose={() => {}} />);
+    expect(chips()).toEqual(['想多听听你的「读书」', '周末通常怎么过？', '最近在忙什么？', '你理想中的相处节奏是？']);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 });
 

@@ -67,6 +67,17 @@ describe('DuoGamePage', () => {
     expect(submit).not.toHaveBeenCalled();
   });
 
+  it('shows every option of a question, also options that came without their id', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const game = (texts: string[]) => ({ id: 'g4', kind: 'sync', questions: [{ topic: '一', options: texts.map((text) => ({ text })) }] });
+    vi.spyOn(GameApi.I, 'getDuo').mockResolvedValue(game(['丙', '丁']));
+    render(<DuoGamePage peerName="苏晚" game={game(['甲', '乙'])} />);
+    expect(screen.getAllByRole('button', { pressed: false }).map((b) => b.textContent)).toEqual(['甲', '乙']);
+    await act(async () => vi.advanceTimersByTime(3000));
+    expect(screen.getAllByRole('button', { pressed: false }).map((b) => b.textContent)).toEqual(['丙', '丁']);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
   it('shows an expired game without a request', async () => {
     const getDuo = vi.spyOn(GameApi.I, 'getDuo');
     render(<DuoGamePage peerName="苏晚" game={{ id: 'g3', status: 'expired' }} />);

@@ -204,11 +204,12 @@ export function DuoGamePage({ peerName, game }: DuoGamePageProps) {
             <div className={s.topic}>{q.topic}</div>
             {q.desc !== '' && <div className={s.desc}>{q.desc}</div>}
             <div className={s.options}>
-              {q.options.map((o) => {
+              {q.options.map((o, k) => {
                 const on = answers.get(i) === o.id;
                 return (
                   <button
-                    key={o.id}
+                    // An option may come without its id (or with another's): the place tells them apart.
+                    key={k}
                     type="button"
                     className={on ? `${s.option} ${s.optionOn}` : s.option}
                     aria-pressed={on}

@@ -59,8 +59,9 @@ function PlainBar({ text, trailing, onTap }: { text: string; trailing?: 'chevron
       {trailing === 'refresh' && <Icon name="refresh" size={20} className={css.icon} />}
     </>
   );
+  // The padding belongs to the tappable part, so that the whole card takes the tap.
   return (
-    <SectionCard flat padding="14px 16px 14px 18px">
+    <SectionCard flat>
       {onTap ? (
         <button type="button" className={css.plainBar} onClick={onTap}>
           {inner}
@@ -115,8 +116,8 @@ interface CardActions {
 function OkCard({ s, pick, score, actions }: { s: FeaturedView; pick: Profile; score: number; actions: CardActions }) {
   const note = featuredTopNote(s.dimRows);
   return (
-    <SectionCard flat padding="16px 18px">
-      <section className={css.col} aria-label="今日精配" onClick={actions.openReport}>
+    <SectionCard flat>
+      <section className={`${css.col} ${css.okCard}`} aria-label="今日精配" onClick={actions.openReport}>
         <div className={css.okHeader}>
           <Kicker label="今日精配 · 每天一位" live />
           {s.matched ? <QBadge label="已匹配" /> : s.invited ? <QBadge label="已打招呼" /> : null}

@@ -1,0 +1,58 @@
+/**
+ * The featured pick takes a tap anywhere on its card, the padding included:
+ * the one-line bar reloads from its edge, the pick's card opens the report from its corner.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { launch, type E2E } from './harness';
+import { api, seedSession } from './session';
+
+let e2e: E2E | null = null;
+afterEach(async () => {
+  await e2e?.close();
+  e2e = null;
+});
+
+type Json = Record<string, unknown>;
+
+/** Answers one baseline question of each dimension until the pick opens. */
+async function unlockPick(e: E2E, token: string): Promise<void> {
+  const survey = await api(e, token, 'GET', '/v1/survey/baseline');
+  const covered = new Set((survey['profile'] as Json[]).map((p) => p['dimension_label']));
+  for (const q of survey['questions'] as Json[]) {
+    if ((await api(e, token, 'GET', '/v1/featured'))['status'] !== 'locked') return;
+    if (q['kind'] !== 'baseline' || covered.has(q['dimension_label'])) continue;
+    await api(e, token, 'POST', '/v1/survey/answers', { question_code: q['code'], option_id: (q['options'] as Json[])[0]['id'] });
+    covered.add(q['dimension_label']);
+  }
+}
+
+/** A tap 5 px inside the top left corner of the element. */
+async function tapCorner(e: E2E, box: { x: number; y: number } | null): Promise<void> {
+  expect(box).not.toBeNull();
+  await e.page.mouse.click(box!.x + 5, box!.y + 5);
+}
+
+describe('the featured pick', () => {
+  it('takes a tap on the edge of its bar and of its card', async () => {
+    e2e = await launch();
+    const e = e2e;
+    const p = e.page;
+    const token = await seedSession(e, { skin: 'warm' });
+    await unlockPick(e, token);
+    expect((await api(e, token, 'GET', '/v1/featured'))['status']).toBe('ok');
+    e.server.ctx.faults.push({ method: 'GET', path: '/v1/featured', kind: 'status', status: 503, times: 1 });
+    await e.open();
+    await p.getByTestId('root-screen').waitFor();
+    await p.getByRole('tab', { name: '今日' }).click();
+
+    const bar = p.getByRole('button', { name: '今日精配 加载失败，点击重试' });
+    await bar.waitFor();
+    const card = p.locator('div', { has: bar }).last();
+    await tapCorner(e, await card.boundingBox());
+    await p.getByText('今日精配 · 每天一位').waitFor();
+
+    const pick = p.getByRole('region', { name: '今日精配' });
+    await tapCorner(e, await p.locator('div', { has: pick }).last().boundingBox());
+    await p.getByRole('dialog', { name: /^你与 .+ 的契合报告$/ }).waitFor();
+  });
+});

@@ -193,6 +193,29 @@ describe('the liked-me sheet', () => {
     expect(opened).toEqual([{ name: 'chat', args: { conversationId: 'pending_a' }, routesAtOpen: 1 }]);
   });
 
+  it.each([
+    ['a match', true, '去聊聊 ›'],
+    ['a refusal', false, '♥ 也想认识 人a'],
+  ])('the pill that had the focus has it again after %s, though the browser dropped it while the pill was disabled', async (_what, ok, after) => {
+    received.mockResolvedValue(page([card('a'), card('b')]));
+    let settle!: () => void;
+    vi.spyOn(LikesApi.I, 'back').mockImplementation(
+      () => new Promise((res, rej) => (settle = () => (ok ? res({ matched: true }) : rej(netError())))),
+    );
+    const sheet = await openSheet();
+    const pill = within(sheet).getByRole('button', { name: '♥ 也想认识 人a' });
+    pill.focus();
+    await act(async () => fireEvent.click(pill));
+    expect(within(sheet).getByRole('button', { name: '回应中…' })).toHaveProperty('disabled', true);
+    // The browser leaves the focus nowhere when a focused control becomes disabled.
+    const away = document.body.appendChild(document.createElement('input'));
+    away.focus();
+    away.remove();
+    expect(document.activeElement).toBe(document.body);
+    await act(async () => settle());
+    expect(document.activeElement).toBe(within(sheet).getByRole('button', { name: after }));
+  });
+
   it('a failed like back shows the text and the row offers the like again; a cancelled greeting sends nothing', async () => {
     received.mockResolvedValue(page([card('a')]));
     const back = vi.spyOn(LikesApi.I, 'back').mockRejectedValue(netError());

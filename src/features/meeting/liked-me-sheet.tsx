@@ -3,7 +3,7 @@
  * the people and may like them back (an instant match) or go to the chat;
  * others see a locked teaser that leads to the member center.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { openPage } from '../../app/app-routes';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { LikesApi } from '../../core/api/likes-api';
@@ -100,6 +100,9 @@ export function LikedMeBody() {
   const moreRef = useRef<HTMLLIElement>(null);
   // The sheet, holding the focus that was on 查看更早 while the spinner stands in its place.
   const focusHeld = useRef<HTMLElement | null>(null);
+  const listRef = useRef<HTMLUListElement>(null);
+  // The person whose pill had the focus when their like back was sent.
+  const refocusPill = useRef<string | null>(null);
 
   /** The sheet is still open (not closed, not on its way out). */
   const open = () => alive.current;
@@ -165,12 +168,29 @@ export function LikedMeBody() {
     void openPage('chat', { conversationId: conv.conversation_id });
   };
 
+  /** The action pill of a person's row. */
+  const pillOf = (id: string): HTMLElement | null => {
+    for (const li of listRef.current?.querySelectorAll('li[data-user]') ?? []) if (li.getAttribute('data-user') === id) return li.querySelector<HTMLElement>('[data-pill]');
+    return null;
+  };
+
+  // The like back is over: its pill, disabled meanwhile (the browser drops the focus of a disabled control), takes the focus back.
+  useLayoutEffect(() => {
+    const id = refocusPill.current;
+    if (likingId !== null || id === null) return;
+    refocusPill.current = null;
+    const now = document.activeElement;
+    if (now === null || now === document.body || now.classList.contains('ql-layer')) pillOf(id)?.focus({ preventScroll: true });
+  }, [likingId]);
+
   const likeBack = (item: LikedItem) => {
     const profile = item.profile;
     const id = profile.user_id;
+    const fromPill = !liking.isBusy() && pillOf(id) === document.activeElement;
     void liking.run(async () => {
       const greeting = await askGreetingDialog(profile, { intro: kLikeBackIntro, confirmText: kLikeBackText });
       if (greeting === null || !open()) return;
+      refocusPill.current = fromPill ? id : null;
       setLikingId(id);
       try {
         await LikesApi.I.back(id, greeting).catch((e: unknown) => {
@@ -245,7 +265,7 @@ export function LikedMeBody() {
     return (
       <>
         <div className={css.count}>{`${s.total} 人想认识你`}</div>
-        <ul className={css.list}>
+        <ul className={css.list} ref={listRef}>
           {s.items.map((item) => (
             <LikedRow
               key={item.profile.user_id}
@@ -306,13 +326,13 @@ function LikedRow({
   let pill;
   if (item.matched) {
     pill = (
-      <button type="button" className={`${css.pill} ${css.pillChat}`} onClick={(e) => (e.stopPropagation(), onChat())}>
+      <button type="button" className={`${css.pill} ${css.pillChat}`} data-pill onClick={(e) => (e.stopPropagation(), onChat())}>
         去聊聊 ›
       </button>
     );
   } else if (liking) {
     pill = (
-      <button type="button" className={`${css.pill} ${css.pillLike}`} disabled onClick={(e) => e.stopPropagation()}>
+      <button type="button" className={`${css.pill} ${css.pillLike}`} data-pill disabled onClick={(e) => e.stopPropagation()}>
         回应中…
       </button>
     );
@@ -321,6 +341,7 @@ function LikedRow({
       <button
         type="button"
         className={`${css.pill} ${css.pillLike}`}
+        data-pill
         style={dimmed ? { opacity: 0.5 } : undefined}
         aria-label={`${kLikeBackText} ${p.name}`}
         onClick={(e) => (e.stopPropagation(), onLikeBack())}

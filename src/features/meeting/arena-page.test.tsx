@@ -180,6 +180,31 @@ describe('ArenaPage', () => {
     expect(screen.queryByRole('dialog', { name: '出一道题' })).toBeNull();
   });
 
+  it('after a refusal the focus that the browser took from the disabled 提交 is on it again', async () => {
+    net.on('GET', '/v1/arena', home([]));
+    net.on('GET', '/v1/arena/board', { status: 'answer_first', entries: [], granted: null });
+    await openRoom();
+    fireEvent.click(screen.getByRole('button', { name: /我来出一题/ }));
+    const dlg = await screen.findByRole('dialog', { name: '出一道题' });
+    fireEvent.change(within(dlg).getByLabelText('题目'), { target: { value: '周末早餐吃什么' } });
+    fireEvent.change(within(dlg).getByLabelText('选项 A'), { target: { value: '包子' } });
+    fireEvent.change(within(dlg).getByLabelText('选项 B'), { target: { value: '油条' } });
+    const held = net.hold('POST', '/v1/arena/questions', json({ detail: 'OPTION_TEXT_DUPLICATE' }, 422));
+    const submit = within(dlg).getByRole('button', { name: '提交' });
+    submit.focus();
+    fireEvent.click(submit);
+    await held.arrived;
+    expect((within(dlg).getByRole('button', { name: '提交中…' }) as HTMLButtonElement).disabled).toBe(true);
+    // The browser leaves the focus nowhere when a focused control becomes disabled.
+    const away = document.body.appendChild(document.createElement('input'));
+    away.focus();
+    away.remove();
+    expect(document.activeElement).toBe(document.body);
+    await act(async () => held.release());
+    await waitFor(() => expect(toastText()).toBe('选项不能重复'));
+    expect(document.activeElement).toBe(within(dlg).getByRole('button', { name: '提交' }));
+  });
+
   it('the opt-out switch moves with the reply, one flip at a time, and reloads the board', async () => {
     net.on('GET', '/v1/arena', home([]));
     net.on('GET', '/v1/arena/board', { status: 'ok', entries: [], granted: null });

@@ -1,5 +1,5 @@
 /** The dialog in which the user writes a question of their own for today's room. */
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { ArenaState } from '../../../core/meeting/arena-state';
 import { GhostButton, PrimaryButton, toast } from '../../../kit/common';
 import { TextField } from '../../../kit/text-field';
@@ -41,6 +41,15 @@ function AuthorDialog({ pageAlive }: { pageAlive: { readonly current: boolean } 
   const [topic, setTopic] = useState('');
   const [options, setOptions] = useState<string[]>(['', '', '', '']);
   const busy = useBusyAction();
+  const actions = useRef<HTMLDivElement>(null);
+  /** Sent from the button's focus, which the browser drops while the button is disabled. */
+  const refocusSubmit = useRef(false);
+  useLayoutEffect(() => {
+    if (busy.busy || !refocusSubmit.current) return;
+    refocusSubmit.current = false;
+    const now = document.activeElement;
+    if (now === null || now === document.body) [...(actions.current?.querySelectorAll('button') ?? [])].pop()?.focus({ preventScroll: true });
+  }, [busy.busy]);
 
   const submit = () => {
     if (busy.isBusy()) return;
@@ -49,6 +58,7 @@ function AuthorDialog({ pageAlive }: { pageAlive: { readonly current: boolean } 
       toast(checked.refusal);
       return;
     }
+    refocusSubmit.current = actions.current?.contains(document.activeElement) === true;
     // A refusal is shown only while the dialog is; "出题成功" whenever the room still is.
     void busy.run(
       async (shown) => {
@@ -83,7 +93,7 @@ function AuthorDialog({ pageAlive }: { pageAlive: { readonly current: boolean } 
           />
         ))}
       </div>
-      <div className={styles.dialogActions}>
+      <div className={styles.dialogActions} ref={actions}>
         <GhostButton label="取消" expanded onTap={() => route?.pop()} />
         <PrimaryButton label={busy.busy ? '提交中…' : '提交'} expanded onTap={busy.busy ? undefined : submit} />
       </div>

@@ -444,4 +444,47 @@ describe('the page', () => {
     expect(login).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: '请稍候…' })).toBeTruthy();
   });
+
+  it('a refused send or sign-in gives the focus that the disabled button lost back to it', async () => {
+    vi.spyOn(AuthApi.I, 'oneclickConfig').mockResolvedValue({ enabled: false, android_secret: '' });
+    let refuse!: (e: unknown) => void;
+    const send = vi.spyOn(AuthApi.I, 'sendOtp').mockImplementation(() => new Promise((_r, j) => (refuse = j)));
+    render(<LoginPage />);
+    await screen.findByText('手机号登录');
+    fireEvent.change(screen.getByLabelText('手机号'), { target: { value: '13800138000' } });
+    const button = () => screen.getByRole('button', { name: /获取验证码|登录|请稍候/ }) as HTMLButtonElement;
+    /** The browser leaves the focus nowhere when a focused control becomes disabled. */
+    const dropFocus = () => {
+      const away = document.body.appendChild(document.createElement('input'));
+      away.focus();
+      away.remove();
+      expect(document.activeElement).toBe(document.body);
+    };
+    button().focus();
+    fireEvent.click(button());
+    expect(button().disabled).toBe(true);
+    dropFocus();
+    await act(async () => refuse(serverError('OTP_TOO_FREQUENT')));
+    expect(button().textContent).toBe('获取验证码');
+    expect(document.activeElement).toBe(button());
+
+    send.mockResolvedValueOnce({ interval: 60 });
+    await act(async () => fireEvent.click(button()));
+
+    // 登录 with a code that the server refuses.
+    vi.spyOn(AuthState.I, 'loginWithOtp').mockImplementation(() => new Promise((_r, j) => (refuse = j)));
+    fireEvent.change(screen.getByLabelText('验证码'), { target: { value: '12345' } });
+    // a user who moved on keeps their place
+    const code = screen.getByLabelText('验证码');
+    await act(async () => fireEvent.change(code, { target: { value: '123456' } }));
+    expect(button().disabled).toBe(true);
+    await act(async () => refuse(serverError('OTP_INVALID')));
+    expect(document.activeElement).not.toBe(button());
+    button().focus();
+    fireEvent.click(button());
+    dropFocus();
+    await act(async () => refuse(serverError('OTP_INVALID')));
+    expect(button().textContent).toBe('登录');
+    expect(document.activeElement).toBe(button());
+  });
 });

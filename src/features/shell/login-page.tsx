@@ -10,6 +10,7 @@ import { lifecyclePort } from '../../platform/lifecycle';
 import { frameClock } from '../../ui/anim';
 import { useKeyboardInset } from '../../ui/sheet';
 import { useStatusBarIcons } from '../../ui/status-bar-style';
+import { useFocusBack } from '../../ui/use-focus-back';
 import { useViewModel } from '../../ui/view-model';
 import { PrimaryButton, Pressable, SectionCard } from '../../kit/common';
 import { BrandMark, kLoginBackdropUrl } from '../../kit/brand';
@@ -230,6 +231,8 @@ function DigitField({
 function OtpCard({ s, vm }: { s: LoginSnapshot; vm: LoginViewModel }) {
   const label = s.busy ? '请稍候…' : s.codeSent ? '登录' : '获取验证码';
   const resendActive = canResend(s);
+  // The button is disabled while its request runs; after a failure it has the focus again.
+  const submitFocus = useFocusBack(s.busy);
   return (
     <div className={css.otp}>
       <SectionCard padding={20}>
@@ -253,8 +256,18 @@ function OtpCard({ s, vm }: { s: LoginSnapshot; vm: LoginViewModel }) {
               </button>
             </div>
           )}
-          <div className={css.submit}>
-            <PrimaryButton label={label} onTap={submitEnabled(s) ? () => vm.submit() : undefined} />
+          <div className={css.submit} ref={submitFocus.box}>
+            <PrimaryButton
+              label={label}
+              onTap={
+                submitEnabled(s)
+                  ? () => {
+                      submitFocus.mark();
+                      vm.submit();
+                    }
+                  : undefined
+              }
+            />
           </div>
         </div>
       </SectionCard>

@@ -60,6 +60,17 @@ const button = (name: string) => screen.getByRole('button', { name }) as HTMLBut
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
 
+/** A tap on the focused button; the browser then leaves the focus nowhere, as it does once the button is disabled. */
+function tapFocused(b: HTMLButtonElement) {
+  b.focus();
+  fireEvent.click(b);
+  expect(b.disabled).toBe(true);
+  const away = document.body.appendChild(document.createElement('input'));
+  away.focus();
+  away.remove();
+  expect(document.activeElement).toBe(document.body);
+}
+
 describe('the step shown', () => {
   it.each([
     [-3, 0],
@@ -215,9 +226,11 @@ describe('basic facts', () => {
     const id = await signInNew({ name: '小满', gender: 'f', seeking: 'm', birth_year: 1998, city: '杭州', edu: '本科', job: '设计师' });
     h.server.ctx.faults.push({ method: 'PATCH', path: '/v1/me/profile', kind: 'status', status: 500, detail: 'INTERNAL_ERROR' });
     show();
-    fireEvent.click(button('下一步'));
+    tapFocused(button('下一步'));
     expect(await screen.findByText('系统开小差了，请稍后再试')).toBeTruthy();
     await waitFor(() => expect(button('下一步').disabled).toBe(false));
+    // The focus that the disabled button lost is on it again.
+    expect(document.activeElement).toBe(button('下一步'));
     expect(field('昵称').value).toBe('小满');
     expect(serverUser(id).profile['reg_step']).toBe(1);
   });
@@ -334,9 +347,10 @@ describe('the blind card', () => {
     type(kPrompts[0], '爬山');
     type(kPrompts[1], '加微信聊');
     type(kPrompts[2], '靠谱');
-    fireEvent.click(button('下一步'));
+    tapFocused(button('下一步'));
     expect(await screen.findByText(/^侧写内容/)).toBeTruthy();
     await waitFor(() => expect(button('下一步').disabled).toBe(false));
+    expect(document.activeElement).toBe(button('下一步'));
     expect(screen.getByText('你的盲卡')).toBeTruthy();
   });
 });
@@ -374,9 +388,10 @@ describe('the photo step', () => {
     h.server.ctx.faults.push({ method: 'PATCH', path: '/v1/me/profile', kind: 'drop' });
     show();
     await waitFor(() => expect(button('提交审核').disabled).toBe(false));
-    fireEvent.click(button('提交审核'));
+    tapFocused(button('提交审核'));
     expect(await screen.findByText('网络不太顺畅，请稍后再试')).toBeTruthy();
     await waitFor(() => expect(button('提交审核').disabled).toBe(false));
+    expect(document.activeElement).toBe(button('提交审核'));
     expect(AuthState.I.reg_step).toBe(3);
   });
 });

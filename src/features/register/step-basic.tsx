@@ -8,6 +8,7 @@ import { AuthState } from '../../core/auth/auth-state';
 import type { JsonMap } from '../../core/json';
 import { DraftStore } from '../../services/draft-store';
 import { useBusyAction } from '../../ui/use-busy-action';
+import { useFocusBack } from '../../ui/use-focus-back';
 import { useDraftedForm, type DraftedFormSpec, type FormDrafts } from '../../ui/use-drafted-form';
 import { PrimaryButton, SectionCard } from '../../kit/common';
 import { PickerField, showBirthYearPicker, showCityPicker, usePreparedCityPicker } from '../../kit/pickers';
@@ -156,6 +157,8 @@ export function StepBasic() {
   const { form, current, change, alive } = useDraftedForm({ ...kBasicSpec, profile: AuthState.I, drafts: kBasicDrafts });
   const action = useBusyAction();
   const busy = action.busy;
+  // The button is disabled while the step is saved; after a failure it has the focus again.
+  const submitFocus = useFocusBack(busy);
   const nameId = useId();
   const jobId = useId();
   const yearLabel = useId();
@@ -177,6 +180,7 @@ export function StepBasic() {
 
   const submit = () => {
     if (!basicValid(current())) return;
+    submitFocus.mark();
     // Done: the flow moves on to the next step, so the button stays busy.
     void action.run(
       async () => {
@@ -235,7 +239,7 @@ export function StepBasic() {
           <RegTextField id={jobId} value={form.job} maxLength={kJobMax} hint="如：产品经理" onChange={(t) => changed({ job: t })} />
         </div>
       </div>
-      <div className={css.action}>
+      <div className={css.action} ref={submitFocus.box}>
         <PrimaryButton label={busy ? '保存中…' : '下一步'} onTap={valid && !busy ? submit : undefined} />
       </div>
     </StepScroll>

@@ -4,6 +4,7 @@ import { AuthState } from '../../core/auth/auth-state';
 import { isMap, type JsonMap } from '../../core/json';
 import { DraftStore } from '../../services/draft-store';
 import { useBusyAction } from '../../ui/use-busy-action';
+import { useFocusBack } from '../../ui/use-focus-back';
 import { useDraftedForm, type DraftedFormSpec, type FormDrafts } from '../../ui/use-drafted-form';
 import { PrimaryButton } from '../../kit/common';
 import { filledTraits, kMaxTraits, kMinTraits, kOneLinerMax, kTraitAnswerMax, kTraitPrompts, traitsBody } from '../../kit/card-rules';
@@ -119,6 +120,8 @@ export function StepCard() {
   const { form, current, change } = useDraftedForm({ ...kCardSpec, profile: AuthState.I, drafts: kCardDrafts });
   const action = useBusyAction();
   const busy = action.busy;
+  // The button is disabled while the card is saved; after a failure it has the focus again.
+  const submitFocus = useFocusBack(busy);
   const baseId = useId();
 
   const setAnswer = (i: number, t: string) => {
@@ -130,6 +133,7 @@ export function StepCard() {
   const submit = () => {
     const f = current();
     if (!cardValid(f)) return;
+    submitFocus.mark();
     // Done: the flow moves on to the next step, so the button stays busy.
     void action.run(
       async () => {
@@ -181,7 +185,7 @@ export function StepCard() {
           />
         </div>
       ))}
-      <div className={css.cardEnd}>
+      <div className={css.cardEnd} ref={submitFocus.box}>
         {over && (
           <div role="alert" className={css.over}>
             最多填写 5 条，请删减后继续

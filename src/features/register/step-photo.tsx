@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { AuthState } from '../../core/auth/auth-state';
 import type { JsonMap } from '../../core/json';
 import { useBusyAction } from '../../ui/use-busy-action';
+import { useFocusBack } from '../../ui/use-focus-back';
 import { PrimaryButton } from '../../kit/common';
 import { PhotoGridManager } from '../../kit/photo-manager';
 import { StepScroll, StepTitle } from './step-basic';
@@ -13,6 +14,8 @@ export function StepPhoto() {
   const action = useBusyAction();
   const busy = action.busy;
   const { alive } = action;
+  // The button is disabled while the profile is handed over; after a failure it has the focus again.
+  const submitFocus = useFocusBack(busy);
 
   const onChanged = useCallback(
     (photos: JsonMap[]) => {
@@ -23,6 +26,7 @@ export function StepPhoto() {
 
   const finish = () => {
     if (count === 0) return;
+    submitFocus.mark();
     // Sent for review: the gate moves on to the tab root, so the button stays busy.
     void action.run(() => AuthState.I.patchProfile({ reg_step: 5 }), { holdOnSuccess: true });
   };
@@ -38,7 +42,7 @@ export function StepPhoto() {
         }
       />
       <PhotoGridManager onChanged={onChanged} />
-      <div className={css.photoAction}>
+      <div className={css.photoAction} ref={submitFocus.box}>
         <PrimaryButton label={busy ? '请稍候…' : '提交审核'} onTap={count >= 1 && !busy ? finish : undefined} />
       </div>
       <div className={css.photoNote}>审核通常在 1 天内完成，通过后即可开始遇见</div>

@@ -175,6 +175,22 @@ describe('the push account', () => {
     await p;
     expect(push.calls.slice(3)).toEqual(['bind:u1', 'unbind']);
   });
+
+  it('a sign-out and another user\'s sign-in during a bind bind the new user once the bind is done', async () => {
+    let release!: () => void;
+    push.bindGate = new Promise((r) => (release = r));
+    auth('loggedIn', { user_id: 'u1' });
+    const p = svc.init(nav);
+    await settle();
+    auth('loggedOut');
+    auth('loggedIn', { user_id: 'u2' });
+    await settle();
+    push.bindGate = null;
+    release();
+    await p;
+    expect(push.calls.slice(3)).toEqual(['bind:u1', 'bind:u2']);
+    expect(prefs.data.get(kPushBoundKey)).toBe('u2');
+  });
 });
 
 describe('opened notifications', () => {

@@ -36,6 +36,12 @@ export function isServerConversationId(id: unknown): id is string {
 /** What a tapped notification asks to show: one chat, or the Chats tab. */
 type PendingOpen = { chat: string } | 'chats';
 
+/** The account pushes go to: the profile's push account when it names one, else the user id. */
+function accountOf(auth: AuthState): string | null {
+  const pushAccount = auth.me?.['push_account'];
+  return typeof pushAccount === 'string' && pushAccount !== '' ? pushAccount : auth.userId;
+}
+
 function nextFrame(fn: () => void): void {
   if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(() => fn());
   else setTimeout(fn, 0);
@@ -74,8 +80,8 @@ export class PushService {
   private _started = false;
   private _ready = false;
   private _syncing = false;
-  /** A notification came while a synchronisation was under way. */
-  private _missed = false;
+  /** A sign-out was announced while a synchronisation was under way. */
+  private _missedSignOut = false;
   private _boundAccount: string | null = null;
   private _pending: PendingOpen | null = null;
   private readonly _onAuth = () => void this._syncAccount();
@@ -163,16 +169,14 @@ export class PushService {
   private async _syncAccount(): Promise<void> {
     if (!this._ready) return;
     if (this._syncing) {
-      this._missed = true;
+      if (AuthState.I.status !== 'loggedIn') this._missedSignOut = true;
       return;
     }
     this._syncing = true;
-    this._missed = false;
+    this._missedSignOut = false;
     try {
       const auth = AuthState.I;
-      const me = auth.me;
-      const pushAccount = me?.['push_account'];
-      const account = typeof pushAccount === 'string' && pushAccount !== '' ? pushAccount : auth.userId;
+      const account = accountOf(auth);
       if (auth.status === 'loggedIn' && account) {
         if (account !== this._boundAccount) {
           try {
@@ -200,8 +204,12 @@ export class PushService {
       this._syncing = false;
     }
     // A sign-out that came during a bind must not leave this phone receiving the
-    // signed-out user's notifications until some later change of the sign-in state.
-    if (this._missed && AuthState.I.status !== 'loggedIn' && this._boundAccount !== null) await this._syncAccount();
+    // signed-out user's notifications until some later change of the sign-in state,
+    // also when someone else has signed in since.
+    const auth = AuthState.I;
+    if (this._missedSignOut && this._boundAccount !== null && (auth.status !== 'loggedIn' || accountOf(auth) !== this._boundAccount)) {
+      await this._syncAccount();
+    }
   }
 
   private async _storeBound(account: string | null): Promise<void> {

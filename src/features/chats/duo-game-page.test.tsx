@@ -56,6 +56,35 @@ describe('DuoGamePage', () => {
     expect(screen.getByText('还有 4 次机会')).toBeTruthy();
   });
 
+  it('gives the focus that the browser takes from the disabled button back to it after a guess, and to the heading when the game moved on', async () => {
+    vi.spyOn(GameApi.I, 'guessDuo').mockResolvedValue({ hint: 'lower', state: numberGame({ guesses: [{ value: 6, hint: 'lower' }], guesses_left: 4 }) });
+    const q = { topic: '一', options: [{ id: 'a', text: '甲' }] };
+    vi.spyOn(GameApi.I, 'submitDuo').mockResolvedValue({ id: 'g2', kind: 'sync', my_submitted: true, questions: [q] });
+    // The browser leaves the focus nowhere when a focused control becomes disabled.
+    const dropFocus = () => {
+      const away = document.body.appendChild(document.createElement('input'));
+      away.focus();
+      away.remove();
+    };
+    const ui = render(<DuoGamePage peerName="苏晚" game={numberGame()} />);
+    screen.getByRole('button', { name: '确定' }).focus();
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    dropFocus();
+    await flush();
+    expect(screen.getByText('高了')).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '确定' }));
+    ui.unmount();
+
+    render(<DuoGamePage peerName="苏晚" game={{ id: 'g2', kind: 'sync', questions: [q] }} />);
+    fireEvent.click(screen.getByRole('button', { name: '甲' }));
+    screen.getByRole('button', { name: '提交答案' }).focus();
+    fireEvent.click(screen.getByRole('button', { name: '提交答案' }));
+    dropFocus();
+    await flush();
+    expect(screen.getByText('已提交')).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '默契挑战 · 心有灵犀' }));
+  });
+
   it('sends nothing for a sync quiz with a question left open', async () => {
     const submit = vi.spyOn(GameApi.I, 'submitDuo');
     const q = (topic: string) => ({ topic, options: [{ id: 'a', text: '甲' }, { id: 'b', text: '乙' }] });

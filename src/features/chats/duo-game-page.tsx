@@ -5,7 +5,7 @@
  * The server runs the game; this page shows the game as the server last sent
  * it, re-reads it every 3 s while it is active, and sends the user's moves.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { GameApi } from '../../core/api/game-api';
 import type { JsonMap } from '../../core/json';
@@ -41,7 +41,11 @@ function isMap(v: unknown): v is JsonMap {
 }
 
 function Busy({ busy, children }: { busy: boolean; children: React.ReactNode }) {
-  return <div className={busy ? `${s.action} ${s.busy}` : s.action}>{children}</div>;
+  return (
+    <div className={busy ? `${s.action} ${s.busy}` : s.action} data-move="">
+      {children}
+    </div>
+  );
 }
 
 function GuessTimeline({ guesses, unit }: { guesses: GameGuess[]; unit: string }) {
@@ -74,6 +78,20 @@ export function DuoGamePage({ peerName, game }: DuoGamePageProps) {
   const [busy, setBusy] = useState(false);
   const [answers, setAnswers] = useState<ReadonlyMap<number, string>>(new Map());
   const [value, setValue] = useState<number | null>(null);
+
+  const pageRef = useRef<HTMLDivElement>(null);
+  /** A move sent from a focused control: the browser drops that focus while the button is disabled. */
+  const refocus = useRef(false);
+  useLayoutEffect(() => {
+    if (busy || !refocus.current) return;
+    refocus.current = false;
+    const now = document.activeElement;
+    if (now !== null && now !== document.body) return;
+    // The move's button again when it stands (a guess, a refusal), else the page's heading (the game moved on).
+    const page = pageRef.current;
+    const target = page?.querySelector<HTMLElement>('[data-move] button:not(:disabled)') ?? page?.querySelector<HTMLElement>('[data-page-heading]');
+    target?.focus({ preventScroll: true });
+  }, [busy]);
 
   const apply = useCallback((next: JsonMap) => {
     stateRef.current = next;
@@ -111,6 +129,7 @@ export function DuoGamePage({ peerName, game }: DuoGamePageProps) {
   const act = useCallback(
     async (call: () => Promise<JsonMap>, take: (reply: JsonMap) => JsonMap, after?: (reply: JsonMap) => void) => {
       busyRef.current = true;
+      refocus.current = pageRef.current?.contains(document.activeElement) === true;
       setBusy(true);
       try {
         const reply = await call();
@@ -295,7 +314,7 @@ export function DuoGamePage({ peerName, game }: DuoGamePageProps) {
   }
 
   return (
-    <div className={s.page} data-testid="duo-game-page" data-status={g.status}>
+    <div className={s.page} data-testid="duo-game-page" data-status={g.status} ref={pageRef}>
       <PageHeader title={gameTitle(g)} subtitle={statusLine(g, peerName)} />
       <div className={s.body}>{body}</div>
     </div>

@@ -6,7 +6,7 @@
  * Photos are read as blobs, so the canvas stays exportable; a photo that
  * cannot be had gives the painted avatar instead.
  */
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { apiErrorMessage } from '../../../core/api/api-errors';
 import { AuthState } from '../../../core/auth/auth-state';
 import { debugLog } from '../../../core/debug-log';
@@ -123,6 +123,26 @@ function PosterCanvas({ paint, label, hidden = false }: { paint: Painter; label:
   );
 }
 
+/**
+ * A button that is disabled while its work runs loses the focus to the page's
+ * body; it takes the focus back when the work ends, when it had it and the
+ * user has not moved on. `mark` is called as the work starts.
+ */
+function useFocusBack(busy: boolean) {
+  const ref = useRef<HTMLButtonElement>(null);
+  const had = useRef(false);
+  useLayoutEffect(() => {
+    if (busy || !had.current) return;
+    had.current = false;
+    const now = document.activeElement;
+    if (now === null || now === document.body) ref.current?.focus({ preventScroll: true });
+  }, [busy]);
+  const mark = useCallback(() => {
+    had.current = ref.current !== null && ref.current === document.activeElement;
+  }, []);
+  return { ref, mark };
+}
+
 async function share(file: string, paint: Painter, text: string, logPrefix: string, alive: { readonly current: boolean }): Promise<void> {
   try {
     const png = await capturePng(paint, SkinState.I.skin);
@@ -160,6 +180,8 @@ function GraduationSheet({ partner, graduatedAt }: { partner: Profile; graduated
   const sharingRef = useRef(false);
   const pausingRef = useRef(false);
   const [photos, setPhotos] = useState<{ me: PosterPhoto | null; partner: PosterPhoto | null }>({ me: null, partner: null });
+  const shareFocus = useFocusBack(sharing);
+  const pauseFocus = useFocusBack(pausing);
 
   useEffect(() => {
     let live = true;
@@ -177,6 +199,7 @@ function GraduationSheet({ partner, graduatedAt }: { partner: Profile; graduated
   const onShare = async () => {
     if (sharingRef.current) return;
     sharingRef.current = true;
+    shareFocus.mark();
     setSharing(true);
     await share(kGraduationFile, hidePartner ? hidden : visible, kGraduationShareText, 'share graduation poster failed: ', alive);
     sharingRef.current = false;
@@ -186,6 +209,7 @@ function GraduationSheet({ partner, graduatedAt }: { partner: Profile; graduated
   const onPause = async () => {
     if (pausingRef.current) return;
     pausingRef.current = true;
+    pauseFocus.mark();
     setPausing(true);
     try {
       await AuthState.I.patchProfile({ paused: true });
@@ -217,10 +241,10 @@ function GraduationSheet({ partner, graduatedAt }: { partner: Profile; graduated
         <Switch checked={hidePartner} onChange={setHidePartner} label="分享时隐去对方信息" />
       </div>
       <div className={s.buttons}>
-        <button type="button" className={s.outline} disabled={pausing} onClick={() => void onPause()}>
+        <button ref={pauseFocus.ref} type="button" className={s.outline} disabled={pausing} onClick={() => void onPause()}>
           {pausing ? '处理中…' : '暂停遇见'}
         </button>
-        <button type="button" className={s.filled} disabled={sharing} onClick={() => void onShare()}>
+        <button ref={shareFocus.ref} type="button" className={s.filled} disabled={sharing} onClick={() => void onShare()}>
           {sharing ? '正在生成…' : '分享证书'}
         </button>
       </div>
@@ -236,9 +260,11 @@ function SharePosterSheet() {
   const alive = useAliveRef();
   const [sharing, setSharing] = useState(false);
   const sharingRef = useRef(false);
+  const shareFocus = useFocusBack(sharing);
   const onShare = async () => {
     if (sharingRef.current) return;
     sharingRef.current = true;
+    shareFocus.mark();
     setSharing(true);
     await share(kPosterFile, invitationPainter, kPosterShareText, 'share poster failed: ', alive);
     sharingRef.current = false;
@@ -253,7 +279,7 @@ function SharePosterSheet() {
         <button type="button" className={s.outline} onClick={() => route?.pop()}>
           关闭
         </button>
-        <button type="button" className={`${s.filled} ${s.wide}`} disabled={sharing} onClick={() => void onShare()}>
+        <button ref={shareFocus.ref} type="button" className={`${s.filled} ${s.wide}`} disabled={sharing} onClick={() => void onShare()}>
           {sharing ? '正在生成…' : '分享海报'}
         </button>
       </div>

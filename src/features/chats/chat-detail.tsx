@@ -190,8 +190,9 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
     setSending(true);
     try {
       await InboxState.I.send(cidRef.current, t);
-      if (!alive.current) return;
+      // Sent: the page that closes after this (it may be playing its exit) keeps no draft of it.
       textRef.current = '';
+      if (!alive.current) return;
       setTextState('');
       listRef.current?.jumpToBottom();
     } catch (e) {

@@ -6,8 +6,8 @@ import { AuthState } from '../../core/auth/auth-state';
 import { profileOf } from '../../core/data';
 import { Profile } from '../../core/models';
 import { InboxState } from '../../core/inbox/inbox-state';
-import { startHarness, signIn, type Harness } from '../../testing/harness';
-import { resetRootNavigatorForTest } from '../../ui/navigator';
+import { holdRequest, startHarness, signIn, type Harness } from '../../testing/harness';
+import { pushPage, resetRootNavigatorForTest, rootNavigator } from '../../ui/navigator';
 import { NavigatorHost } from '../../ui/navigator-host';
 import { SkinState } from '../../ui/skin';
 import { ToastCenter } from '../../ui/toast';
@@ -149,6 +149,26 @@ describe('ChatDetailScreen input', () => {
     expect((screen.getByLabelText('写信') as HTMLTextAreaElement).value).toBe('没写完的信');
     ui.unmount();
     expect(InboxState.I.draftOf(c.id)).toBe('没写完的信');
+  });
+
+  it('a letter sent while the page plays its exit is not kept as a draft', async () => {
+    const c = thread('u103', 1);
+    await act(async () => InboxState.I.refreshList());
+    render(<NavigatorHost home={() => <p>home</p>} handleBack={false} />);
+    act(() => void pushPage(() => <ChatDetailScreen conversationId={c.id} />, { name: 'chat' }));
+    await waitFor(() => expect(InboxState.I.activeThreadId).toBe(c.id));
+    const field = (await screen.findByLabelText('写信')) as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: '这封信发出去了' } });
+    const held = holdRequest(h.server, `/v1/inbox/${c.id}/messages`, { method: 'POST' });
+    fireEvent.keyDown(field, { key: 'Enter', keyCode: 13 });
+    await held.arrived;
+    // Back while the letter is on its way; its reply comes during the page's exit.
+    act(() => rootNavigator().pop());
+    expect(screen.queryByLabelText('写信')).not.toBeNull();
+    held.release();
+    await waitFor(() => expect(c.messages.some((m) => m.body === '这封信发出去了')).toBe(true));
+    await waitFor(() => expect(screen.queryByLabelText('写信')).toBeNull());
+    expect(InboxState.I.draftOf(c.id)).toBe('');
   });
 
   it('keeps the typed text as the draft, but never hands it to the session after a sign-out', async () => {

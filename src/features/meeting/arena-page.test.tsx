@@ -260,6 +260,35 @@ describe('ArenaPage', () => {
     expect(rootNavigator().routes.map((r) => r.name)).toEqual(['home', 'arena-granted']);
   });
 
+  it('the focus that the browser took from the disabled 打个招呼 goes to what the reply puts in its place, or back to the button after a refusal', async () => {
+    net.on('GET', '/v1/arena', home([]));
+    net.on('GET', '/v1/arena/board', { status: 'ok', entries: [], granted: kGranted });
+    await openRoom();
+    fireEvent.click(await screen.findByRole('button', { name: /你和 陈屿 今天最默契 · 88 分/ }));
+    const sheet = await screen.findByRole('dialog', { name: '今天和你最默契的人' });
+    // The browser leaves the focus nowhere when a focused control becomes disabled.
+    const dropFocus = () => {
+      const away = document.body.appendChild(document.createElement('input'));
+      away.focus();
+      away.remove();
+      expect(document.activeElement).toBe(document.body);
+    };
+    const greet = async (reply: unknown) => {
+      const held = net.hold('POST', '/v1/arena/hello', reply);
+      const hello = within(sheet).getByRole('button', { name: '打个招呼' });
+      hello.focus();
+      fireEvent.click(hello);
+      await held.arrived;
+      dropFocus();
+      await act(async () => held.release());
+    };
+    await greet(json({ detail: 'ARENA_NO_GRANT' }, 404));
+    await waitFor(() => expect(toastText()).toBe('今天还没有最默契的人，先去答题吧'));
+    expect(document.activeElement).toBe(within(sheet).getByRole('button', { name: '打个招呼' }));
+    await greet({ ...kGranted, hello_by_me: true });
+    expect(document.activeElement).toBe(within(sheet).getByText('已打招呼，等待 陈屿 回应'));
+  });
+
   it('one chat at a time: taps on the board while the list reloads for the first open no second chat', async () => {
     const open = { ...kGranted, hello_by_me: true, hello_by_peer: true, conversation_id: 'c_arena1' };
     net.on('GET', '/v1/arena', home([]));

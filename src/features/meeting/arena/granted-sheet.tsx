@@ -1,4 +1,5 @@
 /** The sheet of today's granted match: the blind card and the greeting. */
+import { useLayoutEffect, useRef } from 'react';
 import { apiErrorMessage } from '../../../core/api/api-errors';
 import { ArenaState } from '../../../core/meeting/arena-state';
 import { DeckState } from '../../../core/meeting/deck-state';
@@ -55,6 +56,15 @@ const Verified = icon('verified');
 function GrantedSheet({ alive, onOpenChannel }: { alive: Alive; onOpenChannel: (conversationId: string) => void }) {
   const store = useStore(ArenaState.I);
   const route = useRoute();
+  const cta = useRef<HTMLDivElement>(null);
+  /** Greeted from the button's focus, which the browser drops while it is disabled: what the reply puts there takes it. */
+  const refocusCta = useRef(false);
+  useLayoutEffect(() => {
+    if (store.sendingHello || !refocusCta.current) return;
+    refocusCta.current = false;
+    const now = document.activeElement;
+    if (now === null || now === document.body) cta.current?.querySelector<HTMLElement>('button, [tabindex]')?.focus({ preventScroll: true });
+  }, [store.sendingHello]);
   const g = store.granted;
   if (!g) return <div className={styles.gone}>已失效，明天再来看看</div>;
   const profile = profileOfGranted(g);
@@ -85,7 +95,7 @@ function GrantedSheet({ alive, onOpenChannel }: { alive: Alive; onOpenChannel: (
           ))}
         </div>
       )}
-      <div className={styles.cta}>
+      <div className={styles.cta} ref={cta}>
         <GrantedCta
           granted={g}
           sending={store.sendingHello}
@@ -93,7 +103,10 @@ function GrantedSheet({ alive, onOpenChannel }: { alive: Alive; onOpenChannel: (
             route?.pop();
             onOpenChannel(id);
           }}
-          onHello={() => void sendHello(alive)}
+          onHello={() => {
+            refocusCta.current = cta.current?.contains(document.activeElement) === true;
+            void sendHello(alive);
+          }}
         />
       </div>
     </div>
@@ -102,7 +115,13 @@ function GrantedSheet({ alive, onOpenChannel }: { alive: Alive; onOpenChannel: (
 
 function GrantedCta({ granted: g, sending, onChat, onHello }: { granted: ArenaGranted; sending: boolean; onChat: (id: string) => void; onHello: () => void }) {
   if (g.conversation_id !== null && g.channelOpen) return <PrimaryButton label="去聊天" onTap={() => onChat(g.conversation_id!)} />;
-  if (g.hello_by_me && !g.hello_by_peer) return <div className={styles.waiting}>已打招呼，等待 {g.peer_name} 回应</div>;
+  if (g.hello_by_me && !g.hello_by_peer)
+    return (
+      // Takes the focus of the button it replaces (never by Tab).
+      <div className={styles.waiting} tabIndex={-1}>
+        已打招呼，等待 {g.peer_name} 回应
+      </div>
+    );
   return (
     <>
       <PrimaryButton label={sending ? '打招呼中…' : '打个招呼'} onTap={sending ? undefined : onHello} />

@@ -445,6 +445,48 @@ describe('the page', () => {
     expect(screen.getByRole('button', { name: '请稍候…' })).toBeTruthy();
   });
 
+  it('the focus follows from the control that switched to the other block, and back to the one-click button after the carrier page', async () => {
+    vi.spyOn(AuthApi.I, 'oneclickConfig').mockResolvedValue({ enabled: true, android_secret: 'sk' });
+    vi.spyOn(OneclickLogin.I, 'prepare').mockResolvedValue(true);
+    let closed: ((r: OneclickClose, m: string | null) => void) | null = null;
+    vi.spyOn(OneclickLogin.I, 'open').mockImplementation(async ({ onClosed }) => {
+      closed = onClosed;
+    });
+    render(<LoginPage />);
+    const pill = await screen.findByRole('button', { name: '本机号码一键登录' });
+
+    const toSms = screen.getByRole('button', { name: '使用短信验证码登录' });
+    toSms.focus();
+    fireEvent.click(toSms);
+    expect(document.activeElement).toBe(screen.getByText('手机号登录'));
+
+    const back = screen.getByRole('button', { name: '返回一键登录' });
+    back.focus();
+    fireEvent.click(back);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '本机号码一键登录' }));
+    expect(pill.isConnected).toBe(false);
+
+    // The carrier page: the pill is no control while it is open (the browser drops its focus).
+    screen.getByRole('button', { name: '本机号码一键登录' }).focus();
+    fireEvent.click(screen.getByText('本机号码一键登录'));
+    expect(screen.queryByRole('button', { name: '请稍候…' })).toBeNull();
+    (document.activeElement as HTMLElement).blur();
+    act(() => closed!(OneclickClose.cancel, null));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '本机号码一键登录' }));
+    fireEvent.click(screen.getByText('本机号码一键登录'));
+    (document.activeElement as HTMLElement).blur();
+    act(() => closed!(OneclickClose.wantOtp, null));
+    expect(document.activeElement).toBe(screen.getByText('手机号登录'));
+
+    // A user who moved elsewhere keeps their place.
+    screen.getByRole('button', { name: '返回一键登录' }).focus();
+    fireEvent.click(screen.getByRole('button', { name: '返回一键登录' }));
+    screen.getByRole('button', { name: '《用户协议》' }).focus();
+    fireEvent.click(screen.getByText('本机号码一键登录'));
+    act(() => closed!(OneclickClose.fail, null));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '《用户协议》' }));
+  });
+
   it('a refused send or sign-in gives the focus that the disabled button lost back to it', async () => {
     vi.spyOn(AuthApi.I, 'oneclickConfig').mockResolvedValue({ enabled: false, android_secret: '' });
     let refuse!: (e: unknown) => void;

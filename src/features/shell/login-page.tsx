@@ -4,7 +4,7 @@
  * `LoginViewModel`; the page draws the snapshot.
  */
 import { openPage } from '../../app/app-routes';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ConsentGate } from '../../services/consent-gate';
 import { lifecyclePort } from '../../platform/lifecycle';
 import { frameClock } from '../../ui/anim';
@@ -154,7 +154,10 @@ function BrandBlock({ collapsed }: { collapsed: boolean }) {
   );
 }
 
-function OneclickBlock({ s, vm }: { s: LoginSnapshot; vm: LoginViewModel }) {
+/** Remembers, as a control asks for the other block, whether the focus was on it (it then follows, see `LoginPage`). */
+type MarkFollow = () => void;
+
+function OneclickBlock({ s, vm, follow }: { s: LoginSnapshot; vm: LoginViewModel; follow: MarkFollow }) {
   const enabled = s.oneclickAvailable === true && !s.oneclickBusy;
   const label = s.oneclickBusy ? '请稍候…' : s.oneclickAvailable === null ? '正在准备…' : '本机号码一键登录';
   const pill = (
@@ -165,6 +168,7 @@ function OneclickBlock({ s, vm }: { s: LoginSnapshot; vm: LoginViewModel }) {
       onKeyDown={(e) => {
         if (enabled && (e.key === 'Enter' || e.key === ' ')) {
           e.preventDefault();
+          follow();
           vm.oneclickLogin();
         }
       }}
@@ -174,9 +178,27 @@ function OneclickBlock({ s, vm }: { s: LoginSnapshot; vm: LoginViewModel }) {
   );
   return (
     <div className={css.oneclick}>
-      <Pressable onTap={enabled ? () => vm.oneclickLogin() : undefined}>{pill}</Pressable>
+      <Pressable
+        onTap={
+          enabled
+            ? () => {
+                follow();
+                vm.oneclickLogin();
+              }
+            : undefined
+        }
+      >
+        {pill}
+      </Pressable>
       <div className={css.centerRow}>
-        <button type="button" className={css.textButton} onClick={() => vm.chooseOtp(true)}>
+        <button
+          type="button"
+          className={css.textButton}
+          onClick={() => {
+            follow();
+            vm.chooseOtp(true);
+          }}
+        >
           使用短信验证码登录
         </button>
       </div>
@@ -228,7 +250,7 @@ function DigitField({
   );
 }
 
-function OtpCard({ s, vm }: { s: LoginSnapshot; vm: LoginViewModel }) {
+function OtpCard({ s, vm, follow }: { s: LoginSnapshot; vm: LoginViewModel; follow: MarkFollow }) {
   const label = s.busy ? '请稍候…' : s.codeSent ? '登录' : '获取验证码';
   const resendActive = canResend(s);
   // The button is disabled while its request runs; after a failure it has the focus again.
@@ -237,7 +259,9 @@ function OtpCard({ s, vm }: { s: LoginSnapshot; vm: LoginViewModel }) {
     <div className={css.otp}>
       <SectionCard padding={20}>
         <div className={css.card}>
-          <div className={css.title}>手机号登录</div>
+          <div className={css.title} data-login-title="" tabIndex={-1}>
+            手机号登录
+          </div>
           <div className={css.subtitle}>未注册的手机号将自动创建账号</div>
           <DigitField label="手机号" hint="请输入手机号" value={s.phone} autoComplete="tel" disabled={!phoneEnabled(s)} onChange={(t) => vm.onPhoneChanged(t)} />
           {s.codeSent && (
@@ -273,7 +297,14 @@ function OtpCard({ s, vm }: { s: LoginSnapshot; vm: LoginViewModel }) {
       </SectionCard>
       {s.oneclickAvailable === true && (
         <div className={css.backRow}>
-          <button type="button" className={css.textButton} onClick={() => vm.chooseOtp(false)}>
+          <button
+            type="button"
+            className={css.textButton}
+            onClick={() => {
+              follow();
+              vm.chooseOtp(false);
+            }}
+          >
             返回一键登录
           </button>
         </div>
@@ -305,6 +336,27 @@ export function LoginPage() {
   // Light icons over the dark backdrop, while the login page is the page on top.
   useStatusBarIcons('light');
 
+  // The control that asked for the other block (or opened the carrier page) goes away with its
+  // block, or stops being a control while the carrier page is open, and the browser leaves the
+  // focus nowhere; once the block that follows is shown, it has the focus (the SMS form's title,
+  // else the one-click button), unless the user moved it elsewhere meanwhile.
+  const lower = useRef<HTMLDivElement>(null);
+  const follows = useRef(false);
+  const follow = useCallback(() => {
+    follows.current = lower.current?.contains(document.activeElement) === true;
+  }, []);
+  useLayoutEffect(() => {
+    if (!follows.current || s.oneclickBusy) return;
+    follows.current = false;
+    const now = document.activeElement;
+    if (now !== null && now !== document.body) return;
+    const box = lower.current;
+    const target = smsMode(s)
+      ? box?.querySelector<HTMLElement>('[data-login-title]')
+      : (box?.querySelector<HTMLElement>('[role="button"]') ?? box?.querySelector<HTMLElement>('button'));
+    target?.focus({ preventScroll: true });
+  });
+
   useEffect(() => {
     const stopLifecycle = lifecyclePort.get().subscribe((st) => vm.onLifecycle(st));
     // After the first frame: the consent, then the one-click preparation
@@ -333,8 +385,8 @@ export function LoginPage() {
       <div className={css.content} style={keyboard > 0 ? { paddingBottom: keyboard + 16 } : undefined}>
         <BrandBlock collapsed={keyboard > 0} />
         <div className={css.scroll}>
-          <div className={css.lower}>
-            {smsMode(s) ? <OtpCard s={s} vm={vm} /> : <OneclickBlock s={s} vm={vm} />}
+          <div className={css.lower} ref={lower}>
+            {smsMode(s) ? <OtpCard s={s} vm={vm} follow={follow} /> : <OneclickBlock s={s} vm={vm} follow={follow} />}
             <Agreement />
           </div>
         </div>

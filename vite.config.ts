@@ -72,6 +72,8 @@ export default defineConfig(({ mode, command }) => {
       target: 'chrome92',
       cssTarget: 'chrome92',
       sourcemap: false,
+      // Fonts stay files: the page links the splash's before its script (index.html).
+      assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
       // Every supported WebView has module preload, so no polyfill. A lazily
       // loaded chunk brings its style sheets before it runs; its scripts' own
       // imports are found by the browser as it reads them, so that an import

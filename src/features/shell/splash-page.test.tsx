@@ -1,4 +1,6 @@
 import { act, render } from '@testing-library/react';
+import { readFileSync } from 'node:fs';
+import postcss from 'postcss';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { frameClock, ManualFrames, type FrameScheduler } from '../../ui/anim';
@@ -8,6 +10,9 @@ import { FakeLifecycle } from '../../platform/lifecycle.fake';
 import { ecgPart, splashBeat, splashFrame, SplashPage } from './splash-page';
 import { computeSplashSamples, roundSamples, type SamplingName } from './splash-motion';
 import { kSplashSamples } from './splash-samples';
+import css from './splash-page.module.css';
+import cutFonts from '../../../assets/fonts/splash-fonts.json';
+import { cssLook } from '../../testing/css-look';
 
 /** One call of the fake `Element.animate`: what was asked, and what became of it. */
 interface Played {
@@ -252,6 +257,30 @@ describe('SplashPage', () => {
     SkinState.I.skin = QLSkins.byId('night');
     const { container } = render(<SplashPage />);
     expect(part(container, 'beat').style.boxShadow).toContain('rgba(45, 212, 191');
+  });
+});
+
+describe('splash fonts', () => {
+  it('draws both lines from fonts cut for them: each holds every character of its line, and the page links it before its script', () => {
+    const cssFile = 'src/features/shell/splash-page.module.css';
+    const files = new Map<string, string>();
+    postcss.parse(readFileSync(cssFile, 'utf8')).walkAtRules('font-face', (rule) => {
+      const decls = new Map<string, string>();
+      rule.walkDecls((d) => void decls.set(d.prop, d.value));
+      files.set(decls.get('font-family') ?? '', /([\w-]+\.woff2)/.exec(decls.get('src') ?? '')?.[1] ?? '');
+    });
+    const page = readFileSync('index.html', 'utf8');
+    const { container } = render(<SplashPage />);
+    for (const part of ['wordmark', 'tagline']) {
+      const el = container.querySelector(`[data-splash="${part}"]`)!;
+      const file = files.get(cssLook(cssFile, css, el)['font-family']);
+      const font = cutFonts.fonts.find((f) => f.file === file);
+      expect(font, part).toBeDefined();
+      // (node scripts/splash-fonts.mjs cuts them again after a change of the text)
+      expect([...(el.textContent ?? '')].filter((c) => !font!.text.includes(c)), part).toEqual([]);
+      expect(page.indexOf(`href="./assets/fonts/${file}"`), part).toBeGreaterThan(-1);
+      expect(page.indexOf(`href="./assets/fonts/${file}"`), part).toBeLessThan(page.indexOf('<script'));
+    }
   });
 });
 

@@ -8,10 +8,12 @@ export interface ProgressBarProps {
   label: string;
   /** Bar height in px (default 4). */
   height?: number;
+  /** The unfilled part's colour (default the line colour). */
+  track?: string;
 }
 
-/** A thin rounded bar: the line colour, filled with the primary gradient up to the share. */
-export function ProgressBar({ value, label, height }: ProgressBarProps) {
+/** A thin rounded bar: the line colour (or `track`), filled with the primary gradient up to the share. */
+export function ProgressBar({ value, label, height, track }: ProgressBarProps) {
   const v = Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
   const percent = Math.round(v * 100);
   return (
@@ -22,7 +24,7 @@ export function ProgressBar({ value, label, height }: ProgressBarProps) {
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={percent}
-      style={height !== undefined ? { height } : undefined}
+      style={height !== undefined || track !== undefined ? { height, background: track } : undefined}
     >
       <div className={styles.barFill} style={{ width: `${v * 100}%` }} />
     </div>

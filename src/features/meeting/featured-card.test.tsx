@@ -123,7 +123,10 @@ describe('the featured card', () => {
     await load({ status: 'locked', covered_dims: 1, needed_dims: 3 });
     expect(screen.getByText('再答 2 类问题，解锁每天 1 位三观合拍的人')).toBeTruthy();
     expect(screen.getByText('已完成 1/3')).toBeTruthy();
-    expect(screen.getByRole('progressbar', { name: '价值观问卷进度' }).getAttribute('aria-valuenow')).toBe('33');
+    const bar = screen.getByRole('progressbar', { name: '价值观问卷进度' });
+    expect(bar.getAttribute('aria-valuenow')).toBe('33');
+    // on the card, the bar's unfilled part is the page colour
+    expect(bar.style.background).toBe('var(--ql-paper)');
     const reload = vi.spyOn(FeaturedState.I, 'refresh').mockResolvedValue();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '去答价值观问卷' })));
     expect(opened).toEqual(['values-survey']);

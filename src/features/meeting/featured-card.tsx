@@ -95,7 +95,7 @@ function LockedCard({ s }: { s: FeaturedView }) {
         <p className={css.lockedTitle}>{`再答 ${remaining} 类问题，解锁每天 1 位三观合拍的人`}</p>
         <div className={css.progressRow}>
           <span className={css.bar}>
-            <ProgressBar value={progress} height={7} label="价值观问卷进度" />
+            <ProgressBar value={progress} height={7} track="var(--ql-paper)" label="价值观问卷进度" />
           </span>
           <span className={css.progressText}>{`已完成 ${s.dimsCovered}/${s.dimsNeeded}`}</span>
         </div>

@@ -56,6 +56,7 @@ export function CardPhotos({ profile }: { profile: Profile }) {
     <button
       type="button"
       className={css.photoButton}
+      data-focus-kind="photo"
       aria-label={`照片 ${i + 1} / ${n}，点击看下一张`}
       style={{ background: cssColor(profile.bgStart) }}
       onClick={() => setIndex((i + 1) % n)}
@@ -107,7 +108,7 @@ export const BlindCard = memo(function BlindCard({ profile: p, decision, onMenu,
           </span>
         )}
         {onMenu && (
-          <button type="button" className={css.menuButton} aria-label="更多操作：举报或不感兴趣" onClick={onMenu}>
+          <button type="button" className={css.menuButton} data-focus-kind="menu" aria-label="更多操作：举报或不感兴趣" onClick={onMenu}>
             <Icon name="more" size={18} color="#fff" />
           </button>
         )}

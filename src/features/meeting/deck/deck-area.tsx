@@ -27,6 +27,7 @@ import { useStore } from '../../../ui/use-store';
 import { BlindCard } from './blind-card';
 import { DeckActions } from './deck-actions';
 import css from './deck.module.css';
+import { useTopCardFocus } from './top-card-focus';
 
 /** A drag further than this (px, either way) turns the page; exactly this far springs back. */
 export const kTurnDistance = 90;
@@ -309,6 +310,9 @@ export function DeckArea({ onGoChats, onGoToday }: DeckAreaProps) {
     return () => ro.disconnect();
   }, []);
 
+  // A control of the top card that lost the focus while the deck was busy has it again on the card now on top.
+  useTopCardFocus(cardRef, flying || sending);
+
   const current = deck.current;
   const showDeck = !(deck.loading && deck.profiles.length === 0) && !(deck.outOfPool || (deck.previewMode && deck.deckExhausted)) && !(deck.error !== null && deck.profiles.length === 0) && !deck.deckExhausted && current !== null;
 
@@ -384,7 +388,7 @@ export function DeckArea({ onGoChats, onGoToday }: DeckAreaProps) {
               height={h}
               onMenu={busy || deck.previewMode ? undefined : () => void actions.openMenu(current)}
             />
-            <div className={css.slot}>
+            <div className={css.slot} data-focus-kind="slot">
               <ActionSlot profile={current} decision={deck.decisionOf(current.user_id)} busy={busy} actions={actions} />
             </div>
           </div>

@@ -242,6 +242,43 @@ describe('single flight', () => {
     expect(swipe).toHaveBeenCalledTimes(1);
   });
 
+  it('the heart or the menu button that lost the focus while the card flew off gives it to the same control of the next card', async () => {
+    await preferencesPort.get().setString('greeting_prefs_u1', JSON.stringify({ template: '', like_tip_shown: true }));
+    const answer = deferred<JsonMap>();
+    swipe.mockImplementation(() => answer.promise);
+    await showDeck();
+    const dropFocus = () => {
+      // The browser leaves the focus nowhere when a focused control is disabled or taken away.
+      document.body.tabIndex = -1;
+      document.body.focus();
+      document.body.removeAttribute('tabindex');
+      expect(document.activeElement).toBe(document.body);
+    };
+    const heart = screen.getByRole('button', { name: /感兴趣，向 人a 发送招呼/ });
+    heart.focus();
+    fireEvent.click(heart.parentElement!);
+    await waitFor(() => expect(swipe).toHaveBeenCalledTimes(1));
+    dropFocus();
+    await act(async () => answer.resolve({ quota_left: 7, matched: false }));
+    await waitFor(() => expect(topName()).toBe('b'));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: /感兴趣，向 人b 发送招呼/ }));
+
+    const skipAnswer = deferred<JsonMap>();
+    swipe.mockImplementation(() => skipAnswer.promise);
+    const menu = screen.getByRole('button', { name: '更多操作：举报或不感兴趣' });
+    menu.focus();
+    fireEvent.click(menu);
+    const skip = await screen.findByRole('menuitem', { name: /不感兴趣/ });
+    skip.focus();
+    fireEvent.click(skip);
+    await waitFor(() => expect(swipe).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    dropFocus();
+    await act(async () => skipAnswer.resolve({ quota_left: 6, matched: false }));
+    await waitFor(() => expect(topName()).toBe('c'));
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('更多操作：举报或不感兴趣');
+  });
+
   it('the first like goes through the editor; cancelling it sends nothing and the next tap asks again', async () => {
     await showDeck();
     const heart = screen.getByRole('button', { name: /感兴趣，向 人a/ });

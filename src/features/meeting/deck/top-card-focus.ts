@@ -1,0 +1,57 @@
+/**
+ * The top card's controls are disabled, hidden or replaced while a card flies
+ * off or a request is in flight, and the browser drops the focus that one of
+ * them had. Once the deck is at rest again with the focus nowhere, the same
+ * control of the card now on top takes it back (the action slot, the menu
+ * button or the photos; the slot, then the menu, when that one is not there).
+ * A user who has moved the focus elsewhere keeps their place.
+ */
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+
+/** Marks the controls of a card that the focus comes back to. */
+export const kFocusKindAttr = 'data-focus-kind';
+export type FocusKind = 'slot' | 'menu' | 'photo';
+
+function nowhere(el: Element | null): boolean {
+  return el === null || el === el.ownerDocument.body || el.classList.contains('ql-layer');
+}
+
+function kindOf(el: Element | null): FocusKind | null {
+  const k = el?.closest(`[${kFocusKindAttr}]`)?.getAttribute(kFocusKindAttr);
+  return k === 'slot' || k === 'menu' || k === 'photo' ? k : null;
+}
+
+function controlOf(card: HTMLElement, kind: FocusKind): HTMLElement | null {
+  const el = card.querySelector<HTMLElement>(`[${kFocusKindAttr}="${kind}"]`);
+  if (!el) return null;
+  return el.matches('button') ? el : el.querySelector<HTMLElement>('button');
+}
+
+export function useTopCardFocus(cardRef: RefObject<HTMLElement | null>, busy: boolean): void {
+  // The control of the top card that last had the focus; kept while the focus is in a sheet or dialog opened from it.
+  const kind = useRef<FocusKind | null>(null);
+
+  useEffect(() => {
+    const onFocusIn = (e: FocusEvent) => {
+      const t = e.target instanceof Element ? e.target : null;
+      const card = cardRef.current;
+      if (t && card?.contains(t)) kind.current = kindOf(t);
+      else if (!nowhere(t) && !t?.closest('[role="dialog"]')) kind.current = null;
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, [cardRef]);
+
+  useLayoutEffect(() => {
+    const k = kind.current;
+    const card = cardRef.current;
+    if (busy || k === null || !card || !nowhere(document.activeElement)) return;
+    for (const want of [k, 'slot', 'menu'] as const) {
+      const el = controlOf(card, want);
+      if (el && !(el as HTMLButtonElement).disabled) {
+        el.focus({ preventScroll: true });
+        return;
+      }
+    }
+  }, [busy, cardRef]);
+}

@@ -139,6 +139,31 @@ describe('ArenaPage', () => {
     await waitFor(() => expect(net.count('GET', '/v1/arena/board')).toBe(boards + 1));
   });
 
+  it('the focus that the browser took from the disabled options goes to the split of the answered question, or back to the option after a refusal', async () => {
+    net.on('GET', '/v1/arena', home([question('q1')]));
+    net.on('GET', '/v1/arena/board', { status: 'answer_first', entries: [], granted: null });
+    await openRoom();
+    const card = screen.getByRole('region', { name: '题目q1' });
+    const pick = async (name: string, reply: unknown) => {
+      const held = net.hold('POST', '/v1/arena/answers', reply);
+      const option = within(card).getByRole('button', { name });
+      option.focus();
+      fireEvent.click(option);
+      await held.arrived;
+      // The browser leaves the focus nowhere when a focused control becomes disabled.
+      const away = document.body.appendChild(document.createElement('input'));
+      away.focus();
+      away.remove();
+      expect(document.activeElement).toBe(document.body);
+      await act(async () => held.release());
+    };
+    await pick('甲', json({ detail: 'INVALID_OPTION' }, 422));
+    await waitFor(() => expect(toastText()).toBe('选项已更新，请刷新后再试'));
+    expect(document.activeElement).toBe(within(card).getByRole('button', { name: '甲' }));
+    await pick('乙', { dist: { total: 4, counts: { a: 1, b: 3 }, same_pct: 75 } });
+    expect(document.activeElement).toBe(within(card).getByText('75% 的人和你一样 · 共 4 人作答'));
+  });
+
   it('a refused answer leaves the options and says why', async () => {
     net.on('GET', '/v1/arena', home([question('q1')]));
     net.on('GET', '/v1/arena/board', { status: 'answer_first', entries: [], granted: null });

@@ -109,6 +109,31 @@ describe('the daily card', () => {
     expect(within(card).getByRole('button', { name: '两边轮流' })).toHaveProperty('disabled', false);
   });
 
+  it('the focus that the browser took from the disabled options goes to my answer on the wall, or back to the option after a refusal', async () => {
+    const card = await load(daily());
+    // The browser leaves the focus nowhere when a focused control becomes disabled.
+    const dropFocus = () => {
+      const away = document.body.appendChild(document.createElement('input'));
+      away.focus();
+      away.remove();
+      expect(document.activeElement).toBe(document.body);
+    };
+    let settle!: { ok: (v: JsonMap) => void; fail: (e: unknown) => void };
+    vi.spyOn(DailyApi.I, 'answer').mockImplementation(() => new Promise((ok, fail) => (settle = { ok, fail })));
+    const pick = async (name: string) => {
+      const option = within(card).getByRole('button', { name });
+      option.focus();
+      fireEvent.click(option);
+      dropFocus();
+    };
+    await pick('两边轮流');
+    await act(async () => settle.fail(new HttpError({ kind: 'connectionError', request: new ApiRequest({ method: 'POST', path: '/v1/daily/answers' }) })));
+    expect(document.activeElement).toBe(within(card).getByRole('button', { name: '两边轮流' }));
+    await pick('各回各家');
+    await act(async () => settle.ok({ wall: { total: 3, counts: { a: 2, b: 1 }, recent: [] } }));
+    expect(document.activeElement).toBe(within(card).getByText('你选了「各回各家」，33% 的人和你一样'));
+  });
+
   it.each<[number, string]>([
     [45, '2 个月前你选了「两边轮流」，现在呢？'],
     [29, '上次你选了「两边轮流」，现在呢？'],

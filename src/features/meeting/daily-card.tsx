@@ -4,6 +4,7 @@
  * my choice, whether it changed since last time). A link opens the larger
  * wall in a dialog, which also lists recent answers of others.
  */
+import { useRef } from 'react';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { DailyState } from '../../core/meeting/daily-state';
 import { FeaturedState } from '../../core/meeting/featured-state';
@@ -14,6 +15,7 @@ import { Dialog } from '../../ui/dialog';
 import { showDialog } from '../../ui/navigator';
 import { useAliveRef, useRoute } from '../../ui/route-context';
 import { useStore } from '../../ui/use-store';
+import { useAnswerFocus } from './answer-focus';
 import { Kicker } from './today-kicker';
 import css from './daily-card.module.css';
 
@@ -110,7 +112,13 @@ async function dailyPick(optionId: string, alive: { readonly current: boolean })
   }
 }
 
-function Options({ s, inDialog, alive }: { s: DailyView; inDialog: boolean; alive: { readonly current: boolean } }) {
+interface PickProps {
+  alive: { readonly current: boolean };
+  /** Called on a tap before the answer is sent (where the focus goes afterwards). */
+  note: (optionId: string) => void;
+}
+
+function Options({ s, inDialog, alive, note }: { s: DailyView; inDialog: boolean } & PickProps) {
   return (
     <div className={inDialog ? `${css.options} ${css.optionsDialog}` : css.options}>
       {s.options.map((o) => (
@@ -119,7 +127,11 @@ function Options({ s, inDialog, alive }: { s: DailyView; inDialog: boolean; aliv
           type="button"
           className={css.option}
           disabled={s.answering}
-          onClick={() => void dailyPick(o.id, alive)}
+          data-option={o.id}
+          onClick={() => {
+            note(o.id);
+            void dailyPick(o.id, alive);
+          }}
         >
           {o.text}
         </button>
@@ -128,13 +140,13 @@ function Options({ s, inDialog, alive }: { s: DailyView; inDialog: boolean; aliv
   );
 }
 
-function CardQuestion({ s, alive }: { s: DailyView; alive: { readonly current: boolean } }) {
+function CardQuestion({ s, alive, note }: { s: DailyView } & PickProps) {
   return (
     <>
       <h2 className={css.topic}>{s.questionTopic}</h2>
       <p className={css.desc}>{(s.questionDesc !== '' ? s.questionDesc + ' ' : '') + '选出你的答案，看看大家怎么想'}</p>
       <ReanswerPrompt s={s} />
-      <Options s={s} inDialog={false} alive={alive} />
+      <Options s={s} inDialog={false} alive={alive} note={note} />
     </>
   );
 }
@@ -147,7 +159,7 @@ function CardWall({ s }: { s: DailyView }) {
   return (
     <>
       <h2 className={css.topicWall}>{s.questionTopic}</h2>
-      <div className={css.mine}>{`你选了「${myText}」，${myPercent}% 的人和你一样`}</div>
+      <div className={css.mine} data-answer-focus="" tabIndex={-1}>{`你选了「${myText}」，${myPercent}% 的人和你一样`}</div>
       {change !== null && <p className={css.change}>{change}</p>}
       <RevealedLine s={s} />
       <div className={css.distList}>
@@ -166,6 +178,8 @@ function CardWall({ s }: { s: DailyView }) {
 export function DailyInlineCard() {
   const s = useStore(DailyState.I);
   const alive = useAliveRef();
+  const scope = useRef<HTMLElement>(null);
+  const note = useAnswerFocus(scope, s.answering);
   const status = s.myOptionId !== null && !s.reanswerable ? 'done' : s.reanswerable ? 'again' : null;
   let body;
   if (s.question_code === null) {
@@ -178,13 +192,13 @@ export function DailyInlineCard() {
         <p className={css.plain}>{s.loading ? '加载中…' : '今天的题目还在准备中'}</p>
       );
   } else if (s.canAnswer) {
-    body = <CardQuestion s={s} alive={alive} />;
+    body = <CardQuestion s={s} alive={alive} note={note} />;
   } else {
     body = <CardWall s={s} />;
   }
   return (
     <SectionCard flat padding="16px 18px">
-      <section aria-label="每日一题" className={css.card}>
+      <section aria-label="每日一题" className={css.card} ref={scope}>
         <div className={css.header}>
           {s.questionOccasion !== '' ? <Kicker label={`每日一题 · ${s.questionOccasion}`} live /> : <Kicker label="每日一题" live={false} />}
           <span className={css.grow} />
@@ -203,7 +217,7 @@ function DialogWall({ s }: { s: DailyView }) {
   return (
     <div className={css.dialogCol}>
       <h2 className={css.topicWall}>{s.questionTopic}</h2>
-      <div className={`${css.mine} ${css.mineDialog}`}>{`你选了「${s.myOptionId === null ? '' : dailyOptionText(s, s.myOptionId)}」`}</div>
+      <div className={`${css.mine} ${css.mineDialog}`} data-answer-focus="" tabIndex={-1}>{`你选了「${s.myOptionId === null ? '' : dailyOptionText(s, s.myOptionId)}」`}</div>
       {change !== null && <p className={`${css.change} ${css.changeDialog}`}>{change}</p>}
       <RevealedLine s={s} />
       <p className={css.wallCount}>{s.wallTotal > 9 ? `${s.wallTotal} 人已作答` : '参与人数还不多，仅供参考'}</p>
@@ -230,13 +244,13 @@ function DialogWall({ s }: { s: DailyView }) {
   );
 }
 
-function DialogQuestion({ s, alive }: { s: DailyView; alive: { readonly current: boolean } }) {
+function DialogQuestion({ s, alive, note }: { s: DailyView } & PickProps) {
   return (
     <div className={css.dialogCol}>
       <h2 className={css.topicDialog}>{s.questionTopic}</h2>
       <p className={`${css.desc} ${css.descDialog}`}>{(s.questionDesc !== '' ? s.questionDesc + ' ' : '') + '选出你的答案，看看大家怎么想'}</p>
       <ReanswerPrompt s={s} />
-      <Options s={s} inDialog alive={alive} />
+      <Options s={s} inDialog alive={alive} note={note} />
     </div>
   );
 }
@@ -245,10 +259,14 @@ function DialogQuestion({ s, alive }: { s: DailyView; alive: { readonly current:
 export function DailyDialog() {
   const s = useStore(DailyState.I);
   const alive = useAliveRef();
+  const scope = useRef<HTMLDivElement>(null);
+  const note = useAnswerFocus(scope, s.answering);
   const wall = s.question_code === null || (s.myOptionId !== null && !s.reanswerable);
   return (
     <Dialog insetH={24} insetV={0} padding={20} label="每日一题" style={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      {wall ? <DialogWall s={s} /> : <DialogQuestion s={s} alive={alive} />}
+      <div className={css.focusScope} ref={scope}>
+        {wall ? <DialogWall s={s} /> : <DialogQuestion s={s} alive={alive} note={note} />}
+      </div>
     </Dialog>
   );
 }

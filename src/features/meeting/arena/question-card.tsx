@@ -1,6 +1,8 @@
 /** One question of the room: its options while unanswered, then how everybody answered it. */
+import { useRef } from 'react';
 import type { ArenaDist, ArenaOption, ArenaQuestion } from '../../../core/models';
 import { percentOf, shareOf } from '../../../core/percent';
+import { useAnswerFocus } from '../answer-focus';
 import styles from './arena.module.css';
 
 export interface QuestionCardProps {
@@ -20,8 +22,10 @@ export function questionTag(q: Pick<ArenaQuestion, 'authored_by_me' | 'ugc'>): s
 export function QuestionCard({ question: q, answering, onAnswer }: QuestionCardProps) {
   const tag = questionTag(q);
   const answered = q.mine !== null && q.dist !== null;
+  const scope = useRef<HTMLElement>(null);
+  const note = useAnswerFocus(scope, answering);
   return (
-    <section className={styles.card} aria-label={q.topic} data-question={q.code}>
+    <section className={styles.card} aria-label={q.topic} data-question={q.code} ref={scope}>
       <div className={styles.topicRow}>
         <h3 className={styles.topic}>{q.topic}</h3>
         {tag && <span className={styles.tag}>{tag}</span>}
@@ -32,7 +36,17 @@ export function QuestionCard({ question: q, answering, onAnswer }: QuestionCardP
       ) : (
         <div className={styles.options} role="group" aria-label={q.topic}>
           {q.options.map((o) => (
-            <button key={o.id} type="button" className={styles.option} disabled={answering} onClick={() => onAnswer(q, o.id)}>
+            <button
+              key={o.id}
+              type="button"
+              className={styles.option}
+              disabled={answering}
+              data-option={o.id}
+              onClick={() => {
+                note(o.id);
+                onAnswer(q, o.id);
+              }}
+            >
               {o.text}
             </button>
           ))}
@@ -54,7 +68,9 @@ function DistView({ options, mine, dist }: { options: readonly ArenaOption[]; mi
       {options.map((o) => (
         <DistBar key={o.id} text={o.text} mine={o.id === mine} count={dist.counts[o.id] ?? 0} total={dist.total} />
       ))}
-      <div className={styles.summary}>{distSummary(dist)}</div>
+      <div className={styles.summary} data-answer-focus="" tabIndex={-1}>
+        {distSummary(dist)}
+      </div>
     </div>
   );
 }

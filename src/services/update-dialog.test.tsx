@@ -136,6 +136,32 @@ describe('showUpdateDialog', () => {
   });
 });
 
+describe('the focus', () => {
+  it('stays in the dialog when the buttons change with the phase: 后台下载, the status line while installing, then 重新安装', async () => {
+    const bytes = new TextEncoder().encode('package');
+    let arrive!: () => void;
+    const held = new Promise<void>((r) => (arrive = r));
+    updater.packages = [{ status: 200, chunks: [bytes], gate: () => held }];
+    let opened!: (answer: string) => void;
+    updater.installApk = () => new Promise((r) => (opened = r));
+    act(() => void showUpdateDialog(rootNavigator(), release({ sha256: bytesToHex(sha256(bytes)), sizeBytes: bytes.length })));
+    const update = screen.getByRole('button', { name: '立即更新' });
+    update.focus();
+    act(() => fireEvent.click(update));
+    await flush();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '后台下载' }));
+    await act(async () => {
+      arrive();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(dialog()!.textContent).toContain('正在打开安装界面…');
+    expect(document.activeElement?.textContent).toContain('正在打开安装界面…');
+    await act(async () => opened('ok'));
+    await flush();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '重新安装' }));
+  });
+});
+
 describe('checkUpdateInteractively', () => {
   it.each([
     { name: 'no manifest', manifest: null, toast: '检查更新失败，请稍后重试', dialog: false },

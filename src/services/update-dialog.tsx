@@ -2,7 +2,7 @@
  * The update dialog, which follows the download controller through
  * downloading, installing and failure, and the manual check for updates.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { PrimaryButton } from '../kit/common';
 import { Dialog, TextButton } from '../ui/dialog';
 import { rootNavigator, type Navigator, type RouteOptions } from '../ui/navigator';
@@ -50,6 +50,28 @@ function UpdateDialogView({ info, options }: { info: UpdateInfo; options: RouteO
   const busy = isBusy(phase);
   const belowMinimum = info.belowMinimum;
   const cancelling = useRef(false);
+  const boxRef = useRef<HTMLDivElement>(null);
+
+  // A change of phase replaces the dialog's buttons, and a focused one that goes
+  // takes the focus with it to the page's body. Seen before the change is committed:
+  // whether the focus was inside the dialog, where it then goes again.
+  const shownPhase = useRef(phase);
+  const refocus = useRef(false);
+  if (shownPhase.current !== phase) {
+    shownPhase.current = phase;
+    refocus.current = boxRef.current?.contains(document.activeElement) === true;
+  }
+  useLayoutEffect(() => {
+    if (!refocus.current) return;
+    refocus.current = false;
+    const now = document.activeElement;
+    if (now !== null && now !== document.body) return;
+    // The button at the end of the row, where the one tapped stood; without buttons, the status line.
+    const box = boxRef.current;
+    const buttons = box?.querySelectorAll<HTMLElement>('[data-actions] button');
+    const target = buttons?.[buttons.length - 1] ?? box?.querySelector<HTMLElement>('[data-status]');
+    target?.focus({ preventScroll: true });
+  }, [phase]);
 
   // A tap outside closes the dialog only while nothing runs and the installed build is still supported.
   options.barrierDismissible = !busy && !belowMinimum;
@@ -87,7 +109,7 @@ function UpdateDialogView({ info, options }: { info: UpdateInfo; options: RouteO
   const percent = Math.round(progress * 100);
   return (
     <Dialog insetH={32} label={`发现新版本 v${info.versionName}`} padding={0}>
-      <div className={`${styles.box} ${skin.brightness === 'dark' ? styles.dark : ''}`}>
+      <div ref={boxRef} className={`${styles.box} ${skin.brightness === 'dark' ? styles.dark : ''}`}>
         <h2 className={styles.title}>发现新版本 v{info.versionName}</h2>
         {info.sizeLabel !== '' && <p className={styles.size}>安装包大小 {info.sizeLabel}</p>}
         {belowMinimum && <p className={styles.warn}>当前版本较旧，建议尽快更新</p>}
@@ -105,7 +127,7 @@ function UpdateDialogView({ info, options }: { info: UpdateInfo; options: RouteO
           </div>
         )}
         {phase === 'installing' && (
-          <div className={styles.status}>
+          <div className={styles.status} data-status="" tabIndex={-1}>
             <RunningBar value={null} label="安装进度" />
             <p className={styles.line}>正在打开安装界面…</p>
           </div>
@@ -116,7 +138,7 @@ function UpdateDialogView({ info, options }: { info: UpdateInfo; options: RouteO
           </p>
         )}
         {phase !== 'installing' && (
-          <div className={styles.actions}>
+          <div className={styles.actions} data-actions="">
             {phase === 'downloading' && (
               <>
                 <TextButton onClick={cancel}>取消下载</TextButton>

@@ -151,8 +151,11 @@ describe('basic facts', () => {
     fireEvent.click(within(await screen.findByRole('dialog', { name: '选择城市' })).getByRole('button', { name: '杭州' }));
     await waitFor(() => expect(next().disabled).toBe(false));
     expect(save).toHaveBeenLastCalledWith('reg_basic', { name: '  小满 ', city: '杭州', job: '设计师', gender: 'f', seeking: 'm', birth_year: year, edu: '本科' });
+    next().focus();
     fireEvent.click(next());
     expect(await screen.findByText('你的盲卡')).toBeTruthy();
+    // The button that had the focus went away with its step: the next step's title has it.
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '你的盲卡' }));
     expect(serverUser(id).profile).toMatchObject({ name: '小满', gender: 'f', seeking: 'm', birth_year: year, city: '杭州', edu: '本科', job: '设计师', reg_step: 2 });
     const patch = h.server.ctx.log.filter((r) => r.method === 'PATCH').at(-1);
     expect(patch?.path).toBe('/v1/me/profile');
@@ -329,8 +332,10 @@ describe('the blind card', () => {
     type('一句话介绍', ' 想认识一起散步的人 ');
     type(kPrompts[0], '爬山');
     type(kPrompts[2], '靠谱');
+    button('下一步').focus();
     fireEvent.click(button('下一步'));
     expect(await screen.findByText('上传真实照片')).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '上传真实照片' }));
     expect(serverUser(id).traits).toEqual([
       { k: '周末通常在', v: '爬山', picked: true, sort: 0 },
       { k: '朋友对我的评价', v: '靠谱', picked: true, sort: 1 },

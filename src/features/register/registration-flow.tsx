@@ -3,7 +3,7 @@
  * blind card, real photos). The step shown follows the server's registration
  * step alone; each step's submit moves it on, and there is no way back.
  */
-import { useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { AuthState } from '../../core/auth/auth-state';
 import { useStore } from '../../ui/use-store';
@@ -63,6 +63,18 @@ export function RegistrationFlow() {
   if (auth.status === 'loggedIn') step.current = stepIndexOf(auth.reg_step);
   const index = step.current;
 
+  // The step that is done goes away with the button that had the focus, and the browser leaves
+  // it nowhere; the next step's title takes it, unless the user moved it elsewhere meanwhile.
+  const stepBox = useRef<HTMLDivElement>(null);
+  const shownIndex = useRef(index);
+  useLayoutEffect(() => {
+    if (shownIndex.current === index) return;
+    shownIndex.current = index;
+    const now = document.activeElement;
+    if (now !== null && now !== document.body) return;
+    stepBox.current?.querySelector<HTMLElement>('h2')?.focus({ preventScroll: true });
+  }, [index]);
+
   return (
     <div className={css.flow}>
       <header className={css.header}>
@@ -72,7 +84,7 @@ export function RegistrationFlow() {
         </button>
       </header>
       <_StepDots index={index} />
-      <div key={index} className={css.step}>
+      <div key={index} ref={stepBox} className={css.step}>
         {index === 0 ? <StepBasic /> : index === 1 ? <StepCard /> : <StepPhoto />}
       </div>
     </div>

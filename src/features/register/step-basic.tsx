@@ -34,7 +34,9 @@ export function StepScroll({ children }: { children: ReactNode }) {
 export function StepTitle({ title, subtitle }: { title: string; subtitle: ReactNode }) {
   return (
     <>
-      <h2 className={css.title}>{title}</h2>
+      <h2 className={css.title} tabIndex={-1}>
+        {title}
+      </h2>
       <div className={css.subtitle}>{subtitle}</div>
     </>
   );

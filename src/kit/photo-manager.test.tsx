@@ -112,8 +112,11 @@ describe('what the grid shows', () => {
     show(onChanged);
     expect(await screen.findByText('系统开小差了，请稍后再试')).toBeTruthy();
     expect(onChanged).not.toHaveBeenCalled();
+    // "重试" gives way to the ring: the grid's first tile then takes its focus.
+    screen.getByRole('button', { name: '重试' }).focus();
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await waitFor(() => expect(tiles()).toHaveLength(3));
+    expect(document.activeElement).toBe(tiles()[0]);
     expect(onChanged).toHaveBeenCalledWith(server);
     expect(tiles().map((t) => t.getAttribute('aria-label'))).toEqual(['照片 1，主照', '照片 2，审核中', '照片 3，未通过审核']);
     expect(within(tiles()[0]).getByText('主照')).toBeTruthy();
@@ -121,14 +124,24 @@ describe('what the grid shows', () => {
   });
 
   it('offers the add tile while fewer than nine are listed', async () => {
-    server = Array.from({ length: 8 }, (_, i) => photo(`p${i}`, 'pass', i === 0));
+    server = Array.from({ length: 7 }, (_, i) => photo(`p${i}`, 'pass', i === 0));
     show();
+    await waitFor(() => expect(tiles()).toHaveLength(7));
+    // An upload that leaves the add tile in place leaves the focus on it.
+    addTile()!.focus();
+    fireEvent.click(addTile()!);
+    fireEvent.click(within(await screen.findByRole('dialog', { name: '添加照片' })).getByRole('button', { name: '从相册选择' }));
+    await waitFor(() => expect(tiles()).toHaveLength(8));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '添加照片' })).toBeNull());
+    expect(document.activeElement).toBe(addTile());
     await waitFor(() => expect(tiles()).toHaveLength(8));
     expect(addTile()).not.toBeNull();
     fireEvent.click(addTile()!);
     fireEvent.click(within(await screen.findByRole('dialog', { name: '添加照片' })).getByRole('button', { name: '从相册选择' }));
     await waitFor(() => expect(tiles()).toHaveLength(9));
     expect(addTile()).toBeNull();
+    // The add tile had the focus (the sheet gave it back): the new photo's tile has it now.
+    expect(document.activeElement).toBe(tiles()[8]);
   });
 
   it('the action sheet of a pending photo has no "设为主照"; the preview shows both levels', async () => {
@@ -235,12 +248,16 @@ describe('changes', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: '取消' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(api.deletePhoto).not.toHaveBeenCalled();
+    tiles()[0].focus();
     fireEvent.click(within(await openActions(0)).getByRole('button', { name: '删除照片' }));
     dialog = await screen.findByRole('alertdialog');
     fireEvent.click(within(dialog).getByRole('button', { name: '删除' }));
     expect(await screen.findByText('已删除')).toBeTruthy();
     expect(api.deletePhoto).toHaveBeenCalledWith('a');
     expect(tiles()).toHaveLength(1);
+    // The deleted photo's tile had the focus: the tile now in its place has it.
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(document.activeElement).toBe(tiles()[0]);
   });
 
   it('a failed deletion toasts the reason and keeps the grid usable', async () => {

@@ -4,7 +4,7 @@
  * camera, set as primary, delete and the preview of how others see a photo.
  * One busy flag admits one change at a time.
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { apiErrorMessage } from '../core/api/api-errors';
 import { MeApi } from '../core/api/me-api';
 import { AuthState } from '../core/auth/auth-state';
@@ -179,6 +179,26 @@ export function PhotoGridManager({ onChanged }: PhotoGridManagerProps) {
     onChangedRef.current = onChanged;
   }, [onChanged]);
 
+  // A change can take away the control that had the focus (the deleted photo's tile, the add tile
+  // once nine are listed, "重试" while the grid loads), and the browser leaves the focus nowhere.
+  // The place of that control is kept; once the grid shows again, the tile now there (the last one
+  // when the grid got shorter), or "重试" after another failure, takes the focus, unless the user
+  // moved it elsewhere meanwhile.
+  const gridRef = useRef<HTMLDivElement>(null);
+  const failedRef = useRef<HTMLDivElement>(null);
+  const focusAt = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const at = focusAt.current;
+    if (at === null || loading) return;
+    focusAt.current = null;
+    const now = document.activeElement;
+    // Nowhere: the body, a layer itself, or a dialog that is leaving (its focus goes back to a control that is gone).
+    if (now !== null && now !== document.body && !now.classList.contains('ql-layer') && now.closest('[data-exit]') === null) return;
+    const cells = gridRef.current?.querySelectorAll<HTMLElement>('[role="listitem"] > button');
+    const target = cells && cells.length > 0 ? cells[Math.min(at, cells.length - 1)] : failedRef.current?.querySelector<HTMLElement>('button');
+    target?.focus({ preventScroll: true });
+  }, [photos, loading, error]);
+
   const refresh = useCallback(async (): Promise<void> => {
     try {
       const list = await MeApi.I.myPhotos();
@@ -203,6 +223,7 @@ export function PhotoGridManager({ onChanged }: PhotoGridManagerProps) {
   }, [refresh]);
 
   const retryLoad = () => {
+    focusAt.current = 0;
     setLoading(true);
     setError(null);
     void refresh();
@@ -221,6 +242,8 @@ export function PhotoGridManager({ onChanged }: PhotoGridManagerProps) {
     const blob = picked;
     await action.run(async (shown) => {
       const answer = await MeApi.I.uploadPhoto(blob);
+      // the add tile's place after the new photo (the new photo's own when the add tile has gone)
+      focusAt.current = photosRef.current.length + 1;
       await refresh();
       if (shown()) toast(answer['status'] === 'pass' ? '已上传' : '已上传，审核通过后展示');
       void AuthState.I.ensureMyPhoto({ force: true });
@@ -234,6 +257,7 @@ export function PhotoGridManager({ onChanged }: PhotoGridManagerProps) {
     if (!yes || !alive.current) return;
     await action.run(async (shown) => {
       await MeApi.I.deletePhoto(photoId(photo));
+      focusAt.current = Math.max(0, photosRef.current.indexOf(photo));
       await refresh();
       void AuthState.I.ensureMyPhoto({ force: true });
       void AuthState.I.reloadProfile();
@@ -279,14 +303,14 @@ export function PhotoGridManager({ onChanged }: PhotoGridManagerProps) {
   }
   if (error !== null && photos.length === 0) {
     return (
-      <div className={styles.failed}>
+      <div className={styles.failed} ref={failedRef}>
         <div className={styles.failedText}>{error}</div>
         <GhostButton label="重试" onTap={retryLoad} />
       </div>
     );
   }
   return (
-    <div role="list" aria-label="我的照片" className={styles.grid}>
+    <div role="list" aria-label="我的照片" className={styles.grid} ref={gridRef}>
       {photos.map((p, i) => {
         const label = reviewLabel(p);
         return (

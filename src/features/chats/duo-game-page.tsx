@@ -197,7 +197,7 @@ export function DuoGamePage({ peerName, game }: DuoGamePageProps) {
   if (g.status === 'expired') {
     body = (
       <div className={s.center}>
-        <Icon name="clock" size={44} color="var(--ql-ink3)" />
+        <Icon name="hourglass" size={44} color="var(--ql-ink3)" />
         <div className={s.bigTitle}>这一局已过期</div>
         <div className={s.muted}>48 小时内没有完成，可以回到聊天重新发起</div>
         <PrimaryButton label="回到聊天" onTap={close} />
@@ -208,7 +208,7 @@ export function DuoGamePage({ peerName, game }: DuoGamePageProps) {
   } else if (isSync(g)) {
     body = g.mySubmitted ? (
       <div className={s.center}>
-        <Icon name="send" size={40} color="var(--ql-primary)" />
+        <Icon name="mailRead" size={40} color="var(--ql-primary)" />
         <div className={s.bigTitle}>已提交</div>
         <div className={s.muted}>{peerName} 作答后会自动揭晓，48 小时内有效</div>
       </div>
@@ -321,7 +321,7 @@ export function DuoGamePage({ peerName, game }: DuoGamePageProps) {
   );
 }
 
-const kResultIcon: Record<'full' | 'pass' | 'other', IconName> = { full: 'gift', pass: 'star', other: 'cards' };
+const kResultIcon: Record<'full' | 'pass' | 'other', IconName> = { full: 'celebration', pass: 'sparkles', other: 'puzzle' };
 
 function ResultView({ g, peerName, onClose }: { g: DuoGame; peerName: string; onClose: () => void }) {
   const r = resultTexts(g);

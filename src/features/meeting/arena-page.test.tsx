@@ -164,6 +164,16 @@ describe('ArenaPage', () => {
     expect(document.activeElement).toBe(within(card).getByText('75% 的人和你一样 · 共 4 人作答'));
   });
 
+  it('a question that is mine without a split shows the answered view, not options to answer again', async () => {
+    net.on('GET', '/v1/arena', home([question('q1', { mine: 'b', dist: null })], { answered_today: 1 }));
+    net.on('GET', '/v1/arena/board', { status: 'answer_first', entries: [], granted: null });
+    await openRoom();
+    const card = screen.getByRole('region', { name: '题目q1' });
+    expect(within(card).queryByRole('button')).toBeNull();
+    expect(within(card).getByText('乙（我）')).toBeTruthy();
+    expect(within(card).getByText('共 0 人作答')).toBeTruthy();
+  });
+
   it('a refused answer leaves the options and says why', async () => {
     net.on('GET', '/v1/arena', home([question('q1')]));
     net.on('GET', '/v1/arena/board', { status: 'answer_first', entries: [], granted: null });

@@ -1,6 +1,6 @@
 /** One question of the room: its options while unanswered, then how everybody answered it. */
 import { useRef } from 'react';
-import type { ArenaDist, ArenaOption, ArenaQuestion } from '../../../core/models';
+import { ArenaDist, type ArenaOption, type ArenaQuestion } from '../../../core/models';
 import { percentOf, shareOf } from '../../../core/percent';
 import { useAnswerFocus } from '../answer-focus';
 import styles from './arena.module.css';
@@ -19,9 +19,12 @@ export function questionTag(q: Pick<ArenaQuestion, 'authored_by_me' | 'ugc'>): s
   return null;
 }
 
+const kNoDist = new ArenaDist();
+
 export function QuestionCard({ question: q, answering, onAnswer }: QuestionCardProps) {
   const tag = questionTag(q);
-  const answered = q.mine !== null && q.dist !== null;
+  // Answered once an option is mine; a split the server left out reads as nobody's answers yet.
+  const answered = q.mine !== null;
   const scope = useRef<HTMLElement>(null);
   const note = useAnswerFocus(scope, answering);
   return (
@@ -32,7 +35,7 @@ export function QuestionCard({ question: q, answering, onAnswer }: QuestionCardP
       </div>
       {q.desc !== '' && <div className={styles.desc}>{q.desc}</div>}
       {answered ? (
-        <DistView options={q.options} mine={q.mine} dist={q.dist!} />
+        <DistView options={q.options} mine={q.mine} dist={q.dist ?? kNoDist} />
       ) : (
         <div className={styles.options} role="group" aria-label={q.topic}>
           {q.options.map((o) => (

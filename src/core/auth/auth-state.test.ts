@@ -192,6 +192,24 @@ describe('logout', () => {
     expect(AuthState.I.status).toBe('loggedOut');
   });
 
+  it('a second call while a sign-out runs shares it: one logout request, the guard held until it ends', async () => {
+    await signIn();
+    let release!: () => void;
+    h.server.ctx.faults.push({ path: '/v1/auth/logout', kind: 'delay', until: new Promise<void>((r) => (release = r)) });
+    let outs = 0;
+    AuthState.I.addListener(() => void (AuthState.I.status === 'loggedOut' && outs++));
+    const first = AuthState.I.logout();
+    await vi.waitFor(() => expect(calls('/v1/auth/logout')).toBe(1));
+    const second = AuthState.I.logout();
+    expect(AuthState.I.loggingOut).toBe(true);
+    release();
+    await Promise.all([first, second]);
+    expect(calls('/v1/auth/logout')).toBe(1);
+    expect(outs).toBe(1);
+    expect(AuthState.I.status).toBe('loggedOut');
+    expect(AuthState.I.loggingOut).toBe(false);
+  });
+
   it('signs out on the device even when the server cannot be reached', async () => {
     await signIn();
     h.server.ctx.faults.push({ path: '/v1/auth/logout', kind: 'drop' });

@@ -50,6 +50,7 @@ export class AuthState extends ChangeNotifier {
   profileLoadFailed = false;
   myPhotoL0: string | null = null;
   private _refreshing: Promise<RefreshResult> | null = null;
+  private _loggingOut: Promise<void> | null = null;
   private _gen = 0;
   /** Counts the changes of my profile made here; a reload that started before one is older than what it would replace. */
   private _profileChanges = 0;
@@ -276,7 +277,22 @@ export class AuthState extends ChangeNotifier {
     }
   }
 
-  async logout(): Promise<void> {
+  /**
+   * Signs out. One sign-out at a time: a call while one runs (a second tap on
+   * 退出登录) shares it, instead of posting the logout again and ending the
+   * `loggingOut` guard while the other still runs.
+   */
+  logout(): Promise<void> {
+    const running = this._loggingOut;
+    if (running) return running;
+    const p = this._logout().finally(() => {
+      if (this._loggingOut === p) this._loggingOut = null;
+    });
+    this._loggingOut = p;
+    return p;
+  }
+
+  private async _logout(): Promise<void> {
     this.loggingOut = true;
     try {
       if (this._refreshing) {

@@ -3,7 +3,7 @@ import { FeedbackApi } from '../core/api/feedback-api';
 import { AuthState } from '../core/auth/auth-state';
 import { preferencesPort } from '../platform/preferences';
 import { FakePreferenceStore } from '../platform/preferences.fake';
-import { CrashReporter, scrub } from './crash-reporter';
+import { CrashReporter, redactQueries, scrub } from './crash-reporter';
 
 let prefs: FakePreferenceStore;
 let submit: MockInstance<FeedbackApi['submit']>;
@@ -176,6 +176,19 @@ describe('scrub', () => {
     ['created_at_time is 12', 'created_at_time is 12'],
   ])('%s', (input, want) => {
     expect(scrub(input)).toBe(want);
+  });
+
+  it('cuts the query of a URL or path wherever the one-pattern form did, also in runs of slashes and marks', () => {
+    // the pattern the scrubber once used, slow on long runs of slashes
+    const byPattern = (t: string) => t.replace(/((?:https?:\/\/|\/)[^\s?#"'<>()]*)\?[^\s#"'<>()]+/g, '$1?[redacted]');
+    const letters = ['/', '/', '?', '?', 'a', '1', 'h', 't', 'p', 's', ':', ' ', '#', '"', '(', '=', '&'];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    for (let i = 0; i < 3000; i++) {
+      const text = Array.from({ length: 1 + Math.floor(next() * 24) }, () => letters[Math.floor(next() * letters.length)]).join('');
+      expect(redactQueries(text), JSON.stringify(text)).toBe(byPattern(text));
+    }
+    expect(redactQueries('/'.repeat(100_000) + 'x')).toBe('/'.repeat(100_000) + 'x');
   });
 
   it('applies to the whole report that is queued', async () => {

@@ -47,15 +47,29 @@ function serial<T>(fn: () => Promise<T>): Promise<T> {
 const kSecretKey = String.raw`\b[A-Za-z_]*(?:token|secret|password|passwd|code|otp|phone|mobile|id_?number|id_?card|idno)\b|验证码|手机号码?|身份证号?`;
 
 /**
+ * The query strings of URLs and paths ("…/verify?phone=…" becomes
+ * "…/verify?[redacted]"): in each run of text between spaces, quotes,
+ * brackets and '#', all after the first '?' that follows a '/'. One pass over
+ * the runs; a pattern that looked for the '?' from every '/' took seconds on
+ * a long run of slashes.
+ */
+export function redactQueries(text: string): string {
+  return text.replace(/[^\s#"'<>()]+/g, (run) => {
+    const slash = run.indexOf('/');
+    const mark = slash < 0 ? -1 : run.indexOf('?', slash);
+    return mark < 0 || mark === run.length - 1 ? run : `${run.slice(0, mark)}?[redacted]`;
+  });
+}
+
+/**
  * Removes what must never leave the phone from a report's text: tokens
  * (bare, in a Bearer header, JWT-like), codes, phone numbers, ID numbers and
  * the query strings of URLs. The one scrubber of every report.
  */
 export function scrub(text: string): string {
   return (
-    text
-      // query strings: parameters of a request say too much (phones, codes, tokens)
-      .replace(/((?:https?:\/\/|\/)[^\s?#"'<>()]*)\?[^\s#"'<>()]+/g, '$1?[redacted]')
+    // query strings: parameters of a request say too much (phones, codes, tokens)
+    redactQueries(text)
       .replace(/\b(Bearer|Basic)\s+[^\s"',;]+/gi, '$1 [redacted]')
       .replace(/\beyJ[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+){1,2}/g, '[redacted]')
       .replace(/\b(?:at|rt)_(?=[A-Za-z0-9_-]*\d)[A-Za-z0-9_-]{8,}/g, '[redacted]')

@@ -17,6 +17,8 @@ import { frameClock } from '../../../ui/anim';
 import { resetRootNavigatorForTest } from '../../../ui/navigator';
 import { NavigatorHost } from '../../../ui/navigator-host';
 import { SkinState } from '../../../ui/skin-state';
+import { DailyReminder } from '../../../services/daily-reminder';
+import { pendingThread } from '../../../core/inbox/inbox-list';
 import { ToastCenter } from '../../../ui/toast';
 import { GreetingPrefs, defaultGreetingFor } from '../greeting-dialog';
 import { ExposureRefresh } from '../exposure/exposure';
@@ -277,6 +279,23 @@ describe('single flight', () => {
     await act(async () => skipAnswer.resolve({ quota_left: 6, matched: false }));
     await waitFor(() => expect(topName()).toBe('c'));
     expect(document.activeElement?.getAttribute('aria-label')).toBe('更多操作：举报或不感兴趣');
+  });
+
+  it('a match dialog opened while the heart was disabled gives the focus, once closed, to the heart of the card now on top', async () => {
+    await preferencesPort.get().setString('greeting_prefs_u1', JSON.stringify({ template: '', like_tip_shown: true }));
+    swipe.mockImplementation(async () => ({ quota_left: 7, matched: true }));
+    vi.spyOn(InboxState.I, 'afterMatch').mockImplementation((p, reason) => pendingThread(p, reason));
+    const scheduled = vi.spyOn(DailyReminder, 'ensureScheduled').mockResolvedValue();
+    await showDeck();
+    const heart = screen.getByRole('button', { name: /感兴趣，向 人a 发送招呼/ });
+    heart.focus();
+    fireEvent.click(heart.parentElement!);
+    const match = await screen.findByRole('dialog', { name: '你们互相心动了' });
+    expect(topName()).toBe('b');
+    fireEvent.click(within(match).getByRole('button', { name: '继续看看' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: /感兴趣，向 人b 发送招呼/ })));
+    expect(scheduled).toHaveBeenCalledTimes(1);
   });
 
   it('the first like goes through the editor; cancelling it sends nothing and the next tap asks again', async () => {

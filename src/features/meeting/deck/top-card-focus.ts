@@ -4,9 +4,12 @@
  * them had. Once the deck is at rest again with the focus nowhere, the same
  * control of the card now on top takes it back (the action slot, the menu
  * button or the photos; the slot, then the menu, when that one is not there).
- * A user who has moved the focus elsewhere keeps their place.
+ * The same holds when a dialog or sheet opened meanwhile (the match dialog)
+ * closes and gives the focus back to nowhere. A user who has moved the focus
+ * elsewhere keeps their place.
  */
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { rootNavigator } from '../../../ui/navigator';
 
 /** Marks the controls of a card that the focus comes back to. */
 export const kFocusKindAttr = 'data-focus-kind';
@@ -36,16 +39,19 @@ export function useTopCardFocus(cardRef: RefObject<HTMLElement | null>, busy: bo
       const t = e.target instanceof Element ? e.target : null;
       const card = cardRef.current;
       if (t && card?.contains(t)) kind.current = kindOf(t);
-      else if (!nowhere(t) && !t?.closest('[role="dialog"]')) kind.current = null;
+      else if (!nowhere(t) && !t?.closest('[role="dialog"], [role="alertdialog"]')) kind.current = null;
     };
     document.addEventListener('focusin', onFocusIn);
     return () => document.removeEventListener('focusin', onFocusIn);
   }, [cardRef]);
 
-  useLayoutEffect(() => {
+  const busyRef = useRef(busy);
+  busyRef.current = busy;
+  const restore = useRef(() => {});
+  restore.current = () => {
     const k = kind.current;
     const card = cardRef.current;
-    if (busy || k === null || !card || !nowhere(document.activeElement)) return;
+    if (busyRef.current || k === null || !card || !nowhere(document.activeElement)) return;
     for (const want of [k, 'slot', 'menu'] as const) {
       const el = controlOf(card, want);
       if (el && !(el as HTMLButtonElement).disabled) {
@@ -53,5 +59,28 @@ export function useTopCardFocus(cardRef: RefObject<HTMLElement | null>, busy: bo
         return;
       }
     }
-  }, [busy, cardRef]);
+  };
+
+  // The deck is at rest again.
+  useLayoutEffect(() => {
+    if (!busy) restore.current();
+  }, [busy]);
+
+  // A route left or finished its exit: looked at once the views have settled and a closed dialog has given the focus back.
+  useEffect(() => {
+    const nav = rootNavigator();
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const onChange = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        restore.current();
+      }, 0);
+    };
+    nav.addListener(onChange);
+    return () => {
+      nav.removeListener(onChange);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, []);
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthState } from '../../core/auth/auth-state';
+import { LocalCache } from '../../core/local-cache';
 import { profileFromCard } from '../../core/models';
 import { runSessionResets } from '../../core/session-resets';
 import { preferencesPort } from '../../platform/preferences';
@@ -33,6 +34,21 @@ describe('greetings', () => {
     [{ one_liner: '长'.repeat(70) }, ('「' + '长'.repeat(70)).slice(0, 60)],
   ])('default for %o', (card, want) => {
     expect(defaultGreetingFor(person(card))).toBe(want);
+  });
+
+  it('opens no editor for a screen that went away while the settings were loading', async () => {
+    let loaded!: (v: null) => void;
+    vi.spyOn(LocalCache, 'getJson').mockImplementationOnce(() => new Promise((r) => (loaded = r)));
+    let shown = true;
+    let answer: string | null | undefined;
+    await act(async () => {
+      void askGreetingDialog(person(), { shown: () => shown }).then((a) => (answer = a));
+    });
+    shown = false;
+    await act(async () => loaded(null));
+    expect(answer).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    vi.restoreAllMocks();
   });
 
   it('sends the edited text, keeps it as the default when ticked, and answers null when cancelled', async () => {

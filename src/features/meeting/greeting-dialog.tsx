@@ -103,6 +103,8 @@ export interface GreetingOptions {
   firstTime?: boolean;
   /** Replaces the line under the title. */
   intro?: string;
+  /** The calling screen is still shown; when it is gone once the settings have loaded, no editor opens. */
+  shown?: () => boolean;
 }
 
 function GreetingEditor({ profile, confirmText, firstTime, intro }: { profile: Profile; confirmText: string; firstTime: boolean; intro?: string }) {
@@ -142,10 +144,12 @@ function GreetingEditor({ profile, confirmText, firstTime, intro }: { profile: P
 
 /**
  * The greeting editor: answers the text to send (the default greeting when the
- * field is left empty), or null when the user closes it.
+ * field is left empty), or null when the user closes it or the calling screen
+ * has gone.
  */
-export async function askGreetingDialog(profile: Profile, { confirmText = '发送 ♥', firstTime = false, intro }: GreetingOptions = {}): Promise<string | null> {
+export async function askGreetingDialog(profile: Profile, { confirmText = '发送 ♥', firstTime = false, intro, shown }: GreetingOptions = {}): Promise<string | null> {
   await GreetingPrefs.ensureLoaded();
+  if (shown && !shown()) return null;
   const answer = await showDialog<string>(() => <GreetingEditor profile={profile} confirmText={confirmText} firstTime={firstTime} intro={intro} />, {
     name: 'greeting',
     dialog: { label: `向 ${profile.name} 打个招呼` },

@@ -172,7 +172,7 @@ describe('the liked-me sheet', () => {
     const sheet = await openSheet();
 
     await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: '♥ 也想认识 人a' })));
-    expect(greeting.asked).toEqual([{ intro: 'TA 想认识你。发送后你们将直接匹配成功。', confirmText: '♥ 也想认识' }]);
+    expect(greeting.asked).toEqual([expect.objectContaining({ intro: 'TA 想认识你。发送后你们将直接匹配成功。', confirmText: '♥ 也想认识' })]);
     expect(back).toHaveBeenCalledWith('a', '你好呀');
     expect(within(sheet).getByRole('button', { name: '回应中…' })).toHaveProperty('disabled', true);
     const other = within(sheet).getByRole('button', { name: '♥ 也想认识 人b' });

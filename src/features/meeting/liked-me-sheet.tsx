@@ -188,7 +188,7 @@ export function LikedMeBody() {
     const id = profile.user_id;
     const fromPill = !liking.isBusy() && pillOf(id) === document.activeElement;
     void liking.run(async () => {
-      const greeting = await askGreetingDialog(profile, { intro: kLikeBackIntro, confirmText: kLikeBackText });
+      const greeting = await askGreetingDialog(profile, { intro: kLikeBackIntro, confirmText: kLikeBackText, shown: open });
       if (greeting === null || !open()) return;
       refocusPill.current = fromPill ? id : null;
       setLikingId(id);

@@ -87,7 +87,7 @@ export class DeckActions {
 
   private async _likeWithEditor(profile: Profile, firstTime: boolean): Promise<void> {
     const v = this.view;
-    const greeting = await askGreetingDialog(profile, { firstTime });
+    const greeting = await askGreetingDialog(profile, { firstTime, shown: () => v.alive.current });
     if (greeting === null || !v.alive.current || v.sending.isBusy()) return;
     this._liking = false;
     await this.sendLike(profile, greeting, firstTime);

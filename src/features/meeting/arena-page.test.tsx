@@ -174,6 +174,27 @@ describe('ArenaPage', () => {
     expect(within(card).getByText('共 0 人作答')).toBeTruthy();
   });
 
+  it('a 重试 that had the focus gives it to the page heading (the room) or the board heading (the board) once it gives way', async () => {
+    net.on('GET', '/v1/arena', 'network');
+    net.on('GET', '/v1/arena/board', 'network');
+    render(<NavigatorHost home={() => <ArenaPage />} />);
+    const retryRoom = await screen.findByRole('button', { name: '重试' });
+    net.on('GET', '/v1/arena', home([]));
+    retryRoom.focus();
+    fireEvent.click(retryRoom);
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '默契小屋' }));
+    await screen.findByText('今日题目');
+    const retryBoard = await screen.findByRole('button', { name: '重试' });
+    const held = net.hold('GET', '/v1/arena/board', { status: 'answer_first', entries: [], granted: null });
+    retryBoard.focus();
+    fireEvent.click(retryBoard);
+    await held.arrived;
+    expect(document.activeElement).toBe(retryBoard);
+    await act(async () => held.release());
+    await screen.findByText('答完今天的题，看看谁和你最默契');
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '今日最默契' }));
+  });
+
   it('a refused answer leaves the options and says why', async () => {
     net.on('GET', '/v1/arena', home([question('q1')]));
     net.on('GET', '/v1/arena/board', { status: 'answer_first', entries: [], granted: null });

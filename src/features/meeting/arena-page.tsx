@@ -4,7 +4,7 @@
  * names the most in-sync participants; a user may write questions of their own
  * and leave the rapport matching. Everything shown comes from the arena store.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { ArenaState } from '../../core/meeting/arena-state';
 import type { ArenaQuestion } from '../../core/models';
@@ -53,6 +53,27 @@ export function ArenaPage() {
     ArenaState.I.ensureLoaded();
     void ArenaState.I.refreshBoard();
   }, []);
+
+  const pageRef = useRef<HTMLDivElement>(null);
+  /** Where the focus goes when a retry button that had it gives way to what it loads. */
+  const focusAfterRetry = useRef<(() => HTMLElement | null) | null>(null);
+  useLayoutEffect(() => {
+    const target = focusAfterRetry.current;
+    if (target === null) return;
+    const now = document.activeElement;
+    if (now !== null && now !== document.body) return;
+    focusAfterRetry.current = null;
+    target()?.focus({ preventScroll: true });
+  });
+  const retryKeepingFocus = (target: () => HTMLElement | null, retry: () => Promise<void>) => {
+    const now = document.activeElement;
+    const mark = now !== null && now !== document.body ? target : null;
+    focusAfterRetry.current = mark;
+    void retry().finally(() => {
+      if (focusAfterRetry.current === mark) focusAfterRetry.current = null;
+    });
+  };
+  const heading = (selector: string) => () => pageRef.current?.querySelector<HTMLElement>(selector) ?? null;
 
   // One chat at a time: a tap while the list reloads for another, or while that chat is open, opens no second one.
   const chatOpening = useRef(false);
@@ -110,7 +131,7 @@ export function ArenaPage() {
       <div className={styles.center}>
         <div className={styles.errorBox}>
           <div className={styles.errorText}>{store.error ?? '加载失败'}</div>
-          <GhostButton label="重试" onTap={() => void ArenaState.I.refresh()} />
+          <GhostButton label="重试" onTap={() => retryKeepingFocus(heading('[data-page-heading]'), () => ArenaState.I.refresh())} />
         </div>
       </div>
     );
@@ -126,6 +147,7 @@ export function ArenaPage() {
         <BoardCard
           store={store}
           onRefresh={() => void ArenaState.I.refreshBoard()}
+          onRetry={() => retryKeepingFocus(heading('#arena-board-title'), () => ArenaState.I.refreshBoard())}
           onOpenGranted={() => void showGrantedSheet(alive, openChat)}
           onOpenChannel={openChat}
         />
@@ -162,7 +184,7 @@ export function ArenaPage() {
   }
 
   return (
-    <div className={styles.page} data-page="arena">
+    <div className={styles.page} data-page="arena" ref={pageRef}>
       <PageHeader
         title="默契小屋"
         subtitle={store.participants_today > 9 ? `今天 ${store.participants_today} 人在玩` : undefined}

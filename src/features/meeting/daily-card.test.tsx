@@ -79,6 +79,19 @@ describe('the daily card', () => {
     expect(within(card).getByText('过年回谁家？')).toBeTruthy();
   });
 
+  it('the retry that had the focus gives it to the card once it gives way to the loading line', async () => {
+    const card = await load(new HttpError({ kind: 'connectionError', request: new ApiRequest({ method: 'GET', path: '/v1/daily' }) }));
+    let finish!: (v: JsonMap) => void;
+    vi.spyOn(DailyApi.I, 'getDaily').mockImplementation(() => new Promise((r) => (finish = r)));
+    const retry = within(card).getByRole('button', { name: '加载失败，点击重试' });
+    retry.focus();
+    fireEvent.click(retry);
+    expect(within(card).getByText('加载中…')).toBeTruthy();
+    expect(document.activeElement).toBe(card);
+    await act(async () => finish(daily()));
+    expect(document.activeElement).toBe(card);
+  });
+
   it('without a question today it says the question is being prepared', async () => {
     const card = await load({ day: '2026-03-07', question: null });
     expect(within(card).getByText('今天的题目还在准备中')).toBeTruthy();

@@ -4,7 +4,7 @@
  * my choice, whether it changed since last time). A link opens the larger
  * wall in a dialog, which also lists recent answers of others.
  */
-import { useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { DailyState } from '../../core/meeting/daily-state';
 import { FeaturedState } from '../../core/meeting/featured-state';
@@ -180,12 +180,25 @@ export function DailyInlineCard() {
   const alive = useAliveRef();
   const scope = useRef<HTMLElement>(null);
   const note = useAnswerFocus(scope, s.answering);
+  // A retry that had the focus gives way to "加载中…": the card itself takes it.
+  const focusAfterRetry = useRef(false);
+  useLayoutEffect(() => {
+    if (!focusAfterRetry.current) return;
+    focusAfterRetry.current = false;
+    const now = document.activeElement;
+    if (now === null || now === document.body) scope.current?.focus({ preventScroll: true });
+  });
+  const retry = () => {
+    const now = document.activeElement;
+    focusAfterRetry.current = now !== null && now !== document.body;
+    void DailyState.I.refresh();
+  };
   const status = s.myOptionId !== null && !s.reanswerable ? 'done' : s.reanswerable ? 'again' : null;
   let body;
   if (s.question_code === null) {
     body =
       s.error !== null ? (
-        <button type="button" className={css.retry} onClick={() => void DailyState.I.refresh()}>
+        <button type="button" className={css.retry} onClick={retry}>
           加载失败，点击重试
         </button>
       ) : (
@@ -198,7 +211,7 @@ export function DailyInlineCard() {
   }
   return (
     <SectionCard flat padding="16px 18px">
-      <section aria-label="每日一题" className={css.card} ref={scope}>
+      <section aria-label="每日一题" className={css.card} ref={scope} tabIndex={-1}>
         <div className={css.header}>
           {s.questionOccasion !== '' ? <Kicker label={`每日一题 · ${s.questionOccasion}`} live /> : <Kicker label="每日一题" live={false} />}
           <span className={css.grow} />

@@ -63,18 +63,21 @@ export async function openChannel(conversationId: string, alive: { readonly curr
 export interface BoardCardProps {
   store: ArenaState;
   onRefresh: () => void;
+  /** The error body's "重试". */
+  onRetry: () => void;
   onOpenGranted: () => void;
   onOpenChannel: (conversationId: string) => void;
 }
 
-export function BoardCard({ store, onRefresh, onOpenGranted, onOpenChannel }: BoardCardProps) {
+export function BoardCard({ store, onRefresh, onRetry, onOpenGranted, onOpenChannel }: BoardCardProps) {
   const body = boardBodyOf(store);
   const g = store.granted;
   return (
     <SectionCard padding={14}>
       <section className={styles.card} aria-labelledby="arena-board-title">
         <div className={styles.head}>
-          <h2 id="arena-board-title" className={styles.title}>
+          {/* Takes the focus of a "重试" that gave way to the board (never by Tab). */}
+          <h2 id="arena-board-title" className={styles.title} tabIndex={-1}>
             今日最默契
           </h2>
           <span className={styles.daily}>每日更新</span>
@@ -88,7 +91,7 @@ export function BoardCard({ store, onRefresh, onOpenGranted, onOpenChannel }: Bo
         {body.kind === 'error' && (
           <div className={styles.errorBody}>
             <div className={styles.line}>{body.text}</div>
-            <GhostButton label="重试" onTap={onRefresh} />
+            <GhostButton label="重试" onTap={onRetry} />
           </div>
         )}
         {body.kind === 'entries' && (

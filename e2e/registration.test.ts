@@ -289,6 +289,21 @@ test('each step in the night skin, from a session left on the device with its dr
     await p.getByText('1994 年', { exact: true }).waitFor();
     expect(await p.getByRole('button', { name: '下一步' }).isDisabled()).toBe(true);
     await p.getByLabel('职业').fill('建筑师');
+    // The sheets of pages whose code loads later (the tab root's, while the app is idle) repeat the kit's
+    // tap-area rule after the flow's own; "退出登录" stays at the header's right edge, 12 px in.
+    await p.evaluate(() => {
+      const rule = [...document.styleSheets]
+        .flatMap((sheet) => [...sheet.cssRules])
+        .find((r) => r instanceof CSSStyleRule && /^\._hit_[\w-]+$/.test(r.selectorText));
+      const again = document.createElement('style');
+      again.textContent = rule!.cssText;
+      document.head.append(again);
+    });
+    const exitBox = await p.getByRole('button', { name: '退出登录' }).evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { right: Math.round(r.right), position: getComputedStyle(el).position };
+    });
+    expect(exitBox).toEqual({ right: 390 - 12, position: 'absolute' });
     await p.waitForTimeout(300);
     await n.shot('registration-night-1-basic');
 

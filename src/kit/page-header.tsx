@@ -21,24 +21,18 @@ export interface PageHeaderProps {
 
 export function PageHeader({ title, subtitle, trailing, onBack }: PageHeaderProps) {
   const route = useRoute();
-  const heading = (
-    <h1 className={styles.title} tabIndex={-1} data-page-heading="">
-      {title}
-    </h1>
-  );
   return (
     <header className={styles.header}>
       <button type="button" aria-label="返回" title="返回" className={styles.back} onClick={onBack ?? (() => route?.pop())}>
         <Icon name="back" size={19} />
       </button>
-      {subtitle ? (
-        <div className={styles.titles}>
-          {heading}
-          <span className={styles.subtitle}>{subtitle}</span>
-        </div>
-      ) : (
-        heading
-      )}
+      {/* One place for the heading, with or without the line: a line that comes or goes leaves it (and its focus) where it is. */}
+      <div className={styles.titles}>
+        <h1 className={styles.title} tabIndex={-1} data-page-heading="">
+          {title}
+        </h1>
+        {subtitle ? <span className={styles.subtitle}>{subtitle}</span> : null}
+      </div>
       {trailing !== undefined && <div className={styles.trailing}>{trailing}</div>}
     </header>
   );

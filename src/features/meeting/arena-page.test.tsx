@@ -195,6 +195,18 @@ describe('ArenaPage', () => {
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: '今日最默契' }));
   });
 
+  it('the heading keeps the focus when the player count comes under it with the load', async () => {
+    net.on('GET', '/v1/arena', home([], { participants_today: 3 }));
+    net.on('GET', '/v1/arena/board', { status: 'waiting', participants_today: 12, min_participants: 10, entries: [], granted: null });
+    const held = net.hold('GET', '/v1/arena/board', { status: 'waiting', participants_today: 12, min_participants: 10, entries: [], granted: null });
+    await openRoom();
+    const heading = screen.getByRole('heading', { name: '默契小屋' });
+    heading.focus();
+    await act(async () => held.release());
+    await screen.findByText('今天 12 人在玩');
+    expect(document.activeElement).toBe(heading);
+  });
+
   it('a refused answer leaves the options and says why', async () => {
     net.on('GET', '/v1/arena', home([question('q1')]));
     net.on('GET', '/v1/arena/board', { status: 'answer_first', entries: [], granted: null });

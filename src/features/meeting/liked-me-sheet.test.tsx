@@ -114,6 +114,26 @@ describe('the liked-me sheet', () => {
     expect(within(sheet).queryByText('网络不太顺畅，请稍后再试')).toBeNull();
   });
 
+  it('the focus on 重试 stays in the sheet while the first page loads again, and goes to the new 重试 after another failure', async () => {
+    let settle!: (ok: boolean) => void;
+    received
+      .mockRejectedValueOnce(netError())
+      .mockImplementationOnce(() => new Promise((res, rej) => (settle = (ok) => (ok ? res(page([card('u1')])) : rej(netError())))))
+      .mockImplementationOnce(() => new Promise((res) => (settle = () => res(page([card('u1')])))));
+    const sheet = await openSheet();
+    const again = within(sheet).getByRole('button', { name: '重试' });
+    again.focus();
+    await act(async () => fireEvent.click(again));
+    expect(document.activeElement).toBe(sheet);
+    await act(async () => settle(false));
+    const second = within(sheet).getByRole('button', { name: '重试' });
+    expect(document.activeElement).toBe(second);
+    await act(async () => fireEvent.click(second));
+    await act(async () => settle(true));
+    expect(within(sheet).getByText('人u1 · 28')).toBeTruthy();
+    expect(document.activeElement).toBe(sheet);
+  });
+
   it('an empty list shows the snail and its two lines', async () => {
     received.mockResolvedValue(page([]));
     const sheet = await openSheet();

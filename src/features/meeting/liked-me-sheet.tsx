@@ -100,6 +100,9 @@ export function LikedMeBody() {
   const moreRef = useRef<HTMLLIElement>(null);
   // The sheet, holding the focus that was on 查看更早 while the spinner stands in its place.
   const focusHeld = useRef<HTMLElement | null>(null);
+  const errorRef = useRef<HTMLDivElement>(null);
+  // The sheet, holding the focus that was on 重试 while the first page loads again.
+  const retryHeld = useRef<HTMLElement | null>(null);
   const listRef = useRef<HTMLUListElement>(null);
   // The person whose pill had the focus when their like back was sent.
   const refocusPill = useRef<string | null>(null);
@@ -124,10 +127,25 @@ export function LikedMeBody() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  /** The sheet itself, which holds the focus while the control that had it gives way to a spinner. */
+  const sheetEl = () => bodyRef.current?.closest<HTMLElement>('[role="dialog"]') ?? null;
+
   const retry = () => {
+    if (errorRef.current?.contains(document.activeElement)) {
+      retryHeld.current = sheetEl();
+      retryHeld.current?.focus({ preventScroll: true });
+    }
     setS((cur) => ({ ...cur, loading: true, error: null }));
     void load();
   };
+
+  // The load after 重试 is over: a new 重试 takes the held focus back; the list leaves it on the sheet.
+  useEffect(() => {
+    const held = retryHeld.current;
+    if (s.loading || held === null) return;
+    retryHeld.current = null;
+    if (document.activeElement === held && s.error !== null) errorRef.current?.querySelector('button')?.focus({ preventScroll: true });
+  }, [s.loading, s.error]);
 
   /** A failure toast, while the sheet is still open. */
   const failed = { onError: (e: unknown) => void (open() && toast(apiErrorMessage(e))) };
@@ -136,7 +154,7 @@ export function LikedMeBody() {
     const cursor = stateRef.current.nextCursor;
     if (more.isBusy() || !stateRef.current.hasMore || cursor === null) return;
     if (moreRef.current?.contains(document.activeElement)) {
-      const sheet = bodyRef.current?.closest<HTMLElement>('[role="dialog"]') ?? null;
+      const sheet = sheetEl();
       sheet?.focus({ preventScroll: true });
       focusHeld.current = sheet;
     }
@@ -295,7 +313,7 @@ export function LikedMeBody() {
           <Spinner size={20} />
         </div>
       ) : s.error !== null ? (
-        <div className={css.error}>
+        <div className={css.error} ref={errorRef}>
           <p className={css.errorText}>{s.error}</p>
           <GhostButton label="重试" onTap={retry} />
         </div>

@@ -60,9 +60,12 @@ function hasFilter(me: Record<string, unknown> | null): boolean {
   return text('filter_city') || set('filter_age_min') || set('filter_age_max') || text('filter_edu_min');
 }
 
-function Refresh() {
+/** Reloads the deck from one of the views without cards. */
+type Reload = () => void;
+
+function Refresh({ reload }: { reload: Reload }) {
   return (
-    <button type="button" className={css.textButton} onClick={() => void DeckState.I.refresh()}>
+    <button type="button" className={css.textButton} onClick={reload}>
       刷新
     </button>
   );
@@ -79,7 +82,7 @@ function Centred({ children }: { children: React.ReactNode }) {
 function LoadingView() {
   return (
     <Centred>
-      <div className={css.loading} role="status">
+      <div className={css.loading} role="status" tabIndex={-1} data-loading-view>
         <MosaicArtView art="heart" cell={5} loop />
         <p>正在为你准备今天的遇见…</p>
       </div>
@@ -87,7 +90,7 @@ function LoadingView() {
   );
 }
 
-function NotInPoolView() {
+function NotInPoolView({ reload }: { reload: Reload }) {
   const paused = AuthState.I.paused;
   return (
     <Centred>
@@ -98,7 +101,7 @@ function NotInPoolView() {
         action={
           <div className={css.actions}>
             <PrimaryButton label="查看我的资料" onTap={() => void openPage('my-card', {})} />
-            <Refresh />
+            <Refresh reload={reload} />
           </div>
         }
       />
@@ -106,15 +109,15 @@ function NotInPoolView() {
   );
 }
 
-function ErrorView({ text }: { text: string }) {
+function ErrorView({ text, reload }: { text: string; reload: Reload }) {
   return (
     <Centred>
-      <EmptyState art="cloud" title="加载失败" subtitle={text} action={<GhostButton label="重试" onTap={() => void DeckState.I.refresh()} />} />
+      <EmptyState art="cloud" title="加载失败" subtitle={text} action={<GhostButton label="重试" onTap={reload} />} />
     </Centred>
   );
 }
 
-function EmptyView({ onGoChats, onGoToday }: { onGoChats: () => void; onGoToday: () => void }) {
+function EmptyView({ onGoChats, onGoToday, reload }: { onGoChats: () => void; onGoToday: () => void; reload: Reload }) {
   const filtered = hasFilter(AuthState.I.me);
   return (
     <Centred>
@@ -129,7 +132,7 @@ function EmptyView({ onGoChats, onGoToday }: { onGoChats: () => void; onGoToday:
               <GhostButton label="答每日一题" expanded onTap={onGoToday} />
               <GhostButton label="看看消息" expanded onTap={onGoChats} />
             </div>
-            <Refresh />
+            <Refresh reload={reload} />
           </div>
         }
       />
@@ -313,6 +316,36 @@ export function DeckArea({ onGoChats, onGoToday }: DeckAreaProps) {
   // A control of the top card that lost the focus while the deck was busy has it again on the card now on top.
   useTopCardFocus(cardRef, flying || sending);
 
+  // The reload button (重试, 刷新) that had the focus gives way to the loading view, which holds it meanwhile;
+  // then the same button of the view that follows takes it, or the heart when cards came.
+  const reloadFocus = useRef<string | null>(null);
+  const reload = () => {
+    const a = document.activeElement;
+    reloadFocus.current = a instanceof HTMLElement && areaRef.current?.contains(a) === true ? a.textContent : null;
+    void DeckState.I.refresh();
+  };
+  useLayoutEffect(() => {
+    const label = reloadFocus.current;
+    const area = areaRef.current;
+    if (label === null || !area) return;
+    const a = document.activeElement;
+    const nowhere = a === null || a === document.body;
+    const waiting = area.querySelector<HTMLElement>('[data-loading-view]');
+    if (!nowhere && !area.contains(a)) {
+      reloadFocus.current = null;
+      return;
+    }
+    if (waiting) {
+      if (nowhere) waiting.focus({ preventScroll: true });
+      return;
+    }
+    if (nowhere) {
+      const same = [...area.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === label);
+      (same ?? area.querySelector<HTMLElement>('[data-focus-kind="slot"] button'))?.focus({ preventScroll: true });
+    }
+    if (!DeckState.I.loading) reloadFocus.current = null;
+  });
+
   const current = deck.current;
   const showDeck = !(deck.loading && deck.profiles.length === 0) && !(deck.outOfPool || (deck.previewMode && deck.deckExhausted)) && !(deck.error !== null && deck.profiles.length === 0) && !deck.deckExhausted && current !== null;
 
@@ -351,9 +384,9 @@ export function DeckArea({ onGoChats, onGoToday }: DeckAreaProps) {
 
   let content: React.ReactNode;
   if (deck.loading && deck.profiles.length === 0) content = <LoadingView />;
-  else if (deck.outOfPool || (deck.previewMode && deck.deckExhausted)) content = <NotInPoolView />;
-  else if (deck.error !== null && deck.profiles.length === 0) content = <ErrorView text={deck.error} />;
-  else if (deck.deckExhausted || current === null) content = <EmptyView onGoChats={onGoChats} onGoToday={onGoToday} />;
+  else if (deck.outOfPool || (deck.previewMode && deck.deckExhausted)) content = <NotInPoolView reload={reload} />;
+  else if (deck.error !== null && deck.profiles.length === 0) content = <ErrorView text={deck.error} reload={reload} />;
+  else if (deck.deckExhausted || current === null) content = <EmptyView onGoChats={onGoChats} onGoToday={onGoToday} reload={reload} />;
   else {
     const allDecided = deck.allDecided;
     const h = cardHeight(box ? box.h : null, allDecided);

@@ -360,6 +360,27 @@ describe('single flight', () => {
 });
 
 describe('views and slots', () => {
+  it('the focus on 重试 waits on the loading view, then goes to the new 重试 after another failure, and to the heart when the cards come', async () => {
+    const netFail = () => new HttpError({ kind: 'connectionError', request: new ApiRequest({ method: 'GET', path: '/v1/deck' }) });
+    let settle!: (ok: boolean) => void;
+    vi.mocked(DeckApi.I.getDeck)
+      .mockReset()
+      .mockRejectedValueOnce(netFail())
+      .mockImplementation(() => new Promise((res, rej) => (settle = (ok) => (ok ? res(deckAnswer([card('a')])) : rej(netFail())))));
+    render(<NavigatorHost home={() => <MeetScreen onGoChats={() => {}} onGoToday={() => {}} />} />);
+    const again = await screen.findByRole('button', { name: '重试' });
+    again.focus();
+    fireEvent.click(again);
+    expect(document.activeElement).toBe(screen.getByText('正在为你准备今天的遇见…').parentElement);
+    await act(async () => settle(false));
+    const second = await screen.findByRole('button', { name: '重试' });
+    expect(document.activeElement).toBe(second);
+    fireEvent.click(second);
+    await act(async () => settle(true));
+    await screen.findByTestId('top-card');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: /感兴趣，向 人a 发送招呼/ }));
+  });
+
   it('preview mode: "示例" counter, no menu, the greyed heart only toasts, and dragging still turns', async () => {
     vi.spyOn(DeckApi.I, 'getDeck').mockResolvedValue(deckAnswer([card('a'), card('b')], { preview: true }));
     await showDeck();

@@ -103,6 +103,19 @@ describe('greetings', () => {
     expect(await opensOn(person())).toBe('你好呀，看到你想认识一下');
   });
 
+  it('keeps the settings of each user apart, also for ids that come as numbers', async () => {
+    AuthState.I.me = { user_id: 7 };
+    await GreetingPrefs.ensureLoaded();
+    GreetingPrefs.template = '周末一起爬山吗';
+    await GreetingPrefs.save();
+    AuthState.I.me = { user_id: 8 };
+    await GreetingPrefs.ensureLoaded();
+    expect(GreetingPrefs.template).toBeNull();
+    AuthState.I.me = { user_id: 7 };
+    await GreetingPrefs.ensureLoaded();
+    expect(GreetingPrefs.template).toBe('周末一起爬山吗');
+  });
+
   it('an emptied field sends the default greeting', async () => {
     let answer: string | null | undefined;
     await act(async () => {

@@ -29,8 +29,8 @@ export class GreetingPrefs {
 
   /** The signed-in user the settings are kept for. */
   static uid(): string {
-    const id = AuthState.I.me?.['user_id'];
-    return typeof id === 'string' && id !== '' ? id : 'anon';
+    // (a number id counts as its digits, as everywhere else; one shared key would show a user's greeting to the next)
+    return AuthState.I.userId ?? 'anon';
   }
 
   private static _key(uid: string): string {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeaturedApi } from '../../core/api/featured-api';
 import { ApiRequest, HttpError } from '../../core/api/http';
@@ -17,12 +17,13 @@ import { FeaturedCard, featuredBasisLine, featuredTopNote, lockedProgress } from
 import { keepUnsentGreeting } from './greeting-dialog';
 
 const opened = vi.hoisted(() => [] as string[]);
-const greeting = vi.hoisted(() => ({ answer: '你好' as string | null, asked: 0, hold: null as null | Promise<void> }));
+const greeting = vi.hoisted(() => ({ answer: '你好' as string | null, asked: 0, hold: null as null | Promise<void>, shown: undefined as undefined | (() => boolean) }));
 
 vi.mock('../../app/app-routes', () => ({ openPage: vi.fn(async (name: string) => void opened.push(name)) }));
 vi.mock('./greeting-dialog', () => ({
-  askGreetingDialog: vi.fn(async () => {
+  askGreetingDialog: vi.fn(async (_p: unknown, opts?: { shown?: () => boolean }) => {
     greeting.asked++;
+    greeting.shown = opts?.shown;
     if (greeting.hold) await greeting.hold;
     return greeting.answer;
   }),
@@ -50,7 +51,7 @@ const netError = () => new HttpError({ kind: 'connectionError', request: new Api
 
 beforeEach(() => {
   opened.length = 0;
-  Object.assign(greeting, { answer: '你好', asked: 0, hold: null });
+  Object.assign(greeting, { answer: '你好', asked: 0, hold: null, shown: undefined });
   preferencesPort.use(new FakePreferenceStore());
   resetRootNavigatorForTest();
   SkinState.resetForTest();
@@ -167,6 +168,18 @@ describe('the featured card', () => {
     await act(async () => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '已打招呼' })));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(invite).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the greeting editor when the card has gone, so that it opens over nothing else', async () => {
+    await load(ok());
+    let release!: () => void;
+    greeting.hold = new Promise((r) => (release = r));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '查看契合报告 ›' })));
+    await act(async () => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '想认识 TA' })));
+    expect(greeting.shown?.()).toBe(true);
+    cleanup();
+    expect(greeting.shown?.()).toBe(false);
+    await act(async () => release());
   });
 
   it('a cancelled greeting sends nothing; a failed invitation shows its text and changes nothing', async () => {

@@ -252,7 +252,7 @@ export function FeaturedCard() {
     inviting.run(async (shown) => {
       const pick = FeaturedState.I.pickProfile;
       if (pick === null || FeaturedState.I.invited) return;
-      const greeting = await askGreetingDialog(pick);
+      const greeting = await askGreetingDialog(pick, { shown });
       if (greeting === null || !shown() || FeaturedState.I.invited) return;
       const r = await FeaturedState.I.invite(greeting).catch((e: unknown) => {
         keepUnsentGreeting(pick, greeting);

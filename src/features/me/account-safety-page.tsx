@@ -4,7 +4,8 @@
  * own: the number and the pause come from my profile in the sign-in state,
  * the blocked list from the server each time its sheet opens.
  */
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useFocusBack } from '../../ui/use-focus-back';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { SafetyApi } from '../../core/api/safety-api';
 import { AuthState } from '../../core/auth/auth-state';
@@ -44,20 +45,13 @@ export function AccountSafetyPage() {
 
   const phone = typeof auth.me?.['phone_masked'] === 'string' ? auth.me['phone_masked'] : '';
 
-  const pauseRow = useRef<HTMLDivElement>(null);
-  /** The pause was changed from the switch's focus, which the browser drops while the switch is disabled. */
-  const refocusPause = useRef(false);
-  useLayoutEffect(() => {
-    if (saving || !refocusPause.current) return;
-    refocusPause.current = false;
-    const now = document.activeElement;
-    if (now === null || now === document.body) pauseRow.current?.querySelector<HTMLElement>('[role="switch"]')?.focus({ preventScroll: true });
-  }, [saving]);
+  // The pause is changed from the switch's focus, which the browser drops while the switch is disabled.
+  const pauseFocus = useFocusBack(saving);
 
   const setPaused = async (v: boolean) => {
     if (savingRef.current) return;
     savingRef.current = true;
-    refocusPause.current = pauseRow.current?.contains(document.activeElement) === true;
+    pauseFocus.mark();
     setSaving(true);
     try {
       await AuthState.I.patchProfile({ paused: v });
@@ -132,7 +126,7 @@ export function AccountSafetyPage() {
           </div>
         </SectionCard>
         <SectionCard padding="0 16px" className={styles.second}>
-          <div className={styles.switchRow} ref={pauseRow}>
+          <div className={styles.switchRow} ref={pauseFocus.box}>
             <span className={styles.rowIcon} aria-hidden="true">
               <MoonIcon size={22} color={QL.ink2} />
             </span>

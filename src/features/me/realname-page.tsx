@@ -6,7 +6,8 @@
  * The ID number lives only in this page's field while it is open and in the
  * one request that sends it; nothing stores, drafts or logs it.
  */
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
+import { useFocusBack } from '../../ui/use-focus-back';
 import { openPage } from '../../app/app-routes';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { MeApi } from '../../core/api/me-api';
@@ -173,19 +174,12 @@ function FormCard({ busy, isBusy, onSubmit }: FormCardProps) {
   const valid = isValidRealName(name) && isValidIdNumber(idNumber);
   const idError = idNumberError(idNumber);
 
-  const submitBox = useRef<HTMLDivElement>(null);
-  /** Sent from the button's focus, which the browser drops while the button is disabled. */
-  const refocusSubmit = useRef(false);
-  useLayoutEffect(() => {
-    if (busy || !refocusSubmit.current) return;
-    refocusSubmit.current = false;
-    const now = document.activeElement;
-    if (now === null || now === document.body) submitBox.current?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
-  }, [busy]);
+  // Sent from the button's focus, which the browser drops while the button is disabled.
+  const submitFocus = useFocusBack(busy);
 
   const submit = () => {
     if (!valid || isBusy()) return;
-    refocusSubmit.current = submitBox.current?.contains(document.activeElement) === true;
+    submitFocus.mark();
     onSubmit(name.trim(), idNumber.trim().toUpperCase());
   };
 
@@ -224,7 +218,7 @@ function FormCard({ busy, isBusy, onSubmit }: FormCardProps) {
         )}
       </div>
 
-      <div className={styles.submit} ref={submitBox}>
+      <div className={styles.submit} ref={submitFocus.box}>
         <PrimaryButton label={busy ? '认证中…' : '提交认证'} onTap={valid && !busy ? submit : undefined} expanded />
       </div>
       <div className={styles.note}>{'· 每个身份证只能认证一个账号\n· 每天最多提交 3 次，请核对后再提交'}</div>

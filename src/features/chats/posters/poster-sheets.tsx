@@ -6,7 +6,8 @@
  * Photos are read as blobs, so the canvas stays exportable; a photo that
  * cannot be had gives the painted avatar instead.
  */
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useFocusBack } from '../../../ui/use-focus-back';
 import { apiErrorMessage } from '../../../core/api/api-errors';
 import { AuthState } from '../../../core/auth/auth-state';
 import { debugLog } from '../../../core/debug-log';
@@ -123,26 +124,6 @@ function PosterCanvas({ paint, label, hidden = false }: { paint: Painter; label:
   );
 }
 
-/**
- * A button that is disabled while its work runs loses the focus to the page's
- * body; it takes the focus back when the work ends, when it had it and the
- * user has not moved on. `mark` is called as the work starts.
- */
-function useFocusBack(busy: boolean) {
-  const ref = useRef<HTMLButtonElement>(null);
-  const had = useRef(false);
-  useLayoutEffect(() => {
-    if (busy || !had.current) return;
-    had.current = false;
-    const now = document.activeElement;
-    if (now === null || now === document.body) ref.current?.focus({ preventScroll: true });
-  }, [busy]);
-  const mark = useCallback(() => {
-    had.current = ref.current !== null && ref.current === document.activeElement;
-  }, []);
-  return { ref, mark };
-}
-
 async function share(file: string, paint: Painter, text: string, logPrefix: string, alive: { readonly current: boolean }): Promise<void> {
   try {
     const png = await capturePng(paint, SkinState.I.skin);
@@ -180,8 +161,8 @@ function GraduationSheet({ partner, graduatedAt }: { partner: Profile; graduated
   const sharingRef = useRef(false);
   const pausingRef = useRef(false);
   const [photos, setPhotos] = useState<{ me: PosterPhoto | null; partner: PosterPhoto | null }>({ me: null, partner: null });
-  const shareFocus = useFocusBack(sharing);
-  const pauseFocus = useFocusBack(pausing);
+  const shareFocus = useFocusBack<HTMLButtonElement>(sharing);
+  const pauseFocus = useFocusBack<HTMLButtonElement>(pausing);
 
   useEffect(() => {
     let live = true;
@@ -241,10 +222,10 @@ function GraduationSheet({ partner, graduatedAt }: { partner: Profile; graduated
         <Switch checked={hidePartner} onChange={setHidePartner} label="分享时隐去对方信息" />
       </div>
       <div className={s.buttons}>
-        <button ref={pauseFocus.ref} type="button" className={s.outline} disabled={pausing} onClick={() => void onPause()}>
+        <button ref={pauseFocus.box} type="button" className={s.outline} disabled={pausing} onClick={() => void onPause()}>
           {pausing ? '处理中…' : '暂停遇见'}
         </button>
-        <button ref={shareFocus.ref} type="button" className={s.filled} disabled={sharing} onClick={() => void onShare()}>
+        <button ref={shareFocus.box} type="button" className={s.filled} disabled={sharing} onClick={() => void onShare()}>
           {sharing ? '正在生成…' : '分享证书'}
         </button>
       </div>
@@ -260,7 +241,7 @@ function SharePosterSheet() {
   const alive = useAliveRef();
   const [sharing, setSharing] = useState(false);
   const sharingRef = useRef(false);
-  const shareFocus = useFocusBack(sharing);
+  const shareFocus = useFocusBack<HTMLButtonElement>(sharing);
   const onShare = async () => {
     if (sharingRef.current) return;
     sharingRef.current = true;
@@ -279,7 +260,7 @@ function SharePosterSheet() {
         <button type="button" className={s.outline} onClick={() => route?.pop()}>
           关闭
         </button>
-        <button ref={shareFocus.ref} type="button" className={`${s.filled} ${s.wide}`} disabled={sharing} onClick={() => void onShare()}>
+        <button ref={shareFocus.box} type="button" className={`${s.filled} ${s.wide}`} disabled={sharing} onClick={() => void onShare()}>
           {sharing ? '正在生成…' : '分享海报'}
         </button>
       </div>

@@ -2,7 +2,8 @@
  * The visibility banner at the top of the Meet tab (nothing while others can
  * meet the user).
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useFocusBack } from '../../../ui/use-focus-back';
 import { openPage } from '../../../app/app-routes';
 import { apiErrorMessage } from '../../../core/api/api-errors';
 import { AuthState } from '../../../core/auth/auth-state';
@@ -28,23 +29,16 @@ export function ExposureBanner() {
   const auth = useStore(AuthState.I);
   const alive = useAliveRef();
   const [resuming, setResuming] = useState(false);
-  const bannerRef = useRef<HTMLElement>(null);
-  /** The resume was sent from the pill's focus, which the browser drops while the pill is disabled. */
-  const refocusPill = useRef(false);
+  // The resume is sent from the pill's focus, which the browser drops while the pill is disabled.
+  const pillFocus = useFocusBack<HTMLElement>(resuming);
   useEffect(() => {
     ExposureRefresh.maybe(() => AuthState.I.reloadProfile());
   }, []);
-  useLayoutEffect(() => {
-    if (resuming || !refocusPill.current) return;
-    refocusPill.current = false;
-    const now = document.activeElement;
-    if (now === null || now === document.body) bannerRef.current?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
-  }, [resuming]);
   const status = exposureStatusOf(auth);
   if (status === 'visible') return null;
   const paused = status === 'paused';
   const resume = async () => {
-    refocusPill.current = bannerRef.current?.contains(document.activeElement) === true;
+    pillFocus.mark();
     setResuming(true);
     try {
       await AuthState.I.patchProfile({ paused: false });
@@ -55,7 +49,7 @@ export function ExposureBanner() {
     if (alive.current) setResuming(false);
   };
   return (
-    <section ref={bannerRef} className={css.banner} aria-label="可见状态" data-testid="exposure-banner">
+    <section ref={pillFocus.box} className={css.banner} aria-label="可见状态" data-testid="exposure-banner">
       <MosaicArtView art={paused ? 'moon' : 'hourglass'} cell={2.6} loop={false} />
       <div className={css.text}>
         <p className={css.title}>{paused ? '你暂停了遇见' : '别人暂时还遇不到你'}</p>

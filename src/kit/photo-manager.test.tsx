@@ -273,6 +273,20 @@ describe('changes', () => {
     await waitFor(() => expect(addTile()!.getAttribute('aria-busy')).toBeNull());
   });
 
+  it('a picture that failed to load is tried again when a reload hands out a new URL', async () => {
+    server = [photo('a', 'pass', true), photo('b', 'pass')];
+    const signed = (p: JsonMap, sig: string) => ({ ...p, urls: { clear: `https://img.example/${p['id']}.jpg?sig=${sig}` } });
+    api.myPhotos.mockImplementationOnce(async () => server.map((p) => signed(p, '1')));
+    show();
+    await waitFor(() => expect(tiles()).toHaveLength(2));
+    fireEvent.error(tiles()[0].querySelector('img')!);
+    expect(tiles()[0].querySelector('img')).toBeNull();
+    api.myPhotos.mockImplementationOnce(async () => server.map((p) => signed(p, '2')));
+    fireEvent.click(within(await openActions(1)).getByRole('button', { name: /设为主照/ }));
+    expect(await screen.findByText('已设为主照')).toBeTruthy();
+    expect(tiles()[0].querySelector('img')!.getAttribute('src')).toBe('https://img.example/a.jpg?sig=2');
+  });
+
   it('a reload that fails after a change keeps the old photos without an error of its own', async () => {
     server = [photo('a', 'pass', true), photo('b', 'pass')];
     show();

@@ -122,12 +122,12 @@ function PhotoActionSheet({ photo }: { photo: JsonMap }) {
   );
 }
 
-/** A plain network picture covering its square (radius 12). */
+/** A plain network picture covering its square (radius 12). A picture that failed is tried again under a new URL. */
 function SquarePhoto({ url, children }: { url: string; children?: ReactNode }) {
-  const [failed, setFailed] = useState(false);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   return (
     <div className={styles.square}>
-      {url !== '' && !failed && <img src={url} alt="" draggable={false} onError={() => setFailed(true)} className={styles.squareImg} />}
+      {url !== '' && url !== failedUrl && <img src={url} alt="" draggable={false} onError={() => setFailedUrl(url)} className={styles.squareImg} />}
       {children}
     </div>
   );

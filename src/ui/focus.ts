@@ -60,6 +60,20 @@ export function useFocusTrapEntry(ref: RefObject<HTMLElement | null>, active: bo
   }, [ref, active, afterFirstFrame]);
 }
 
+/**
+ * Where the focus that `now` stands for belongs: when it is inside a dialog or
+ * sheet that plays its exit, or nowhere while one does, the place that one gives
+ * it back to (a page opened from it meanwhile gives the focus back there when it
+ * closes); otherwise `now` itself.
+ */
+export function focusHome(now: Element | null): Element | null {
+  for (let i = kTraps.length - 1; i >= 0; i--) {
+    const t = kTraps[i];
+    if (t.el?.closest('[data-exit]') && (nowhere(now) || t.el.contains(now))) return returnTarget(t);
+  }
+  return now;
+}
+
 /** What can take the focus, by a tap or the Tab key. */
 const kFocusable =
   'a[href], area[href], button, input, select, textarea, iframe, summary, audio[controls], video[controls], [tabindex], [contenteditable]:not([contenteditable="false"])';

@@ -122,7 +122,8 @@ const RouteLayer = memo(function RouteLayer({ route, active, exiting, parked = f
     if (route.kind !== 'page' || !enter) return;
     const el = layerRef.current;
     if (!el) return;
-    const before = document.activeElement;
+    // Opened from a dialog or sheet that is leaving: the page gives the focus back where that one would have.
+    const before = _overlays ? _overlays.focusHome(document.activeElement) : document.activeElement;
     opener.current = before instanceof HTMLElement && before !== document.body && !el.contains(before) ? before : null;
     const heading = el.querySelector<HTMLElement>('[data-page-heading], h1') ?? el;
     if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
@@ -132,8 +133,9 @@ const RouteLayer = memo(function RouteLayer({ route, active, exiting, parked = f
     const back = opener.current;
     if (!exiting || !back) return;
     opener.current = null;
+    // Still ours also while it is in a dialog that leaves with this page (a confirmation that closed it).
     const now = document.activeElement;
-    const stillOurs = now === null || now === document.body || (layerRef.current?.contains(now) ?? false);
+    const stillOurs = now === null || now === document.body || now.closest('[data-exit]') !== null;
     if (stillOurs && back.isConnected && back.closest('[inert], [aria-hidden="true"]') === null) back.focus({ preventScroll: true });
   }, [exiting]);
 

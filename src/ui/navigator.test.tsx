@@ -11,6 +11,7 @@ import { dispatchBack, handleBackPress, installBackDispatcher } from './back';
 import { Navigator, Route, RouteObserver, resetRootNavigatorForTest, rootNavigator, showDialog, showModalBottomSheet, pushPage } from './navigator';
 import { loadOverlayLayers, NavigatorHost, resetOverlayLayersForTest } from './navigator-host';
 import { toast, ToastCenter } from './toast';
+import { Dialog as DialogBox } from './dialog';
 import { useAliveRef, useBackInterceptor, useRoute, useRouteAware } from './route-context';
 import { SkinState } from './skin-state';
 
@@ -386,6 +387,60 @@ describe('leaving routes', () => {
     act(() => void rootNavigator().pop());
     expect(document.activeElement).toBe(elsewhere);
     await act(() => new Promise((r) => setTimeout(r, 300)));
+  });
+
+  it('a page opened from a dialog or sheet that leaves gives the focus back where that one would have', async () => {
+    await loadOverlayLayers();
+    const nav = rootNavigator();
+    const choice = <button type="button">去认证</button>;
+    const Home = () => (
+      <button type="button" onClick={() => void showDialog(() => <DialogBox label="确认">{choice}</DialogBox>)}>
+        open
+      </button>
+    );
+    render(<NavigatorHost home={() => <Home />} />);
+    const open = screen.getByRole('button', { name: 'open' });
+    for (const kind of ['dialog', 'sheet'] as const) {
+      open.focus();
+      act(() => void (kind === 'dialog' ? open.click() : showModalBottomSheet(() => choice)));
+      act(() => screen.getByRole('button', { name: '去认证' }).focus());
+      // Its choice closes it and opens a page while it still plays its exit.
+      act(() => {
+        nav.pop();
+        void pushPage(() => <h1>实名认证</h1>);
+      });
+      await act(() => new Promise((r) => setTimeout(r, 300)));
+      expect(document.activeElement).toBe(screen.getByRole('heading', { name: '实名认证' }));
+      act(() => void nav.pop());
+      expect(document.activeElement, kind).toBe(open);
+      await act(() => new Promise((r) => setTimeout(r, 300)));
+    }
+  });
+
+  it('a page closed by its confirmation gives the focus back to the control that opened it', async () => {
+    await loadOverlayLayers();
+    const nav = rootNavigator();
+    render(
+      <NavigatorHost
+        home={() => (
+          <button type="button" onClick={() => void pushPage(() => <h1>资料</h1>)}>
+            open
+          </button>
+        )}
+      />,
+    );
+    const open = screen.getByRole('button', { name: 'open' });
+    open.focus();
+    act(() => open.click());
+    act(() => void showDialog(() => <button type="button">放弃</button>));
+    act(() => screen.getByRole('button', { name: '放弃' }).focus());
+    act(() => {
+      nav.pop(true);
+      nav.pop();
+    });
+    expect(document.activeElement).toBe(open);
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(document.activeElement).toBe(open);
   });
 
   it('a popped page keeps its mounted view through the exit, then unmounts once', async () => {

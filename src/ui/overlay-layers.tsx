@@ -3,9 +3,10 @@
  * The navigator host loads them once the first frame is up (or as soon as one
  * is wanted), so that the start-up code carries none of them. With them
  * come what hides a layer covered by one of them (or kept parked) from the Tab
- * order, and what makes a kept layer's view anew for each opening.
+ * order, where the focus that one of them had while it leaves belongs, and
+ * what makes a kept layer's view anew for each opening.
  */
-export { keepOutOfTabOrder } from './focus';
+export { focusHome, keepOutOfTabOrder } from './focus';
 export { DialogLayer } from './dialog';
 export { KeptView } from './kept-view';
 export { SheetLayer } from './sheet';

@@ -149,6 +149,15 @@ describe('birth-year wheel', () => {
     });
     await expect(result).resolves.toBeUndefined();
   });
+  it('the wheel shows where the focus is when the keyboard brings it there', async () => {
+    host();
+    await open(() => showBirthYearPicker(1997));
+    const wheel = screen.getByRole('listbox', { name: '出生年份' });
+    expect(look(wheel)['box-shadow']).toBeUndefined();
+    wheel.focus();
+    expect(look(wheel)['box-shadow']).toBe('inset 0 0 0 2px #ff5c6c');
+  });
+
   it('two quick presses during a smooth move go two years on; the wheel then follows the finger again', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(now);

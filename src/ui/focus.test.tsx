@@ -77,4 +77,18 @@ describe('keepOutOfTabOrder', () => {
     expect(root.querySelector('p')!.hasAttribute('tabindex')).toBe(false);
     root.remove();
   });
+
+  it('keeps out what the view itself takes out of the Tab order meanwhile', async () => {
+    const root = document.createElement('div');
+    root.innerHTML = '<div role="button" tabindex="0">保存</div>';
+    document.body.append(root);
+    const button = root.firstElementChild!;
+    const undo = keepOutOfTabOrder(root);
+    await Promise.resolve();
+    button.setAttribute('tabindex', '-1'); // its action went away while hidden
+    await Promise.resolve();
+    undo();
+    expect(button.getAttribute('tabindex')).toBe('-1');
+    root.remove();
+  });
 });

@@ -99,14 +99,15 @@ export function keepOutOfTabOrder(root: HTMLElement): () => void {
       if (r.type === 'attributes') {
         const el = r.target as Element;
         const now = el.getAttribute('tabindex');
-        if (now === '-1') continue;
+        // Our own -1 over the view's value; a -1 written over -1 is the view's own.
+        if (now === '-1' && r.oldValue !== '-1') continue;
         // The view set a tabindex of its own meanwhile: that one comes back.
         own.set(el, now);
-        el.setAttribute('tabindex', '-1');
+        if (now !== '-1') el.setAttribute('tabindex', '-1');
       } else for (const n of r.addedNodes) if (n instanceof Element) hideAll(n);
     }
   });
-  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['tabindex'] });
+  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeOldValue: true, attributeFilter: ['tabindex'] });
   return () => {
     observer.disconnect();
     for (const [el, v] of own) {

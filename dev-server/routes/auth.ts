@@ -43,7 +43,8 @@ export function registerAuth(app: Hono<Env>, { db }: AppCtx): void {
     const otp = db.otps.get(phone);
     if (!otp || otp.expiresAt < Date.now()) fail(400, 'OTP_EXPIRED');
     if (otp.code !== code) fail(400, 'OTP_INVALID');
-    db.otps.delete(phone);
+    // The code is spent; the day's count and the wait before the next one stay.
+    db.otps.set(phone, { ...otp, code: '', expiresAt: 0 });
     return c.json(signIn(phone));
   });
 

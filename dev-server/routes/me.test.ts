@@ -3,7 +3,8 @@ import { kDemoPhone } from '../seed';
 import { kFeedbackDailyLimit } from './me';
 import { freshServer } from './test-client';
 
-const client = freshServer();
+// (no wait between codes: a test signs a number in again)
+const client = freshServer({ otpIntervalSec: 0 });
 
 async function signIn(phone: string) {
   const { api } = await client.signIn(phone);

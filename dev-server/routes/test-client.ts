@@ -3,7 +3,7 @@
  * to it, and a user signed in by SMS code (the code of a phone is its last six digits).
  */
 import { afterEach, beforeEach } from 'vitest';
-import { startServer, type RunningServer } from '../server';
+import { startServer, type RunningServer, type StartOptions } from '../server';
 
 export type Json = Record<string, unknown>;
 
@@ -21,11 +21,11 @@ export interface Client {
   readonly server: RunningServer;
 }
 
-/** Starts a server before each test of the file and closes it after. */
-export function freshServer(): Client {
+/** Starts a server (with these options) before each test of the file and closes it after. */
+export function freshServer(opts: StartOptions = {}): Client {
   let server: RunningServer | null = null;
   beforeEach(async () => {
-    server = await startServer();
+    server = await startServer(opts);
   });
   afterEach(async () => {
     await server?.close();

@@ -26,7 +26,8 @@ export function installFakeStores(): { secure: FakeSecureStore; prefs: FakePrefe
 }
 
 export async function startHarness(opts: StartOptions = {}, client: Partial<ClientSettings> = {}): Promise<Harness> {
-  const server = await startServer(opts);
+  // Tests sign the same number in again and again: no wait between its codes, and no day's limit in reach.
+  const server = await startServer({ otpIntervalSec: 0, otpDailyLimit: 100_000, ...opts });
   ApiClient.configure({ baseUrl: server.url, ...client });
   AuthState.resetForTest();
   const { secure, prefs } = installFakeStores();

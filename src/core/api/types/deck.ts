@@ -26,7 +26,7 @@ export interface ApiSwipeJSON {
   conversation_id?: Opt<string>;
 }
 
-/** DELETE /v1/swipes/{to_user_id}. */
+/** POST /v1/swipes/cancel. */
 export interface ApiCancelSwipeJSON {
   quota_left?: Opt<number>;
 }

@@ -1,5 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { keyboardPort } from '../platform/keyboard';
+import { FakeKeyboard } from '../platform/keyboard.fake';
 import { ToastCenter, ToastHost, showSnack, toast } from './toast';
 
 beforeEach(() => {
@@ -30,6 +32,21 @@ describe('toast', () => {
     expect(retry).toHaveBeenCalledOnce();
     act(() => vi.advanceTimersByTime(150));
     expect(screen.queryByText('下载失败')).toBeNull();
+  });
+
+  it('floats 90 above the on-screen keyboard while it is up', () => {
+    const kb = new FakeKeyboard();
+    keyboardPort.use(kb);
+    try {
+      render(<ToastHost />);
+      act(() => toast('发送失败'));
+      act(() => kb.show(300));
+      expect(screen.getByRole('status').style.paddingBottom).toBe('390px');
+      act(() => kb.hide());
+      expect(screen.getByRole('status').style.paddingBottom).not.toBe('390px');
+    } finally {
+      keyboardPort.reset();
+    }
   });
 
   it('a late timer of a replaced bar does not close the new one', () => {

@@ -4,6 +4,7 @@
  */
 import { ChangeNotifier } from '../core/change-notifier';
 import css from './chrome.module.css';
+import { useKeyboardInset } from './keyboard-inset';
 import { useStore } from './use-store';
 
 export interface SnackAction {
@@ -108,9 +109,10 @@ export function showSnack(spec: SnackSpec): number {
   return ToastCenter.I.show(spec);
 }
 
-/** Renders the shown bar; mounted once by the navigator host. */
+/** Renders the shown bar; mounted once by the navigator host. It floats above the on-screen keyboard. */
 export function ToastHost() {
   const center = useStore(ToastCenter.I);
+  const keyboard = useKeyboardInset();
   const cur = center.current;
   if (!cur) return <div className="ql-toast-zone" role="status" aria-live="polite" />;
   return (
@@ -121,7 +123,8 @@ export function ToastHost() {
       style={{
         paddingLeft: cur.margin.left,
         paddingRight: cur.margin.right,
-        paddingBottom: `calc(${cur.margin.bottom}px + env(safe-area-inset-bottom, 0px))`,
+        // The keyboard covers the bottom safe area when it is up.
+        paddingBottom: keyboard > 0 ? cur.margin.bottom + keyboard : `calc(${cur.margin.bottom}px + env(safe-area-inset-bottom, 0px))`,
       }}
     >
       <div

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { keyboardPort } from '../platform/keyboard';
+import { FakeKeyboard } from '../platform/keyboard.fake';
 import { preferencesPort } from '../platform/preferences';
 import { FakePreferenceStore } from '../platform/preferences.fake';
 import { dispatchBack } from './back';
@@ -44,6 +46,21 @@ describe('confirmDialog', () => {
     act(close);
     await expect(p).resolves.toBe(answer);
     expect(rootNavigator().routes).toHaveLength(1);
+  });
+
+  it('stands in the space above the on-screen keyboard while it is up', () => {
+    const kb = new FakeKeyboard();
+    keyboardPort.use(kb);
+    try {
+      void ask();
+      const dlg = screen.getByRole('alertdialog', { name: '确定拉黑？' });
+      act(() => kb.show(300));
+      expect([dlg.style.marginBottom, dlg.style.maxHeight]).toEqual(['324px', 'calc(100% - 348px)']);
+      act(() => kb.hide());
+      expect([dlg.style.marginBottom, dlg.style.maxHeight]).toEqual(['24px', 'calc(100% - 48px)']);
+    } finally {
+      keyboardPort.reset();
+    }
   });
 
   it('takes a cancel text; two in a row stack, the later on top', async () => {

@@ -2,6 +2,7 @@
 import { useId, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { Route } from './navigator';
 import { useFocusTrapEntry } from './focus';
+import { useKeyboardInset } from './keyboard-inset';
 import css from './chrome.module.css';
 import { useRoute } from './route-context';
 
@@ -38,11 +39,12 @@ export interface DialogProps {
   style?: CSSProperties;
 }
 
-/** The dialog box: the skin's card colour, corner radius 24. */
+/** The dialog box: the skin's card colour, corner radius 24; centred in the space above the on-screen keyboard. */
 export function Dialog({ children, insetH = 40, insetV = 24, padding, label, labelledBy, describedBy, alert, style }: DialogProps) {
   const route = useRoute();
   const ref = useRef<HTMLDivElement>(null);
   useFocusTrapEntry(ref, true);
+  const keyboard = useKeyboardInset();
   return (
     <div
       ref={ref}
@@ -55,8 +57,8 @@ export function Dialog({ children, insetH = 40, insetV = 24, padding, label, lab
       tabIndex={-1}
       data-route={route?.name}
       style={{
-        margin: `${insetV}px ${insetH}px`,
-        maxHeight: `calc(100% - ${2 * insetV}px)`,
+        margin: `${insetV}px ${insetH}px ${insetV + keyboard}px`,
+        maxHeight: `calc(100% - ${2 * insetV + keyboard}px)`,
         width: `calc(100% - ${2 * insetH}px)`,
         padding,
         ...style,

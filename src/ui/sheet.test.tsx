@@ -28,6 +28,13 @@ function drag(el: Element, from: number, to: number) {
   act(() => void fireEvent.touchEnd(el, { touches: [] }));
 }
 
+/** A mouse's pointer event (the test DOM has no PointerEvent). */
+function mouse(type: string, clientY: number): Event {
+  const e = new MouseEvent(type, { bubbles: true, button: 0, clientY });
+  Object.defineProperty(e, 'pointerType', { value: 'mouse' });
+  return e;
+}
+
 describe('bottom sheets', () => {
   it.each([
     [{}, 768 * (9 / 16)],
@@ -45,5 +52,19 @@ describe('bottom sheets', () => {
     void open({ enableDrag: false });
     drag(screen.getByRole('dialog', { name: '面板' }), 100, 500);
     expect(rootNavigator().routes).toHaveLength(2);
+  });
+
+  it('a mouse drag stops following the pointer once the sheet has gone', async () => {
+    void open();
+    const sheet = screen.getByRole('dialog', { name: '面板' });
+    act(() => void sheet.dispatchEvent(mouse('pointerdown', 100)));
+    act(() => void window.dispatchEvent(mouse('pointermove', 200)));
+    expect(sheet.style.transform).toBe('translateY(100px)');
+    // Closed another way while the button is still down (back), then gone after its exit.
+    act(() => void rootNavigator().pop());
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(sheet.isConnected).toBe(false);
+    act(() => void window.dispatchEvent(mouse('pointermove', 400)));
+    expect(sheet.style.transform).toBe('translateY(100px)');
   });
 });

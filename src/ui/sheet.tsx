@@ -128,14 +128,21 @@ export function SheetLayer({ route, parked = false, children }: { route: Route; 
     const onTouchMove = (e: TouchEvent) => {
       if (move(e.touches[0].clientY) && e.cancelable) e.preventDefault();
     };
+    // A mouse drag follows the pointer on the window until the button goes up, or the sheet goes.
+    let unfollow: (() => void) | null = null;
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType !== 'mouse' || e.button !== 0) return;
+      unfollow?.();
       begin(e.clientY, e.target);
       const onMove = (ev: PointerEvent) => void move(ev.clientY);
       const onUp = () => {
+        unfollow?.();
+        end();
+      };
+      unfollow = () => {
         window.removeEventListener('pointermove', onMove);
         window.removeEventListener('pointerup', onUp);
-        end();
+        unfollow = null;
       };
       window.addEventListener('pointermove', onMove);
       window.addEventListener('pointerup', onUp);
@@ -151,6 +158,7 @@ export function SheetLayer({ route, parked = false, children }: { route: Route; 
       el.removeEventListener('touchend', end);
       el.removeEventListener('touchcancel', end);
       el.removeEventListener('pointerdown', onPointerDown);
+      unfollow?.();
     };
   }, [enableDrag, route]);
 

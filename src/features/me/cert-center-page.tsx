@@ -137,17 +137,9 @@ export function CertCenterPage() {
     );
   };
 
-  // One real-name page at a time: a second tap while the page loads opens no second one.
-  const realnameOpen = useRef(false);
-  const openRealname = async () => {
-    if (realnameOpen.current) return;
-    realnameOpen.current = true;
-    try {
-      await openPage('realname', {});
-    } finally {
-      realnameOpen.current = false;
-    }
-  };
+  // One real-name page at a time: a second tap while the page is open opens no second one.
+  const realname = useBusyAction();
+  const openRealname = () => realname.run(() => openPage('realname', {}));
 
   const openSheet = async (kind: CertKind) => {
     const choice = await showSubmitSheet(kind);

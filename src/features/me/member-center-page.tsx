@@ -18,6 +18,7 @@ import { Icon } from '../../kit/icons';
 import { PageHeader } from '../../kit/page-header';
 import { ProgressRing } from '../../kit/progress';
 import { useAliveRef } from '../../ui/route-context';
+import { useBusyAction } from '../../ui/use-busy-action';
 import { useStore } from '../../ui/use-store';
 import styles from './member-center-page.module.css';
 
@@ -178,21 +179,16 @@ export function MemberCenterPage() {
     retry();
   };
 
-  // One real-name page at a time: a second tap while the page loads opens no second one.
-  const realnameOpen = useRef(false);
-  const goRealname = async () => {
-    if (realnameOpen.current) return;
-    realnameOpen.current = true;
-    try {
+  // One real-name page at a time: a second tap while the page is open opens no second one.
+  const realname = useBusyAction();
+  const goRealname = () =>
+    realname.run(async (shown) => {
       await openPage('realname', {});
-    } finally {
-      realnameOpen.current = false;
-    }
-    if (!alive.current) return;
-    void MembershipState.I.refresh();
-    historyRef.current = null;
-    setHistory(null);
-  };
+      if (!shown()) return;
+      void MembershipState.I.refresh();
+      historyRef.current = null;
+      setHistory(null);
+    });
 
   let body;
   if (!m.loaded && m.loading) {

@@ -6,7 +6,7 @@
  * The ID number lives only in this page's field while it is open and in the
  * one request that sends it; nothing stores, drafts or logs it.
  */
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { useFocusBack } from '../../ui/use-focus-back';
 import { openPage } from '../../app/app-routes';
 import { apiErrorMessage } from '../../core/api/api-errors';
@@ -132,17 +132,9 @@ function DoneCard() {
 }
 
 function MemberOnlyCard() {
-  // One member center at a time: a second tap while the page loads opens no second one.
-  const opening = useRef(false);
-  const open = async () => {
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      await openPage('member-center', {});
-    } finally {
-      opening.current = false;
-    }
-  };
+  // One member center at a time: a second tap while the page is open opens no second one.
+  const opening = useBusyAction();
+  const open = () => opening.run(() => openPage('member-center', {}));
   return (
     <SectionCard padding={24} className={styles.center}>
       <span className={styles.lockIcon}>

@@ -114,6 +114,22 @@ describe('MembershipState', () => {
     expect(fake.count('GET', kPath)).toBe(1);
   });
 
+  it('a load asked for after the sign-out starts no periodic check', async () => {
+    fake.on('GET', kPath, { is_member: true });
+    const m = MembershipState.I;
+    m.ensureLoaded();
+    await flush();
+    runSessionResets();
+    // A page's last step after the request it waited for (the real-name page, once verified) reloads the status.
+    await m.refresh();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(3_600_000);
+    await flush();
+    expect(fake.count('GET', kPath)).toBe(2);
+    m.ensureLoaded();
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
   it('a failure reads as the error text and is never thrown', async () => {
     fake.on('GET', kPath, json({ detail: 'INTERNAL_ERROR' }, 500));
     const m = MembershipState.I;

@@ -75,8 +75,8 @@ export class MembershipState extends ChangeNotifier {
     return this.status !== null && this.status.needsRealname && this.isPaid;
   }
 
+  /** Loads now, whatever the staleness; the periodic check is started by `ensureLoaded` alone. */
   refresh(): Promise<void> {
-    this._startTimer();
     return this._load.refresh();
   }
 

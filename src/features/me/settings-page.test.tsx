@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthState } from '../../core/auth/auth-state';
 import { LocalCache } from '../../core/local-cache';
 import { appInfoPort } from '../../platform/app-info';
@@ -165,5 +165,26 @@ describe('the skin sheet', () => {
     await waitFor(() => expect(screen.queryByRole('heading', { name: '设置' })).toBeNull());
     expect(rootNavigator().routes).toHaveLength(1);
     expect(await prefs.getString('ql_skin_v1')).toBe('night');
+  });
+});
+
+describe('the invitation row', () => {
+  // jsdom paints no canvas: the poster shows its failure, which is not what is looked at here.
+  beforeEach(() => void vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('a second tap while the poster sheet is on its way opens no second one; once it is closed the row opens it again', async () => {
+    await openSettings();
+    fireEvent.click(row('推荐给朋友'));
+    fireEvent.click(row('推荐给朋友'));
+    await screen.findByRole('dialog', { name: '推荐给朋友' });
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.getAllByRole('dialog', { name: '推荐给朋友' })).toHaveLength(1);
+    expect(rootNavigator().routes).toHaveLength(3);
+
+    act(() => rootNavigator().pop());
+    await waitFor(() => expect(rootNavigator().routes).toHaveLength(2));
+    fireEvent.click(row('推荐给朋友'));
+    await waitFor(() => expect(rootNavigator().routes).toHaveLength(3));
   });
 });

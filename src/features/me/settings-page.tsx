@@ -30,6 +30,8 @@ export function SettingsPage() {
   const [suggestOn, setSuggestOn] = useState(true);
   /** A check under way: another tap on the update row waits for it rather than asking again. */
   const checking = useRef(false);
+  /** The poster sheet is on its way or open: another tap on its row opens no second one. */
+  const sharing = useRef(false);
 
   useEffect(() => {
     let shown = true;
@@ -63,6 +65,16 @@ export function SettingsPage() {
     }
   };
 
+  const share = async () => {
+    if (sharing.current) return;
+    sharing.current = true;
+    try {
+      await openSharePosterSheet();
+    } finally {
+      sharing.current = false;
+    }
+  };
+
   const changeSuggest = (on: boolean) => {
     setSuggestOn(on);
     ChatPrefs.setSuggestOff(!on).catch(() => {});
@@ -91,7 +103,7 @@ export function SettingsPage() {
           <MenuDivider />
           <MenuRow icon={icon('chat')} title="意见反馈" onTap={() => void openPage('feedback', {})} />
           <MenuDivider />
-          <MenuRow icon={icon('gift')} title="推荐给朋友" onTap={() => void openSharePosterSheet()} />
+          <MenuRow icon={icon('gift')} title="推荐给朋友" onTap={() => void share()} />
           <MenuDivider />
           <MenuRow icon={icon('shield')} title="账号与安全" subtitle="暂停遇见 · 拉黑管理 · 退出登录" onTap={() => void openPage('account-safety', {})} />
           <MenuDivider />

@@ -47,6 +47,14 @@ function pickConversation(inbox: InboxState, cid: string): Conversation | null {
   return inbox.threads.find((c) => c.peerUserId === peer && !isPendingId(c.conversation_id)) ?? null;
 }
 
+/**
+ * The chat page that last asked the store to open its thread. A page that
+ * leaves closes the open thread only when it is still this page: the same
+ * conversation opened again by a new page while the old one plays its exit
+ * stays open for the new one.
+ */
+let threadOpener: object | null = null;
+
 export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
   const inbox = useStore(InboxState.I);
   const route = useRoute();
@@ -91,7 +99,9 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
     [generation],
   );
 
+  const opener = useRef({}).current;
   const ownsActiveThread = useCallback((): boolean => {
+    if (threadOpener !== opener) return false;
     const store = InboxState.I;
     const open = store.activeThreadId;
     if (open === null) return false;
@@ -99,7 +109,7 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
     if (open === cid) return true;
     if (!isPendingId(cid)) return false;
     return store.convOf(open)?.peerUserId === cid.slice(kPendingPrefix.length);
-  }, []);
+  }, [opener]);
 
   /** The text kept for this conversation comes back into the field, unless the user has typed meanwhile. */
   const restoreDraft = useCallback(() => {
@@ -112,6 +122,7 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
 
   const open = useCallback(async () => {
     const store = InboxState.I;
+    threadOpener = opener;
     try {
       await store.openThread(conversationId);
       if (!alive.current) {
@@ -137,7 +148,7 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
     } finally {
       if (alive.current) setOpening(false);
     }
-  }, [alive, conversationId, generation, ownsActiveThread, refreshGame, restoreDraft]);
+  }, [alive, conversationId, generation, opener, ownsActiveThread, refreshGame, restoreDraft]);
 
   useEffect(() => {
     void open();

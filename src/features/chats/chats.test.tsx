@@ -186,3 +186,20 @@ describe('ChatDetailScreen input', () => {
     expect(InboxState.I.draftOf(c.id)).toBe('');
   });
 });
+
+describe('ChatDetailScreen and the open thread', () => {
+  it('a page opened again on the same conversation while the last one plays its exit keeps the thread open', async () => {
+    const c = thread('u103', 2);
+    await act(async () => InboxState.I.refreshList());
+    render(<NavigatorHost home={() => <p>home</p>} handleBack={false} />);
+    act(() => void pushPage(() => <ChatDetailScreen conversationId={c.id} />, { name: 'chat' }));
+    await waitFor(() => expect(InboxState.I.activeThreadId).toBe(c.id));
+    await screen.findByText('第2封');
+    // Back, and the same row tapped again before the first page has finished leaving.
+    act(() => rootNavigator().pop());
+    act(() => void pushPage(() => <ChatDetailScreen conversationId={c.id} />, { name: 'chat' }));
+    await waitFor(() => expect(screen.getAllByTestId('chat-page').length).toBe(1));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(InboxState.I.activeThreadId).toBe(c.id);
+  });
+});

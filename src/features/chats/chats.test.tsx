@@ -93,6 +93,16 @@ describe('ChatsScreen', () => {
     expect(row.textContent).not.toContain('第2封');
   });
 
+  it('two quick taps on the liked-me banner open one sheet', async () => {
+    render(<NavigatorHost home={() => <ChatsScreen onGoMeet={() => {}} />} handleBack={false} />);
+    const banner = await screen.findByRole('button', { name: /人想认识你/ });
+    fireEvent.click(banner);
+    fireEvent.click(banner);
+    await screen.findByRole('dialog', { name: '谁想认识我' });
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(rootNavigator().routes.filter((r) => r.name === 'liked-me').length).toBe(1);
+  });
+
   it('shows the empty state without conversations', async () => {
     for (const c of conversations(h.server.ctx.db).values()) c.closed = true;
     render(<NavigatorHost home={() => <ChatsScreen onGoMeet={() => {}} />} handleBack={false} />);

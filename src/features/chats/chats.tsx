@@ -159,8 +159,16 @@ export function ChatsScreen({ onGoMeet }: ChatsScreenProps) {
   const onOpen = useCallback((id: string) => void openDetail(id), [openDetail]);
   const onRefresh = useCallback(() => Promise.all([InboxState.I.refreshList(), refreshLiked()]).then(() => {}), [refreshLiked]);
 
+  // One liked-me sheet at a time: a second tap while its code loads opens no second one.
+  const likedOpen = useRef(false);
   const openLiked = useCallback(async () => {
-    await openLikedMeSheet();
+    if (likedOpen.current) return;
+    likedOpen.current = true;
+    try {
+      await openLikedMeSheet();
+    } finally {
+      likedOpen.current = false;
+    }
     await refreshLiked();
   }, [refreshLiked]);
 

@@ -82,6 +82,46 @@ describe('Loader', () => {
     expect([t.load.status, t.load.loaded]).toEqual(['idle', false]);
   });
 
+  it('the newest word wins: an older outcome arriving after a newer answer was taken is dropped', async () => {
+    const t = setup();
+    void t.load.refresh();
+    void t.load.refresh();
+    await t.settle(1, 2);
+    await t.settle(0, 1);
+    expect([t.applied, t.load.status]).toEqual([[2], 'loaded']);
+    void t.load.refresh();
+    void t.load.refresh({ silent: true });
+    await t.settle(3, 4);
+    await t.settle(2, new Error('late'));
+    expect([t.applied, t.load.status, t.load.error]).toEqual([[2, 4], 'loaded', null]);
+  });
+
+  it('a failure while a newer load shows the loading state is left to that load', async () => {
+    const t = setup();
+    void t.load.refresh();
+    void t.load.refresh();
+    await t.settle(0, new Error('timed out'));
+    expect([t.load.status, t.load.error]).toEqual(['loading', null]);
+    await t.settle(1, 3);
+    expect([t.applied, t.load.status, t.load.error]).toEqual([[3], 'loaded', null]);
+  });
+
+  it('a load whose answer an action overtook asks again; a whole state taken drops it', async () => {
+    const t = setup();
+    let done = false;
+    void t.load.refresh().then(() => (done = true));
+    t.load.supersede();
+    await t.settle(0, 1);
+    expect([t.applied, t.answers.length, t.load.status, done]).toEqual([[], 2, 'loading', false]);
+    await t.settle(1, 2);
+    expect([t.applied, t.load.status, done]).toEqual([[2], 'loaded', true]);
+
+    void t.load.refresh({ silent: true });
+    t.load.markLoaded();
+    await t.settle(2, 3);
+    expect([t.applied, t.answers.length, t.load.status]).toEqual([[2], 3, 'loaded']);
+  });
+
   it('goes stale on the monotonic clock, not the wall clock', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     const t = setup({ stale: (age) => age >= 1000 });

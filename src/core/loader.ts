@@ -25,6 +25,13 @@ export interface LoadSpec<T> {
  * the error text, the staleness window, and the session generation that drops
  * answers arriving after a sign-out. The store's own actions take a `ticket()` before
  * their await and check it after.
+ *
+ * Loads may overlap, and the newest word wins: the outcome of a load started before
+ * another one whose outcome was taken, or before an action's reply that carried the
+ * whole state (`markLoaded`), is dropped; a load whose answer was overtaken by an
+ * action's reply that changed part of what it loads (`supersede`) asks again, since
+ * that answer may show the state from before the action; a failure while a newer
+ * load shows the loading state is left to that load.
  */
 export class Loader<T> {
   status: LoadStatus = 'idle';
@@ -35,6 +42,14 @@ export class Loader<T> {
   /** `performance.now()` of the last good load. */
   loadedAt: number | null = null;
   private _generation = 0;
+  /** Numbers the loads as they are sent. */
+  private _sent = 0;
+  /** Loads up to this number are older than an outcome or a whole state taken since. */
+  private _taken = 0;
+  /** Loads up to this number were overtaken by an action that changed part of what they load. */
+  private _overtaken = 0;
+  /** The newest load that shows the loading state. */
+  private _shown = 0;
 
   constructor(
     private readonly _notify: () => void,
@@ -81,13 +96,26 @@ export class Loader<T> {
       this.error = null;
       this._notify();
     }
-    let answer: T;
-    try {
-      answer = await this._spec.fetch();
-    } catch (e) {
-      if (!current()) return;
+    let seq: number;
+    let outcome: { answer: T } | { failure: unknown };
+    for (;;) {
+      seq = ++this._sent;
+      if (!silent) this._shown = seq;
+      try {
+        outcome = { answer: await this._spec.fetch() };
+      } catch (e) {
+        outcome = { failure: e };
+      }
+      if (!current() || seq <= this._taken) return;
+      if (!('answer' in outcome) || seq > this._overtaken) break;
+    }
+    if ('failure' in outcome) {
+      const e = outcome.failure;
+      // A newer load that shows the loading state is under way: its outcome tells.
+      if (seq < this._shown) return;
       if (this._spec.failed?.(e) === true) {
-        this.markLoaded();
+        this._taken = seq;
+        this._markLoaded();
       } else if (!silent) {
         this.status = 'error';
         this.error = apiErrorMessage(e);
@@ -95,7 +123,8 @@ export class Loader<T> {
       this._notify();
       return;
     }
-    if (!current()) return;
+    const answer = outcome.answer;
+    this._taken = seq;
     try {
       await this._spec.apply(answer, current);
     } catch (e) {
@@ -106,12 +135,22 @@ export class Loader<T> {
       return;
     }
     if (!current()) return;
-    this.markLoaded();
+    this._markLoaded();
     this._notify();
+  }
+
+  /** An action's reply changed part of what this store loads: the loads under way ask again. */
+  supersede(): void {
+    this._overtaken = this._sent;
   }
 
   /** An answer taken outside `refresh` (an action that returns the whole state) counts as a fresh load. */
   markLoaded(): void {
+    this._taken = this._sent;
+    this._markLoaded();
+  }
+
+  private _markLoaded(): void {
     this.status = 'loaded';
     this.error = null;
     this.loaded = true;

@@ -140,6 +140,8 @@ export class ArenaState extends ChangeNotifier {
       if (!current()) return;
       // Read whole before anything is taken; the answered question is replaced, not changed.
       const dist = ArenaDist.fromJson(asMap(reply['dist'], 'dist'));
+      // A reload sent before this answer may still carry the question unanswered.
+      this._load.supersede();
       const q = this.questions.find((x) => x.code === question_code);
       if (q) {
         const answered = q.answered(option_id, dist);
@@ -170,7 +172,9 @@ export class ArenaState extends ChangeNotifier {
     const current = this._load.ticket();
     const reply = await GameApi.I.arenaOpt(out);
     if (!current()) return;
-    this.opted_out = flag(reply, 'opted_out');
+    const opted_out = flag(reply, 'opted_out');
+    this._load.supersede();
+    this.opted_out = opted_out;
     this.notify();
   }
 

@@ -153,6 +153,22 @@ describe('DailyState.answer', () => {
     expect(d.previousOptionId).toBe('a');
   });
 
+  it('a reload sent before the answer cannot show the question unanswered again', async () => {
+    fake.on('GET', kGet, today());
+    fake.on('POST', kAnswer, { wall: { total: 4, counts: { a: 3, b: 1 } } });
+    const d = DailyState.I;
+    await d.refresh();
+    const held = fake.hold('GET', kGet, today());
+    const reload = d.refresh();
+    await held.arrived;
+    await d.answer('a');
+    fake.on('GET', kGet, today({ mine: 'a', wall: { total: 4, counts: { a: 3, b: 1 } } }));
+    held.release();
+    await reload;
+    expect(fake.count('GET', kGet)).toBe(3);
+    expect([d.myOptionId, d.canAnswer, d.wallTotal, d.loading]).toEqual(['a', false, 4, false]);
+  });
+
   it('is single-flight', async () => {
     fake.on('GET', kGet, today());
     const d = DailyState.I;

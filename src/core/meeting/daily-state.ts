@@ -117,6 +117,8 @@ export class DailyState extends ChangeNotifier {
       const profile = answer['profile'];
       const label = isMap(profile) ? optStr(profile, 'dimension_label') : null;
       const wall = DailyState._readWall(optMap(answer, 'wall'));
+      // A reload sent before this answer may still carry the question unanswered.
+      this._load.supersede();
       this.myOptionId = option_id;
       this.myAnsweredAt = new Date();
       this.reanswerable = false;

@@ -230,6 +230,22 @@ describe('decide and cancel', () => {
     expect(cards.map((c) => c['decision'])).toEqual(['like', 'skip', null]);
   });
 
+  it('a deck sent for before a swipe and answered after it cannot undo the swipe', async () => {
+    fake.on('GET', kDeck, deck(3));
+    fake.on('POST', kSwipe, { quota_left: 19, matched: false });
+    const d = DeckState.I;
+    await d.refresh();
+    const held = fake.hold('GET', kDeck, deck(3));
+    const reload = d.refresh();
+    await held.arrived;
+    await d.decide(d.profiles[0], true);
+    fake.on('GET', kDeck, deck(3, { quota: { total: 20, used: 1, left: 19 }, cards: [card(0, { decision: 'like' }), card(1), card(2)] }));
+    held.release();
+    await reload;
+    expect(fake.count('GET', kDeck)).toBe(3);
+    expect([d.decisionOf('u0'), d.quotaUsed, d.quotaLeft, d.loading]).toEqual([true, 1, 19, false]);
+  });
+
   it('takes quota_left from the answer and sends nothing for a decided card or in preview mode', async () => {
     fake.on('GET', kDeck, deck(3));
     fake.on('POST', kSwipe, { quota_left: 7, matched: false });

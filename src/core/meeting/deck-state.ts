@@ -215,6 +215,8 @@ export class DeckState extends ChangeNotifier {
     const matched = flag(answer, 'matched');
     // An answer for the session before a sign-out reaches its caller but changes nothing here.
     if (!current()) return { matched, conversation: null };
+    // A reload sent before this swipe may still show the card undecided.
+    this._load.supersede();
     this.decisions = new Map(this.decisions).set(profile.user_id, liked);
     this.quotaUsed += 1;
     this.quotaLeft = left ?? Math.max(this.quotaLeft - 1, 0);
@@ -231,6 +233,7 @@ export class DeckState extends ChangeNotifier {
     const answer = await DeckApi.I.cancelSwipe(profile.user_id);
     const left = optInt(answer, 'quota_left');
     if (!current()) return;
+    this._load.supersede();
     const decisions = new Map(this.decisions);
     decisions.delete(profile.user_id);
     this.decisions = decisions;
@@ -244,6 +247,7 @@ export class DeckState extends ChangeNotifier {
   noteExternalLike(user_id: string): void {
     if (!this.profiles.some((p) => p.user_id === user_id)) return;
     if (this.decisions.get(user_id) === true) return;
+    this._load.supersede();
     this.decisions = new Map(this.decisions).set(user_id, true);
     this._saveSnapshotLater();
     this.notify();

@@ -100,6 +100,21 @@ describe('DriftState', () => {
     expect([d.status, d.data]).toEqual(['ok', next]);
   });
 
+  it('a status sent for before an action and answered after it leaves the action\'s status in place', async () => {
+    fake.on('GET', kStatus, idle);
+    const d = DriftState.I;
+    await d.refresh();
+    const held = fake.hold('GET', kStatus, idle);
+    const reload = d.refresh();
+    await held.arrived;
+    const dropped = { ...idle, can_drop: false, bottle: { status: 'drifting', message: '你好' } };
+    fake.on('POST', '/v1/drift/drop', dropped);
+    await expect(d.drop('你好')).resolves.toBeNull();
+    held.release();
+    await reload;
+    expect([d.status, d.data, d.canDrop]).toEqual(['ok', dropped, false]);
+  });
+
   it('a failed pick gives its text and quietly brings the status in line', async () => {
     fake.on('GET', kStatus, idle);
     const d = DriftState.I;

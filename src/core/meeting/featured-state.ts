@@ -106,6 +106,8 @@ export class FeaturedState extends ChangeNotifier {
     const matched = flag(answer, 'matched');
     // After a sign-out the answer reaches its caller but changes nothing here.
     if (!current()) return { conversation: null, matched };
+    // A reload sent before the invitation may still show the pick uninvited.
+    this._load.supersede();
     this.invited = true;
     this.skipped = false;
     const pick = this.pickProfile;

@@ -81,6 +81,8 @@ export class SurveyState extends ChangeNotifier {
       const profile = reply['profile'];
       const label = isMap(profile) ? optStr(profile, 'dimension_label') : null;
       const answeredItem = item.withMine(option_id);
+      // A reload sent before this answer may still carry the question unanswered.
+      this._load.supersede();
       this.questions = this.questions.map((q) => (q === item || q.code === item.code ? answeredItem : q));
       this.answeredCount = answered ?? this.answeredCount + 1;
       this.totalCount = total ?? this.totalCount;

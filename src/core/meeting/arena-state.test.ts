@@ -231,6 +231,30 @@ describe('ArenaState actions', () => {
     expect(a.opted_out).toBe(false);
   });
 
+  it('a board sent for before the hello, or overtaken by a newer board, cannot show the match ungreeted', async () => {
+    const board = (hello_by_me: boolean, participants_today = 12) => ({ status: 'open', participants_today, granted: { conversation_id: 'c1', peer_name: '阿青', hello_by_me } });
+    fake.on('GET', kBoard, board(false));
+    const a = ArenaState.I;
+    await a.refreshBoard();
+    const stale = fake.hold('GET', kBoard, board(false));
+    const reload = a.refreshBoard();
+    await stale.arrived;
+    fake.on('POST', kHello, { conversation_id: 'c1', peer_name: '阿青', hello_by_me: true });
+    await a.hello();
+    stale.release();
+    await reload;
+    expect(a.granted?.hello_by_me).toBe(true);
+
+    const older = fake.hold('GET', kBoard, board(false, 13));
+    const first = a.refreshBoard();
+    await older.arrived;
+    fake.on('GET', kBoard, board(true, 14));
+    await a.refreshBoard();
+    older.release();
+    await first;
+    expect([a.granted?.hello_by_me, a.participants_today]).toEqual([true, 14]);
+  });
+
   it('hello replaces the granted match, one request at a time; a failure keeps it', async () => {
     fake.on('GET', kBoard, { granted: { conversation_id: 'c1', peer_name: '阿青' } });
     const a = ArenaState.I;

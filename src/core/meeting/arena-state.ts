@@ -47,6 +47,9 @@ export class ArenaState extends ChangeNotifier {
   granted: ArenaGranted | null = null;
   answering = false;
   sendingHello = false;
+  /** Numbers the board loads as they are sent; one up to `_boardTaken` is older than the board or match held. */
+  private _boardSent = 0;
+  private _boardTaken = 0;
   private readonly _load = new Loader<ArenaRead>(() => this.notify(), {
     fetch: async () => ArenaState._read(await GameApi.I.arenaHome()),
     apply: (r) => {
@@ -104,9 +107,12 @@ export class ArenaState extends ChangeNotifier {
 
   async refreshBoard(): Promise<void> {
     const current = this._load.ticket();
+    const seq = ++this._boardSent;
+    // A newer board answer, or the reply of a hello, has been taken since this one was sent for.
+    const overtaken = () => seq <= this._boardTaken;
     try {
       const m = await GameApi.I.arenaBoard();
-      if (!current()) return;
+      if (!current() || overtaken()) return;
       // Read whole before anything is taken, so a malformed board leaves the last one in place.
       const status = str(m, 'status');
       const participants = optInt(m, 'participants_today');
@@ -114,6 +120,7 @@ export class ArenaState extends ChangeNotifier {
       const entries = list(m, 'entries').map(boardEntryFromJson);
       const granted = optMap(m, 'granted');
       const g = granted ? ArenaGranted.fromJson(copyMap(granted)) : null;
+      this._boardTaken = seq;
       this.boardError = null;
       this.boardStatus = status;
       if (participants !== null) this.participants_today = participants;
@@ -122,7 +129,7 @@ export class ArenaState extends ChangeNotifier {
       this.granted = g;
       this.notify();
     } catch (e) {
-      if (!current()) return;
+      if (!current() || overtaken()) return;
       this.boardError = apiErrorMessage(e);
       this.notify();
     }
@@ -187,7 +194,10 @@ export class ArenaState extends ChangeNotifier {
     try {
       const reply = await GameApi.I.arenaHello();
       if (!current()) return;
-      this.granted = ArenaGranted.fromJson(reply);
+      const granted = ArenaGranted.fromJson(reply);
+      // A board sent for before the hello may still show the match ungreeted.
+      this._boardTaken = this._boardSent;
+      this.granted = granted;
     } catch (e) {
       if (current()) {
         this.sendingHello = false;

@@ -170,6 +170,19 @@ describe('MyCardPage', () => {
     expect(patches()).toEqual([{ one_liner: '喜欢散步' }]);
   });
 
+  it('a text sent from the keyboard shows as saved, trimmed, once the field is left', async () => {
+    await openPage();
+    fireEvent.focus(field());
+    fireEvent.change(field(), { target: { value: '  回车保存  ' } });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    await waitFor(() => expect(toastText()).toBe('已保存'));
+    // Still focused: what is typed stays as it is.
+    expect(field().value).toBe('  回车保存  ');
+    await editAndLeave();
+    expect(field().value).toBe('回车保存');
+    expect(patches()).toEqual([{ one_liner: '回车保存' }]);
+  });
+
   it('a refused save shows why and keeps the text, and the next departure from the field tries again', async () => {
     net.fail('PATCH', '/v1/me/profile', 422, 'PROFILE_TEXT_REJECTED');
     await openPage();

@@ -207,6 +207,8 @@ function OneLinerField({ saved }: { saved: string }) {
       onBlur={() => {
         focused.current = false;
         flush(false);
+        // Nothing left to send (a text saved from the keyboard while focused): show the saved one.
+        follow();
       }}
       onSubmit={() => void save(textRef.current, false)}
     />

@@ -192,6 +192,20 @@ describe('the start chain', () => {
     expect([...prefs.data.keys()].filter((k) => k.startsWith(kOnboardingSeenKey) || k.startsWith(kSurveyPromptSeenKey))).toEqual([`${kOnboardingSeenKey}_anon`]);
   });
 
+  it('a root gone while the survey flag is read asks nothing of the survey', async () => {
+    prefs.data.set(`${kOnboardingSeenKey}_u7`, 'true');
+    let answer: (v: string | null) => void = () => {};
+    const read = prefs.getString.bind(prefs);
+    vi.spyOn(prefs, 'getString').mockImplementation((key) => (key.startsWith(kSurveyPromptSeenKey) ? new Promise((r) => (answer = r)) : read(key)));
+    const view = await showRoot();
+    await act(async () => vi.waitFor(() => expect(prefs.getString).toHaveBeenCalledWith(`${kSurveyPromptSeenKey}_u7`)));
+    view.unmount();
+    answer(null);
+    await settle();
+    expect(calls).not.toContain('survey');
+    expect(dialogs()).toEqual([]);
+  });
+
   it('stops at the first step after which the root is gone', async () => {
     prefs.data.set(`${kOnboardingSeenKey}_u7`, 'true');
     const view = await showRoot();

@@ -173,10 +173,10 @@ async function _promptSurveyOnce(alive: Alive): Promise<void> {
   const key = _userKey(kSurveyPromptSeenKey);
   if (key === null) return;
   const { store, seen } = await readFlag(key);
-  if (seen) return;
+  if (seen || !alive.current) return;
   const survey = SurveyState.I;
   await survey.refresh();
-  if (survey.error !== null || survey.totalCount === 0) return;
+  if (!alive.current || survey.error !== null || survey.totalCount === 0) return;
   if (survey.answeredCount >= survey.totalCount) {
     await writeFlag(store, key);
     return;

@@ -292,4 +292,20 @@ describe('profile changes and reloads', () => {
     expect(AuthState.I.me?.['one_liner']).toBe('喜欢晴天');
     vi.restoreAllMocks();
   });
+
+  it('a quiet reload answered after one sent later does not bring back the older profile', async () => {
+    await signIn();
+    await new Promise((r) => setTimeout(r, 30));
+    const older = { ...AuthState.I.me, in_pool: true };
+    const newer = { ...AuthState.I.me, in_pool: false };
+    const { AuthApi } = await import('../api/auth-api');
+    vi.spyOn(AuthApi.I, 'getProfile')
+      .mockImplementationOnce(() => new Promise((r) => setTimeout(() => r(older), 80)))
+      .mockImplementationOnce(() => Promise.resolve(newer));
+    const first = AuthState.I.reloadProfile();
+    await AuthState.I.reloadProfile();
+    await first;
+    expect([AuthState.I.me?.['in_pool'], AuthState.I.inPool]).toEqual([false, false]);
+    vi.restoreAllMocks();
+  });
 });

@@ -52,8 +52,10 @@ export class AuthState extends ChangeNotifier {
   private _refreshing: Promise<RefreshResult> | null = null;
   private _loggingOut: Promise<void> | null = null;
   private _gen = 0;
-  /** Counts the changes of my profile made here; a reload that started before one is older than what it would replace. */
-  private _profileChanges = 0;
+  /** Numbers the loads of my profile as they are sent. */
+  private _profileSent = 0;
+  /** Loads up to this number are older than the profile held (a newer load's answer, or a change made here, came first). */
+  private _profileTaken = 0;
 
   get gen(): number {
     return this._gen;
@@ -198,12 +200,13 @@ export class AuthState extends ChangeNotifier {
     this.profileLoadFailed = false;
     this._set('loggedIn');
     const gen = this._gen;
-    const changes = this._profileChanges;
+    const seq = ++this._profileSent;
     try {
       const p = await AuthApi.I.getProfile();
       regStepOf(p);
-      // Signed out (or changed here) meanwhile: the answer belongs to nobody shown now.
-      if (gen !== this._gen || changes !== this._profileChanges) return;
+      // Signed out (or a newer profile taken) meanwhile: the answer belongs to nobody shown now.
+      if (gen !== this._gen || seq <= this._profileTaken) return;
+      this._profileTaken = seq;
       this.me = p;
       await this._saveProfileSnap();
       this.notify();
@@ -370,17 +373,18 @@ export class AuthState extends ChangeNotifier {
   }
 
   /**
-   * Reloads my profile quietly: an answer that arrives after a sign-out, or after a
-   * change of the profile made here meanwhile, is dropped; failures are ignored
-   * (a 401 of this sign-in ends it).
+   * Reloads my profile quietly: an answer that arrives after a sign-out, after a
+   * change of the profile made here meanwhile, or after the answer of a reload sent
+   * later, is dropped; failures are ignored (a 401 of this sign-in ends it).
    */
   async reloadProfile(): Promise<void> {
     const gen = this._gen;
-    const changes = this._profileChanges;
+    const seq = ++this._profileSent;
     try {
       const p = await AuthApi.I.getProfile();
       const step = regStepOf(p);
-      if (gen !== this._gen || changes !== this._profileChanges) return;
+      if (gen !== this._gen || seq <= this._profileTaken) return;
+      this._profileTaken = seq;
       this.me = p;
       this.reg_step = step ?? this.reg_step;
       this.profileLoadFailed = false;
@@ -418,7 +422,8 @@ export class AuthState extends ChangeNotifier {
     const p = await MeApi.I.patchProfile(fields);
     const step = regStepOf(p);
     if (gen !== this._gen) return;
-    this._profileChanges++;
+    // The reply is the profile after my change: loads sent before it arrived may hold the one before.
+    this._profileTaken = this._profileSent;
     this.me = p;
     this.reg_step = step ?? this.reg_step;
     await this._saveProfileSnap();

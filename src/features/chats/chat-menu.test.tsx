@@ -161,19 +161,22 @@ async function answerConfirm(title: string, label: string | null) {
 }
 
 describe('the thread page', () => {
-  it('asks to unlock the photos: a refusal keeps the banner, an invitation turns it into the waiting note', async () => {
+  it('asks to unlock the photos: a refusal keeps the banner, an invitation turns it into the waiting note, which takes the focus', async () => {
     const c = thread('u3', { intimacy: 60 });
     await openChat(c);
     // A refusal changes nothing.
     h.server.ctx.faults.push({ kind: 'status', method: 'POST', path: `/v1/inbox/${c.id}/unlock`, status: 409, detail: 'INTIMACY_TOO_LOW', times: 1 });
     fireEvent.click(screen.getByRole('button', { name: '邀请 TA 以真面目相见' }));
     await waitFor(() => expect(toastText()).toBe('亲密度还不够，再多聊聊吧'));
-    expect(screen.getByRole('button', { name: '邀请 TA 以真面目相见' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '邀请 TA 以真面目相见' }));
+    const invite = screen.getByRole('button', { name: '邀请 TA 以真面目相见' });
+    invite.focus();
+    fireEvent.click(invite);
     await screen.findByText('邀请已发出');
     expect(screen.getByText('等待 苏晚 确认')).toBeTruthy();
     expect(toastText()).toBe('邀请已发出，等待对方确认');
     expect(c.unlockBy.has('u1')).toBe(true);
+    // The button has gone; its focus is on the banner that now says so, not back at the page's start.
+    expect(document.activeElement).toBe(screen.getByRole('region', { name: '以真面目相见' }));
   });
 
   it('sends one invitation for taps made while it is on its way', async () => {

@@ -3,7 +3,7 @@
  * invitation to see each other's real photos once the two know each other
  * well, or, after asking, that the peer has yet to agree.
  */
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import type { Conversation } from '../../core/models';
 import { PrimaryButton } from '../../kit/common';
 import s from './unlock-banner.module.css';
@@ -23,8 +23,22 @@ export interface UnlockBannerProps {
 }
 
 export const UnlockBanner = memo(function UnlockBanner({ requested, peerName, onUnlock }: UnlockBannerProps) {
+  const banner = useRef<HTMLElement>(null);
+  // The invitation's button goes once it is sent; the focus it had then goes to
+  // the banner, which now says whom it waits for (not to the page's start).
+  const asked = useRef(false);
+  useLayoutEffect(() => {
+    if (!requested || !asked.current) return;
+    asked.current = false;
+    const now = document.activeElement;
+    if (now === null || now === document.body) banner.current?.focus({ preventScroll: true });
+  }, [requested]);
+  const ask = () => {
+    asked.current = true;
+    onUnlock();
+  };
   return (
-    <section className={s.banner} aria-label="以真面目相见">
+    <section ref={banner} tabIndex={-1} className={s.banner} aria-label="以真面目相见">
       {requested ? (
         <>
           <div className={s.title}>邀请已发出</div>
@@ -34,7 +48,7 @@ export const UnlockBanner = memo(function UnlockBanner({ requested, peerName, on
         <>
           <p className={s.invite}>你们已经很了解彼此了。双方都同意，就能看清对方的照片。</p>
           <div className={s.action}>
-            <PrimaryButton label="邀请 TA 以真面目相见" onTap={onUnlock} />
+            <PrimaryButton label="邀请 TA 以真面目相见" onTap={ask} />
           </div>
         </>
       )}

@@ -168,9 +168,19 @@ describe('FilterSettingsPage', () => {
     await openFilters({ city: '杭州' });
     fireEvent.click(ageSwitch());
     fireEvent.click(chip('最低学历', '博士及以上'));
-    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    const save = screen.getByRole('button', { name: '保存' });
+    save.focus();
+    fireEvent.click(save);
+    // The browser leaves the focus of the disabled button nowhere.
+    expect(screen.getByRole('button', { name: '保存中…' })).toHaveProperty('disabled', true);
+    const away = document.body.appendChild(document.createElement('input'));
+    away.focus();
+    away.remove();
+    expect(document.activeElement).toBe(document.body);
     await waitFor(() => expect(toastText()).toBe('最小年龄不能大于最大年龄'));
     expect(screen.getByRole('button', { name: '保存' })).toHaveProperty('disabled', false);
+    // It is on the button again.
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '保存' }));
     expect(pressed(chip('最低学历', '博士及以上'))).toBe(true);
     expect(within(card('年龄范围')).getByText('24 – 38 岁')).toBeTruthy();
     expect(deckRefresh).not.toHaveBeenCalled();

@@ -17,6 +17,7 @@ import { RangeSlider } from '../../kit/slider';
 import { Switch } from '../../kit/switch';
 import { useRoute } from '../../ui/route-context';
 import { useBusyAction } from '../../ui/use-busy-action';
+import { useFocusBack } from '../../ui/use-focus-back';
 import { useStore } from '../../ui/use-store';
 import styles from './filter-settings-page.module.css';
 
@@ -98,6 +99,8 @@ export function FilterSettingsPage() {
   const auth = useStore(AuthState.I);
   const [form, setForm] = useState(() => filterFromProfile(AuthState.I.me));
   const save = useBusyAction();
+  // Saved from the button's focus, which the browser drops while the button is disabled; a refusal gives it back.
+  const saveFocus = useFocusBack(save.busy);
   const myCity = text(auth.me ?? {}, 'city').trim();
   const city = form.city.trim();
   usePreparedCityPicker(form.city);
@@ -113,6 +116,7 @@ export function FilterSettingsPage() {
 
   const onSave = () => {
     const patch = filterPatch(form);
+    saveFocus.mark();
     // Done: the page closes, so the button stays busy until it has gone.
     void save.run(
       async (alive) => {
@@ -180,7 +184,7 @@ export function FilterSettingsPage() {
           </ChipGroup>
         </FilterCard>
 
-        <div className={styles.action}>
+        <div className={styles.action} ref={saveFocus.box}>
           <PrimaryButton label={save.busy ? '保存中…' : '保存'} onTap={save.busy ? undefined : onSave} expanded />
         </div>
       </div>

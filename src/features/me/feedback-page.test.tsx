@@ -180,8 +180,17 @@ describe('FeedbackPage', () => {
     const { closed } = await openFeedback();
     type(bodyField(), '第十一条');
     type(contactField(), '13800138000');
+    submitButton().focus();
     fireEvent.click(submitButton());
+    // The browser leaves the focus of the disabled button nowhere.
+    expect(submitButton()).toHaveProperty('disabled', true);
+    const away = document.body.appendChild(document.createElement('input'));
+    away.focus();
+    away.remove();
+    expect(document.activeElement).toBe(document.body);
     await waitFor(() => expect(toastText()).toBe('今天的反馈次数已达上限，请明天再来'));
+    // It is on the button again.
+    expect(document.activeElement).toBe(submitButton());
     expect(screen.getByRole('heading', { name: '意见反馈' })).toBeTruthy();
     expect([bodyField().value, contactField().value]).toEqual(['第十一条', '13800138000']);
     expect(submitButton().textContent).toBe('提交');

@@ -14,6 +14,7 @@ import { TextArea, TextField } from '../../kit/text-field';
 import { imagePickerPort } from '../../platform/image-picker';
 import { useRoute } from '../../ui/route-context';
 import { useBusyAction } from '../../ui/use-busy-action';
+import { useFocusBack } from '../../ui/use-focus-back';
 import styles from './feedback-page.module.css';
 
 export const kFeedbackBodyMax = 500;
@@ -48,6 +49,8 @@ function Thumbnail({ shot }: { shot: Blob }) {
 export function FeedbackPage() {
   const route = useRoute();
   const submit = useBusyAction();
+  // Sent from the button's focus, which the browser drops while the button is disabled; a refusal gives it back.
+  const submitFocus = useFocusBack(submit.busy);
   const [body, setBody] = useState('');
   const [contact, setContact] = useState('');
   const [shot, setShot] = useState<Blob | null>(null);
@@ -89,6 +92,7 @@ export function FeedbackPage() {
       toast(kEmptyText);
       return;
     }
+    submitFocus.mark();
     const sent = { contact: contact.trim(), ...(shot ? { screenshot: shot } : {}) };
     // Done: the page closes, so the button stays busy until it has gone.
     void submit.run(
@@ -167,7 +171,7 @@ export function FeedbackPage() {
           </div>
         </SectionCard>
 
-        <div className={styles.action}>
+        <div className={styles.action} ref={submitFocus.box}>
           <PrimaryButton label={submit.busy ? '提交中…' : '提交'} onTap={submit.busy ? undefined : onSubmit} expanded />
         </div>
         <p className={styles.footnote}>提交时会附带应用版本和系统版本</p>

@@ -248,6 +248,34 @@ describe('the blocked list', () => {
     expect(toastText()).toBe('已解除拉黑');
   });
 
+  it('the focus of a lifted row\'s 解除 goes to the row now in its place, and to the line of the emptied list', async () => {
+    net.on('GET', '/v1/blocks', {
+      items: [
+        { user_id: 'u7', name: '林一舟', age: 27, blocked_at: '2024-05-01T08:30:00Z' },
+        { user_id: 'u8', name: '周未', age: 30, blocked_at: '2024-04-01T08:30:00Z' },
+      ],
+    });
+    net.on('DELETE', '/v1/blocks/u7', {});
+    net.on('DELETE', '/v1/blocks/u8', {});
+    await openPage();
+    tap('拉黑管理');
+    const list = await screen.findByRole('list', { name: '拉黑的人' });
+    const lift = within(list).getAllByRole('button', { name: '解除' });
+    lift[0].focus();
+    fireEvent.click(lift[0]);
+    await answer('解除拉黑', '解除');
+    await waitFor(() => expect(within(list).getAllByRole('button', { name: '解除' })).toHaveLength(1));
+    // Also once the question has played its exit.
+    await act(() => new Promise((r) => setTimeout(r, 250)));
+    expect(document.activeElement).toBe(within(list).getByRole('button', { name: '解除' }));
+
+    fireEvent.click(within(list).getByRole('button', { name: '解除' }));
+    await answer('解除拉黑', '解除');
+    const empty = await screen.findByText('你没有拉黑任何人');
+    await act(() => new Promise((r) => setTimeout(r, 250)));
+    expect(document.activeElement).toBe(empty);
+  });
+
   it('a failed load still opens the sheet, with the error text in place of the list', async () => {
     net.on('GET', '/v1/blocks', 'network');
     await openPage();

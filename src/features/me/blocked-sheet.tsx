@@ -3,7 +3,7 @@
  * when the sheet opens, each with "解除". The sheet keeps its own copy of the
  * list; a lifted block leaves it at once.
  */
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { SafetyApi } from '../../core/api/safety-api';
 import { asMap, optStr, type JsonMap } from '../../core/json';
@@ -59,6 +59,27 @@ function BlockedSheet({ initial }: { initial: BlockedItem[] | string }) {
   const [items, setItems] = useState(initial);
   /** The people whose unblock is on its way: a second tap on their row does nothing. */
   const lifting = useRef(new Set<string>());
+  const listRef = useRef<HTMLUListElement>(null);
+  const emptyRef = useRef<HTMLParagraphElement>(null);
+  /**
+   * The place of the row just lifted. Its "解除" had the focus (the question
+   * gave it back there) and went with the row, and the browser leaves the
+   * focus nowhere: the "解除" of the row now in that place (the last one when
+   * the lifted row was last), or the line of the emptied list, takes it,
+   * unless the user moved it elsewhere meanwhile.
+   */
+  const focusAt = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const at = focusAt.current;
+    if (at === null) return;
+    focusAt.current = null;
+    const now = document.activeElement;
+    // Nowhere: the body, a layer itself, or the question while it leaves.
+    if (now !== null && now !== document.body && !now.classList.contains('ql-layer') && now.closest('[data-exit]') === null) return;
+    const buttons = listRef.current?.querySelectorAll<HTMLElement>('button');
+    const target = buttons && buttons.length > 0 ? buttons[Math.min(at, buttons.length - 1)] : emptyRef.current;
+    target?.focus({ preventScroll: true });
+  }, [items]);
 
   const unblock = async (item: BlockedItem) => {
     const id = item.profile.user_id;
@@ -74,7 +95,13 @@ function BlockedSheet({ initial }: { initial: BlockedItem[] | string }) {
         return;
       }
       if (!alive.current) return;
-      setItems((list) => (typeof list === 'string' ? list : list.filter((x) => x.profile.user_id !== id)));
+      setItems((list) => {
+        if (typeof list === 'string') return list;
+        const at = list.findIndex((x) => x.profile.user_id === id);
+        if (at < 0) return list;
+        focusAt.current = at;
+        return list.filter((x) => x.profile.user_id !== id);
+      });
       toast('已解除拉黑');
     } finally {
       lifting.current.delete(id);
@@ -88,9 +115,11 @@ function BlockedSheet({ initial }: { initial: BlockedItem[] | string }) {
       {typeof items === 'string' ? (
         <p className={styles.message}>{items}</p>
       ) : items.length === 0 ? (
-        <p className={styles.message}>你没有拉黑任何人</p>
+        <p className={styles.message} ref={emptyRef} tabIndex={-1}>
+          你没有拉黑任何人
+        </p>
       ) : (
-        <ul className={styles.list} aria-label="拉黑的人">
+        <ul className={styles.list} aria-label="拉黑的人" ref={listRef}>
           {items.map((item) => (
             <BlockedRow key={item.profile.user_id} item={item} onUnblock={() => void unblock(item)} />
           ))}

@@ -48,6 +48,13 @@ describe.each(['warm', 'graphite', 'night'])('in the %s skin', (skin) => {
     await settle(e);
     await shot(e, `survey-question-${skin}`);
 
+    // Answered from the keyboard: the focus, which the browser takes from the disabled tiles, goes on to the next question.
+    const first = (await page.locator('h2').textContent())!;
+    await page.getByRole('region', { name: first }).getByRole('button').first().focus();
+    await p.keyboard.press('Enter');
+    await expect.poll(() => page.locator('h2').textContent()).not.toBe(first);
+    expect(await p.evaluate(() => document.activeElement?.tagName)).toBe('H2');
+
     while ((await page.locator('h2').textContent()) !== '在「家庭观」上和对方不一样，对你来说…') await answerCurrent(p);
     await page.getByText('有多重要').waitFor();
     await page.getByText('只用来帮你挑人，不会展示给任何人。', { exact: false }).waitFor();

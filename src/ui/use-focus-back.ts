@@ -9,7 +9,7 @@
 import { useCallback, useLayoutEffect, useRef, type RefObject } from 'react';
 
 /** No control has the focus: nothing, the body, or a layer itself. */
-function nowhere(el: Element | null): boolean {
+export function nowhere(el: Element | null): boolean {
   return el === null || el === el.ownerDocument.body || el.classList.contains('ql-layer');
 }
 

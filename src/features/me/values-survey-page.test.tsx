@@ -120,6 +120,36 @@ describe('ValuesSurveyPage', () => {
     await screen.findByText('首页');
   });
 
+  it('keeps the keyboard focus, which the browser drops from the disabled tiles, on the question: the next topic, the tile again after a refusal, the finished heading', async () => {
+    await open(baseline([q('q1', 'family'), q('q2', 'family')]));
+    /** The browser leaves the focus nowhere when the focused tile becomes disabled. */
+    const dropFocus = () => {
+      const away = document.body.appendChild(document.createElement('input'));
+      away.focus();
+      away.remove();
+      expect(document.activeElement).toBe(document.body);
+    };
+    const tap = async (name: string, reply: Parameters<typeof net.hold>[2]) => {
+      const held = net.hold('POST', '/v1/survey/answers', reply);
+      const tile = screen.getByRole('button', { name });
+      tile.focus();
+      fireEvent.click(tile);
+      await held.arrived;
+      dropFocus();
+      return held;
+    };
+
+    await act(async () => (await tap('q1 选项乙', { answered: 1, total: 2 })).release());
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '题目 q2' }));
+
+    await act(async () => (await tap('q2 选项乙', json({ detail: 'ALREADY_ANSWERED' }, 409))).release());
+    await waitFor(() => expect(toastText()).toBe('这道题你已经答过了'));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'q2 选项乙' }));
+
+    await act(async () => (await tap('q2 选项甲', { answered: 2, total: 2 })).release());
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '问卷已完成' }));
+  });
+
   it.each([
     ['ALREADY_ANSWERED', '这道题你已经答过了'],
     ['QUESTION_NOT_FOUND', '这道题已下线'],

@@ -5,7 +5,7 @@
  * the value labels collected so far. The page keeps nothing of its own: all of
  * it is the survey store's, and the page follows its changes.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { SurveyState } from '../../core/meeting/survey-state';
 import type { SurveyQuestionItem } from '../../core/models';
@@ -13,6 +13,7 @@ import { GhostButton, SectionCard, toast } from '../../kit/common';
 import { PageHeader } from '../../kit/page-header';
 import { ProgressRing } from '../../kit/progress';
 import { useAliveRef, useRoute } from '../../ui/route-context';
+import { nowhere } from '../../ui/use-focus-back';
 import { useStore } from '../../ui/use-store';
 import styles from './values-survey-page.module.css';
 
@@ -101,7 +102,26 @@ function QuestionView({ survey, q, alive }: { survey: SurveyState; q: SurveyQues
     scroller.current?.scrollTo?.({ top: 0 });
   }, [q.code]);
 
-  const pick = async (id: string) => {
+  const options = useRef<HTMLDivElement>(null);
+  const topic = useRef<HTMLHeadingElement>(null);
+  /**
+   * The tile that had the focus as its answer went out: the browser drops the focus while the
+   * tiles are disabled. Once the answer is back it goes to the next question's topic, or, after a
+   * refusal, to that tile again, unless the user has put it somewhere meanwhile.
+   */
+  const sentFrom = useRef<{ code: string; index: number } | null>(null);
+  const busy = survey.answering;
+  useLayoutEffect(() => {
+    const from = sentFrom.current;
+    if (busy || from === null) return;
+    sentFrom.current = null;
+    if (!nowhere(document.activeElement)) return;
+    const target = from.code === q.code ? options.current?.children.item(from.index) : topic.current;
+    if (target instanceof HTMLElement) target.focus({ preventScroll: true });
+  }, [busy, q.code]);
+
+  const pick = async (index: number, id: string) => {
+    if (!busy && options.current?.contains(document.activeElement)) sentFrom.current = { code: q.code, index };
     try {
       await SurveyState.I.answer(q, id);
     } catch (e) {
@@ -110,7 +130,6 @@ function QuestionView({ survey, q, alive }: { survey: SurveyState; q: SurveyQues
   };
 
   const desc = q.isPriority ? kPriorityDesc : q.desc;
-  const busy = survey.answering;
   return (
     <div className={styles.scroll} ref={scroller}>
       <p className={styles.sectionLine}>{sectionLine(survey, q)}</p>
@@ -118,11 +137,13 @@ function QuestionView({ survey, q, alive }: { survey: SurveyState; q: SurveyQues
       <SectionCard padding="18px 16px 16px">
         <section className={styles.question} aria-label={q.topic}>
           <span className={q.isPriority ? `${styles.badge} ${styles.badgePriority}` : styles.badge}>{q.isPriority ? '有多重要' : q.dimension_label}</span>
-          <h2 className={styles.topic}>{q.topic}</h2>
+          <h2 className={styles.topic} ref={topic} tabIndex={-1}>
+            {q.topic}
+          </h2>
           {desc !== '' && <p className={styles.desc}>{desc}</p>}
-          <div className={styles.options}>
-            {q.options.map((o) => (
-              <button key={o.id} type="button" className={styles.option} disabled={busy} onClick={() => void pick(o.id)}>
+          <div className={styles.options} ref={options}>
+            {q.options.map((o, i) => (
+              <button key={o.id} type="button" className={styles.option} disabled={busy} onClick={() => void pick(i, o.id)}>
                 {o.text}
               </button>
             ))}
@@ -136,11 +157,18 @@ function QuestionView({ survey, q, alive }: { survey: SurveyState; q: SurveyQues
 
 function DoneView({ labels }: { labels: string[] }) {
   const route = useRoute();
+  const heading = useRef<HTMLHeadingElement>(null);
+  // The last question went with the tile that had the focus: the heading takes it.
+  useLayoutEffect(() => {
+    if (nowhere(document.activeElement)) heading.current?.focus({ preventScroll: true });
+  }, []);
   return (
     <div className={styles.scroll}>
       <div className={styles.doneHead}>
         <Sparkle />
-        <h2 className={styles.doneTitle}>问卷已完成</h2>
+        <h2 className={styles.doneTitle} ref={heading} tabIndex={-1}>
+          问卷已完成
+        </h2>
         {labels.length > 0 && <p className={styles.labels}>{labels.join(' · ')}</p>}
       </div>
       <SectionCard padding={16}>

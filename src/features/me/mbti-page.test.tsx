@@ -207,6 +207,24 @@ describe('MbtiPage', () => {
     expect(net.count('POST', '/v1/mbti/answers')).toBe(2);
   });
 
+  it('after a failed submit the option that had the focus, which the browser drops from the disabled options, has it again', async () => {
+    await open({ questions: [question(1)], result: null });
+    fireEvent.click(optionButton('开始测试'));
+    const held = net.hold('POST', '/v1/mbti/answers', 'network');
+    optionButton('题1乙').focus();
+    fireEvent.click(optionButton('题1乙'));
+    await held.arrived;
+    expect(optionButton('题1乙').disabled).toBe(true);
+    // The browser leaves the focus nowhere when a focused control becomes disabled.
+    const away = document.body.appendChild(document.createElement('input'));
+    away.focus();
+    away.remove();
+    expect(document.activeElement).toBe(document.body);
+    await act(async () => held.release());
+    await waitFor(() => expect(toastText()).toBe('网络不太顺畅，请稍后再试'));
+    expect(document.activeElement).toBe(optionButton('题1乙'));
+  });
+
   it('while the answers are sent, the header back leaves the page rather than stepping off the last question', async () => {
     const { closed } = await open({ questions: three, result: null });
     fireEvent.click(optionButton('开始测试'));

@@ -6,7 +6,7 @@
  * card, and shares the result as text. A quiz in progress is kept as a form
  * draft, so it survives leaving the page and restarting the app.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { MbtiApi } from '../../core/api/mbti-api';
 import { AuthState } from '../../core/auth/auth-state';
@@ -18,6 +18,7 @@ import { Switch } from '../../kit/switch';
 import { sharePort } from '../../platform/share';
 import { DraftStore } from '../../services/draft-store';
 import { useAliveRef, useRoute } from '../../ui/route-context';
+import { nowhere } from '../../ui/use-focus-back';
 import {
   draftAnswersOf,
   kMbtiDraftForm,
@@ -261,19 +262,38 @@ function QuizView({ q, index, count, chosen, submitting, onPick, onPrevious }: Q
   useEffect(() => {
     scroller.current?.scrollTo?.({ top: 0 });
   }, [index]);
+  const options = useRef<HTMLDivElement>(null);
+  /**
+   * The option that had the focus as the answers went out: the browser drops the focus while the
+   * options are disabled, so after a refusal it goes back to that option (unless the user has put
+   * it somewhere meanwhile).
+   */
+  const sentFrom = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const from = sentFrom.current;
+    if (submitting || from === null) return;
+    sentFrom.current = null;
+    const target = options.current?.children.item(from);
+    if (nowhere(document.activeElement) && target instanceof HTMLElement) target.focus({ preventScroll: true });
+  }, [submitting]);
+  const pick = (i: number, id: string) => {
+    // The last question's pick sends the answers.
+    sentFrom.current = index === count - 1 && options.current?.contains(document.activeElement) ? i : null;
+    onPick(id);
+  };
   return (
     <div className={styles.scroll} ref={scroller}>
       <Bar value={done} className={styles.quizBar} label="测试进度" />
       <h2 className={styles.topic}>{q.topic}</h2>
-      <div className={styles.options} role="group" aria-label={q.topic}>
-        {q.options.map((o) => (
+      <div className={styles.options} role="group" aria-label={q.topic} ref={options}>
+        {q.options.map((o, i) => (
           <button
             key={o.id}
             type="button"
             className={o.id === chosen ? `${styles.option} ${styles.chosen}` : styles.option}
             aria-pressed={o.id === chosen}
             disabled={submitting}
-            onClick={() => onPick(o.id)}
+            onClick={() => pick(i, o.id)}
           >
             {o.text}
           </button>

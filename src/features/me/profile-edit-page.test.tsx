@@ -137,6 +137,23 @@ describe('ProfileEditPage', () => {
     expect(rootNavigator().routes).toHaveLength(2);
   });
 
+  it('a refused save gives the focus that the browser took from the disabled button back to it', async () => {
+    await openPage();
+    const held = net.hold('PATCH', '/v1/me/profile');
+    saveButton().focus();
+    fireEvent.click(saveButton());
+    expect(saveButton().disabled).toBe(true);
+    await held.arrived;
+    // The browser leaves the focus nowhere when a focused control becomes disabled.
+    const away = document.body.appendChild(document.createElement('input'));
+    away.focus();
+    away.remove();
+    expect(document.activeElement).toBe(document.body);
+    await act(async () => held.release('network'));
+    await waitFor(() => expect(saveButton().disabled).toBe(false));
+    expect(document.activeElement).toBe(saveButton());
+  });
+
   it.each<[string, () => ReturnType<typeof json> | 'network']>([
     ['succeeds', () => json({ ...AuthState.I.me, seeking: 'f' })],
     ['fails', () => 'network'],

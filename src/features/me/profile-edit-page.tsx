@@ -19,6 +19,7 @@ import { PickerField, showBirthYearPicker, showCityPicker, usePreparedCityPicker
 import { TextField } from '../../kit/text-field';
 import { useRoute } from '../../ui/route-context';
 import { useBusyAction } from '../../ui/use-busy-action';
+import { useFocusBack } from '../../ui/use-focus-back';
 import { CardFormScroll } from './card-form-scroll';
 import css from './card-forms.module.css';
 
@@ -67,6 +68,8 @@ export function ProfileEditPage() {
   const [form, setForm] = useState<ProfileFacts>(() => factsFromProfile(opened));
   const action = useBusyAction();
   const saving = action.busy;
+  // The browser drops the focus of the button while it is disabled; a refused save gives it back.
+  const saveFocus = useFocusBack(saving);
   const ids = useId();
   usePreparedCityPicker(form.city);
 
@@ -89,6 +92,7 @@ export function ProfileEditPage() {
     if (!valid) return;
     const body = factsPatch(form);
     const reloadDeck = seekingChanged;
+    saveFocus.mark();
     // Done: the page closes, so the button stays busy.
     void action.run(
       async (shown) => {
@@ -161,7 +165,7 @@ export function ProfileEditPage() {
               </div>
             </div>
           </div>
-          <div className={css.action}>
+          <div className={css.action} ref={saveFocus.box}>
             <PrimaryButton label={saving ? '保存中…' : '保存'} onTap={valid && !saving ? save : undefined} />
           </div>
         </SectionCard>

@@ -144,6 +144,23 @@ describe('TraitsEditPage', () => {
     expect(toastText()).toBeNull();
   });
 
+  it('a refused save gives the focus that the browser took from the disabled button back to it', async () => {
+    await openPage({ user_id: 'u1', traits: [0, 1, 2].map((i) => ({ k: kTraitPrompts[i], v: `答${i}`, picked: true, sort: i })) });
+    const held = net.hold('PUT', '/v1/me/traits');
+    saveButton().focus();
+    fireEvent.click(saveButton());
+    expect(saveButton().disabled).toBe(true);
+    await held.arrived;
+    // The browser leaves the focus nowhere when a focused control becomes disabled.
+    const away = document.body.appendChild(document.createElement('input'));
+    away.focus();
+    away.remove();
+    expect(document.activeElement).toBe(document.body);
+    await act(async () => held.release('network'));
+    await waitFor(() => expect(saveButton().disabled).toBe(false));
+    expect(document.activeElement).toBe(saveButton());
+  });
+
   it('a failed profile read after the save is not reported: the page says saved and closes', async () => {
     net.on('GET', '/v1/me/profile', 'network');
     await openPage({ user_id: 'u1', traits: [0, 1, 2].map((i) => ({ k: kTraitPrompts[i], v: `答${i}`, picked: true, sort: i })) });

@@ -15,6 +15,7 @@ import { PageHeader } from '../../kit/page-header';
 import { TextField } from '../../kit/text-field';
 import { useRoute } from '../../ui/route-context';
 import { useBusyAction } from '../../ui/use-busy-action';
+import { useFocusBack } from '../../ui/use-focus-back';
 import { CardFormScroll } from './card-form-scroll';
 import css from './card-forms.module.css';
 
@@ -44,6 +45,8 @@ export function TraitsEditPage() {
   const [answers, setAnswers] = useState<string[]>(() => answersFromProfile(AuthState.I.me));
   const action = useBusyAction();
   const saving = action.busy;
+  // The browser drops the focus of the button while it is disabled; a refused save gives it back.
+  const saveFocus = useFocusBack(saving);
   const ids = useId();
 
   const filled = filledTraits(answers);
@@ -60,6 +63,7 @@ export function TraitsEditPage() {
   const save = () => {
     if (!valid) return;
     const body = traitsBody(filled);
+    saveFocus.mark();
     // Done: the page closes, so the button stays busy.
     void action.run(
       async (shown) => {
@@ -90,7 +94,7 @@ export function TraitsEditPage() {
               <TextField id={`${ids}-${i}`} value={answers[i]} maxLength={kTraitAnswerMax} hint="选填" fontSize={14} fontWeight={500} onChange={(t) => setAnswer(i, t)} />
             </div>
           ))}
-          <div className={css.action}>
+          <div className={css.action} ref={saveFocus.box}>
             <PrimaryButton label={saving ? '保存中…' : '保存'} onTap={valid && !saving ? save : undefined} />
           </div>
         </SectionCard>

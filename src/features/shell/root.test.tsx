@@ -20,7 +20,7 @@ import { resetRootNavigatorForTest, rootNavigator } from '../../ui/navigator';
 import { NavigatorHost } from '../../ui/navigator-host';
 import { SkinState } from '../../ui/skin-state';
 import { ToastCenter } from '../../ui/toast';
-import { loadTabs } from '../../app/app-routes';
+import { loadTabs, type TabScreens } from '../../app/app-routes';
 import { RootScreen, kOnboardingSeenKey, kSurveyPromptSeenKey, resetRootForTest } from './root';
 
 const calls: string[] = [];
@@ -94,9 +94,9 @@ function survey({ total, answered, error = null }: { total: number; answered: nu
   });
 }
 
-async function showRoot() {
+async function showRoot(replace: Partial<TabScreens> = {}) {
   // The Me tab asks for my photo and the survey itself when it is made; the calls counted here are the root's own.
-  const tabs = { ...(await loadTabs()), Me: () => null };
+  const tabs = { ...(await loadTabs()), Me: () => null, ...replace };
   return render(<NavigatorHost home={() => <RootScreen tabs={tabs} />} />);
 }
 
@@ -249,6 +249,37 @@ describe('tabs and back', () => {
     });
     expect(tab('消息，有未读')).toBeTruthy();
     expect(screen.getByTestId('unread-dot')).toBeTruthy();
+  });
+
+  it('a tab change from inside the pane it hides (a button of the tab, back) gives the focus to the tab now shown', async () => {
+    await showRoot({
+      Chats: ({ onGoMeet }) => (
+        <>
+          <button type="button" onClick={onGoMeet}>
+            去遇见看看
+          </button>
+          <button type="button">写信</button>
+        </>
+      ),
+    });
+    await waitChain('autoCheck');
+    fireEvent.click(tab('消息'));
+    const go = screen.getByRole('button', { name: '去遇见看看' });
+    go.focus();
+    fireEvent.click(go);
+    expect(selected()).toBe('遇见');
+    expect(document.activeElement).toBe(tab('遇见'));
+
+    fireEvent.click(tab('消息'));
+    screen.getByRole('button', { name: '写信' }).focus();
+    act(() => void dispatchBack());
+    expect(selected()).toBe('遇见');
+    expect(document.activeElement).toBe(tab('遇见'));
+
+    // Without the focus in a pane, a change of tab moves no focus.
+    tab('遇见').blur();
+    fireEvent.click(tab('今日'));
+    expect(document.activeElement).toBe(document.body);
   });
 
   it('a new root (after a change of skin) starts on the last tab', async () => {

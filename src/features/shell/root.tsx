@@ -5,7 +5,7 @@
  * location report and the reminders; then the update check).
  */
 import { openPage, type TabScreens } from '../../app/app-routes';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AppState } from '../../core/app-state';
 import { AuthState } from '../../core/auth/auth-state';
 import { DeckState } from '../../core/meeting/deck-state';
@@ -310,7 +310,16 @@ export function RootScreen({ tabs }: { tabs: TabScreens }) {
   const alive = useAliveRef();
   useRouteAware({});
 
+  const rootRef = useRef<HTMLDivElement>(null);
+  // A tab change while the focus is in the pane that it hides (a button of the tab, back): the
+  // browser drops the focus from the hidden pane to the page's body; the button of the tab now
+  // shown takes it, as a tap on that button leaves it.
+  const focusTabAfter = useRef(false);
+
   const setTabRef = useRef((i: number) => {
+    const now = document.activeElement;
+    const pane = now?.closest('[role="tabpanel"]');
+    focusTabAfter.current = pane != null && rootRef.current?.contains(pane) === true && pane !== rootRef.current.querySelectorAll('[role="tabpanel"]')[i];
     setTab(i);
     _lastTab = i;
     guard.current?.disarm();
@@ -337,6 +346,16 @@ export function RootScreen({ tabs }: { tabs: TabScreens }) {
     AppState.I.addListener(take);
     return () => AppState.I.removeListener(take);
   }, [selectTab]);
+
+  useLayoutEffect(() => {
+    if (!focusTabAfter.current) return;
+    focusTabAfter.current = false;
+    const root = rootRef.current;
+    const now = document.activeElement;
+    // Unless the user has moved it elsewhere meanwhile.
+    const dropped = now === null || now === document.body || (root?.contains(now) === true && now.closest('[data-tab-shown]') === null && now.closest('[role="tabpanel"]') !== null);
+    if (dropped) root?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')?.focus({ preventScroll: true });
+  }, [tab]);
 
   const tabRef = useRef(tab);
   tabRef.current = tab;
@@ -365,7 +384,7 @@ export function RootScreen({ tabs }: { tabs: TabScreens }) {
   ];
 
   return (
-    <div data-testid="root-screen" className={css.root}>
+    <div ref={rootRef} data-testid="root-screen" className={css.root}>
       <div aria-hidden="true" className={css.wash} />
       <div className={css.body}>
         <div className={css.panes}>

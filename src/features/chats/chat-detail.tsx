@@ -28,7 +28,7 @@ import { ChatHeader, Milestones } from './chat-header';
 import { InputArea, SuggestRow } from './chat-input';
 import { AutoScroll, kFollowSlackPx, type ScrollDecision } from './chat-logic';
 import { ThreadList, type ThreadListHandle } from './thread-list';
-import { showChatMenu, showReportSheet } from './chat-menu';
+import { showChatMenu, showReportSheet, type ChatMenuChoice } from './chat-menu';
 import { showChatPeerCard } from './peer-card';
 import { GameBanner, isActiveGame, showGameKindSheet } from './thread-games';
 import { blockPeer, dissolveGraduate, inviteGraduate, report, unlockPhotos, unmatch, withdrawGraduate, type ThreadScope } from './thread-actions';
@@ -301,10 +301,22 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
     });
   }, [scope]);
 
+  // One of the menu's actions at a time: a row picked from the menu opened again while an
+  // action is still on its way (its request shows no progress) does nothing, so the same
+  // wish, report or dissolution is not sent twice.
+  const acting = useRef(false);
   /** The menu of the conversation and peer as this redraw shows them. */
   const openMenu = async (c: Conversation, p: Profile) => {
     const choice = await showChatMenu(c, p, isActiveGame(game));
-    if (!choice || !alive.current) return;
+    if (!choice || !alive.current || acting.current) return;
+    acting.current = true;
+    try {
+      await runMenuChoice(choice, c, p);
+    } finally {
+      acting.current = false;
+    }
+  };
+  const runMenuChoice = async (choice: ChatMenuChoice, c: Conversation, p: Profile) => {
     switch (choice) {
       case 'card':
         return showChatPeerCard(c, p);

@@ -248,6 +248,31 @@ describe('the thread page', () => {
     await waitFor(() => expect(screen.getByRole('listitem', { name: '毕业（已达成）' })).toBeTruthy());
   });
 
+  it('sends one wish for a row picked again while the first is on its way', async () => {
+    const c = thread('u3', { cleared: true, intimacy: 70 });
+    await openChat(c);
+    const graduate = InboxApi.I.graduate.bind(InboxApi.I);
+    let answer!: () => void;
+    const sent = vi.spyOn(InboxApi.I, 'graduate').mockImplementation(async (...args) => {
+      await new Promise<void>((r) => (answer = r));
+      return graduate(...args);
+    });
+    await pickFromMenu('想和 TA 毕业');
+    await answerConfirm('想和 苏晚 毕业？', '记下心意');
+    await waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
+    // Nothing shows it is on its way: the user asks again.
+    await pickFromMenu('想和 TA 毕业');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await act(async () => answer());
+    await waitFor(() => expect(toastText()).toBe('已记下，苏晚 也想毕业时会一起揭晓'));
+    expect(sent).toHaveBeenCalledTimes(1);
+    sent.mockRestore();
+    // Once it is done, the menu acts again.
+    await pickFromMenu('已标记想毕业 · 点击撤回');
+    await waitFor(() => expect(toastText()).toBe('已撤回'));
+  });
+
   it('dissolves a graduation after asking; a dismissed question does nothing', async () => {
     const c = thread('u108', { cleared: true, graduated: true, graduated_at: Date.now(), intimacy: 100 });
     await openChat(c);

@@ -262,6 +262,19 @@ describe('ensureMyPhoto', () => {
     await AuthState.I.ensureMyPhoto({ force: true });
     expect(AuthState.I.myPhotoL0).toBe('/l0/c');
   });
+
+  it('a photo list answered after one asked for later does not bring back the older primary photo', async () => {
+    await signIn();
+    const { MeApi } = await import('../api/me-api');
+    vi.spyOn(MeApi.I, 'myPhotos')
+      .mockImplementationOnce(() => new Promise((r) => setTimeout(() => r([photo('a', true)]), 80)))
+      .mockImplementationOnce(() => Promise.resolve([photo('b', true)]));
+    const first = AuthState.I.ensureMyPhoto({ force: true });
+    await AuthState.I.ensureMyPhoto({ force: true });
+    await first;
+    expect(AuthState.I.myPhotoL0).toBe('/l0/b');
+    vi.restoreAllMocks();
+  });
 });
 
 describe('LocalCache', () => {

@@ -56,6 +56,9 @@ export class AuthState extends ChangeNotifier {
   private _profileSent = 0;
   /** Loads up to this number are older than the profile held (a newer load's answer, or a change made here, came first). */
   private _profileTaken = 0;
+  /** Numbers the loads of my photos as they are sent; an answer older than the photo taken is dropped. */
+  private _photoSent = 0;
+  private _photoTaken = 0;
 
   get gen(): number {
     return this._gen;
@@ -437,9 +440,13 @@ export class AuthState extends ChangeNotifier {
   async ensureMyPhoto({ force = false }: { force?: boolean } = {}): Promise<void> {
     if (!force && this.myPhotoL0 !== null) return;
     const gen = this._gen;
+    const seq = ++this._photoSent;
     try {
       const photos = await MeApi.I.myPhotos();
-      if (gen !== this._gen || photos.length === 0) return;
+      // Signed out meanwhile, or a list asked for later (after a new primary photo, a deletion) has answered first.
+      if (gen !== this._gen || seq <= this._photoTaken) return;
+      this._photoTaken = seq;
+      if (photos.length === 0) return;
       const pick = photos.find((p) => p['is_primary'] === true) ?? photos[0];
       const urls = pick['urls'];
       if (isMap(urls)) {

@@ -198,8 +198,26 @@ describe('ChatDetailScreen input', () => {
 });
 
 describe('ChatDetailScreen and the open thread', () => {
+  it('the focus on 查看更早的信 is held by its spinner while the page loads, then goes back to it, or to the list after the last page', async () => {
+    const c = thread('u110', 110);
+    await act(async () => InboxState.I.refreshList());
+    render(<NavigatorHost home={() => <ChatDetailScreen conversationId={c.id} />} handleBack={false} />);
+    const list = await screen.findByTestId('thread-list');
+    for (const last of [false, true]) {
+      const pill = await screen.findByRole('button', { name: '查看更早的信' });
+      pill.focus();
+      const held = holdRequest(h.server, `/v1/inbox/${c.id}/messages`, { method: 'GET' });
+      fireEvent.click(pill);
+      await held.arrived;
+      expect(document.activeElement).toBe(screen.getByRole('progressbar', { name: '正在加载更早的信' }));
+      await act(async () => held.release());
+      await waitFor(() => expect(screen.queryByRole('progressbar', { name: '正在加载更早的信' })).toBeNull());
+      expect(document.activeElement).toBe(last ? list : screen.getByRole('button', { name: '查看更早的信' }));
+    }
+  });
+
   it('a page opened again on the same conversation while the last one plays its exit keeps the thread open', async () => {
-    const c = thread('u103', 2);
+    const c = thread('u112', 2);
     await act(async () => InboxState.I.refreshList());
     render(<NavigatorHost home={() => <p>home</p>} handleBack={false} />);
     act(() => void pushPage(() => <ChatDetailScreen conversationId={c.id} />, { name: 'chat' }));

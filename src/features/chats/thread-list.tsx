@@ -6,7 +6,7 @@
  * looking at in place; a new letter is followed only when the reader is near
  * the bottom.
  */
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { Message } from '../../core/models';
 import { chatTimeLabel } from '../../kit/time-label';
@@ -45,9 +45,9 @@ function keyOf(messages: readonly Message[], k: number): string {
 
 function OlderRow({ loading, onLoad }: { loading: boolean; onLoad: () => void }) {
   return (
-    <div className={s.olderRow}>
+    <div className={s.olderRow} data-older-row>
       {loading ? (
-        <span className={s.smallSpinner} role="progressbar" aria-label="正在加载更早的信" />
+        <span className={s.smallSpinner} role="progressbar" aria-label="正在加载更早的信" tabIndex={-1} />
       ) : (
         <button type="button" className={s.olderPill} onClick={onLoad}>
           查看更早的信
@@ -121,6 +121,11 @@ export const ThreadList = forwardRef<ThreadListHandle, ThreadListProps>(function
     estimateSize: (i) => (i < offsetRef.current ? 44 : 64),
     getItemKey: (i) => (i < offsetRef.current ? kOlderKey : keyOf(messagesRef.current, i - offsetRef.current)),
     overscan: 8,
+    // 查看更早的信 stays in the page once scrolled past, so the focus it has is kept.
+    rangeExtractor: (range) => {
+      const items = defaultRangeExtractor(range);
+      return offsetRef.current > 0 && items[0] !== 0 ? [0, ...items] : items;
+    },
   });
   // The list keeps its own anchor (below), also for rows measured above the view.
   virt.shouldAdjustScrollPositionOnItemSizeChange = () => false;
@@ -246,6 +251,34 @@ export const ThreadList = forwardRef<ThreadListHandle, ThreadListProps>(function
     return () => ro.disconnect();
   }, [readDistance, toBottomNow]);
 
+  // 查看更早的信 that had the focus gives way to a spinner while the page loads: the
+  // spinner holds the focus meanwhile, then the pill again (more pages to come) or
+  // the list itself takes it, unless the user moved it elsewhere.
+  const olderFocus = useRef(false);
+  const loadOlder = useCallback(() => {
+    olderFocus.current = scrollRef.current?.querySelector('[data-older-row]')?.contains(document.activeElement) === true;
+    onLoadOlder();
+  }, [onLoadOlder]);
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!olderFocus.current || !el) return;
+    const a = document.activeElement;
+    const row = el.querySelector<HTMLElement>('[data-older-row]');
+    const spinner = row?.querySelector<HTMLElement>('[role="progressbar"]') ?? null;
+    const nowhere = a === null || a === document.body;
+    if (!nowhere && a !== spinner) {
+      // Still on the pill (nothing was loaded), or moved on by the user.
+      olderFocus.current = false;
+      return;
+    }
+    if (loadingOlder && spinner) {
+      if (nowhere) spinner.focus({ preventScroll: true });
+      return;
+    }
+    olderFocus.current = false;
+    (row?.querySelector<HTMLElement>('button') ?? el).focus({ preventScroll: true });
+  });
+
   const marked = readMarkId(messages, peerReadUpTo);
   const items = virt.getVirtualItems();
   void version;
@@ -269,7 +302,7 @@ export const ThreadList = forwardRef<ThreadListHandle, ThreadListProps>(function
           return (
             <div key={vi.key} data-index={vi.index} ref={virt.measureElement} className={s.virtualRow} style={{ transform: `translateY(${vi.start}px)` }} role="listitem">
               {k < 0 ? (
-                <OlderRow loading={loadingOlder} onLoad={onLoadOlder} />
+                <OlderRow loading={loadingOlder} onLoad={loadOlder} />
               ) : (
                 <MessageRow
                   message={messages[k]}

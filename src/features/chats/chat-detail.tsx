@@ -8,7 +8,7 @@
  * open there (the store polls it), and the text typed but not sent is kept per
  * conversation.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { openGraduationSheet, openPage } from '../../app/app-routes';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { GameApi } from '../../core/api/game-api';
@@ -169,11 +169,34 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // 重试 that had the focus gives way to the spinner while the thread opens again: the
+  // spinner holds the focus meanwhile, then a new 重试 (another failure) or the letters
+  // take it, unless the user moved it elsewhere.
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const retryFocus = useRef(false);
   const retryOpen = useCallback(() => {
+    retryFocus.current = bodyRef.current?.contains(document.activeElement) === true;
     setOpening(true);
     setOpenError(null);
     void open();
   }, [open]);
+  useLayoutEffect(() => {
+    if (!retryFocus.current) return;
+    const body = bodyRef.current;
+    const a = document.activeElement;
+    const spinner = body?.querySelector<HTMLElement>('[data-focus-hold]') ?? null;
+    const nowhere = a === null || a === document.body;
+    if (!body || (!nowhere && a !== spinner)) {
+      retryFocus.current = false;
+      return;
+    }
+    if (spinner) {
+      if (nowhere) spinner.focus({ preventScroll: true });
+      return;
+    }
+    retryFocus.current = false;
+    body.querySelector<HTMLElement>('button, [data-testid="thread-list"]')?.focus({ preventScroll: true });
+  });
 
   // ---- the conversation shown now ----------------------------------------------------
   const picked = pickConversation(inbox, cidRef.current);
@@ -358,7 +381,7 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
   if (opening && messages.length === 0) {
     body = (
       <div className={s.center}>
-        <span className={s.spinner} role="progressbar" aria-label="正在打开对话" />
+        <span className={s.spinner} role="progressbar" aria-label="正在打开对话" tabIndex={-1} data-focus-hold />
       </div>
     );
   } else if (openError !== null && messages.length === 0) {
@@ -396,7 +419,9 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
       <Milestones conv={conv} />
       {isActiveGame(game) && <GameBanner game={game} peerName={peer.name} onOpen={() => void openGamePage(game)} />}
       {showsUnlockBanner(conv) && <UnlockBanner requested={conv.unlock_requested_by_me} peerName={peer.name} onUnlock={unlock} />}
-      <div className={s.body}>{body}</div>
+      <div className={s.body} ref={bodyRef}>
+        {body}
+      </div>
       {!suggestOff && <SuggestRow peer={peer} onPick={setText} onClose={dismissSuggest} />}
       <InputArea conv={conv} peer={peer} version={inbox.version} text={text} sending={sending} onText={setText} onSend={send} />
     </div>

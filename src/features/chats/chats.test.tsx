@@ -216,6 +216,30 @@ describe('ChatDetailScreen and the open thread', () => {
     }
   });
 
+  it('the focus on 重试 is held by the spinner while the thread opens again, then goes to a new 重试 or to the letters', async () => {
+    const c = thread('u108', 3);
+    await act(async () => InboxState.I.refreshList());
+    const path = `/v1/inbox/${c.id}/messages`;
+    h.server.ctx.faults.push({ method: 'GET', path, kind: 'status', status: 500 });
+    render(<NavigatorHost home={() => <ChatDetailScreen conversationId={c.id} />} handleBack={false} />);
+    for (const fails of [true, false]) {
+      const retry = await screen.findByRole('button', { name: '重试' });
+      retry.focus();
+      let arrived!: () => void;
+      const reached = new Promise<void>((r) => (arrived = r));
+      let release!: () => void;
+      const until = new Promise<void>((r) => (release = r));
+      // Held on its way; then refused, or answered.
+      h.server.ctx.faults.push(fails ? { method: 'GET', path, kind: 'status', status: 500, ms: 200, onHit: arrived } : { method: 'GET', path, kind: 'delay', until, onHit: arrived });
+      fireEvent.click(retry);
+      await act(() => reached);
+      expect(document.activeElement).toBe(screen.getByRole('progressbar', { name: '正在打开对话' }));
+      release();
+      if (fails) await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: '重试' })));
+      else await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('thread-list')));
+    }
+  });
+
   it('a page opened again on the same conversation while the last one plays its exit keeps the thread open', async () => {
     const c = thread('u112', 2);
     await act(async () => InboxState.I.refreshList());

@@ -103,6 +103,28 @@ describe('ChatsScreen', () => {
     expect(rootNavigator().routes.filter((r) => r.name === 'liked-me').length).toBe(1);
   });
 
+  it('the focus on 重试 is held by the spinner while the list loads again, then goes to a new 重试 or to the list', async () => {
+    thread('u103', 1);
+    h.server.ctx.faults.push({ method: 'GET', path: '/v1/inbox', kind: 'status', status: 500 });
+    render(<NavigatorHost home={() => <ChatsScreen onGoMeet={() => {}} />} handleBack={false} />);
+    for (const fails of [true, false]) {
+      const retry = await screen.findByRole('button', { name: '重试' });
+      retry.focus();
+      let arrived!: () => void;
+      const reached = new Promise<void>((r) => (arrived = r));
+      let release!: () => void;
+      const until = new Promise<void>((r) => (release = r));
+      const path = '/v1/inbox';
+      h.server.ctx.faults.push(fails ? { method: 'GET', path, kind: 'status', status: 500, ms: 200, onHit: arrived } : { method: 'GET', path, kind: 'delay', until, onHit: arrived });
+      fireEvent.click(retry);
+      await act(() => reached);
+      expect(document.activeElement).toBe(screen.getByRole('progressbar', { name: '正在加载' }));
+      release();
+      if (fails) await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: '重试' })));
+      else await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText('对话列表')));
+    }
+  });
+
   it('shows the empty state without conversations', async () => {
     for (const c of conversations(h.server.ctx.db).values()) c.closed = true;
     render(<NavigatorHost home={() => <ChatsScreen onGoMeet={() => {}} />} handleBack={false} />);

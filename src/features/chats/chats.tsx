@@ -5,7 +5,7 @@
  * loading state belong to the conversations store.
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { openLikedMeSheet, openPage } from '../../app/app-routes';
 import { LikesApi } from '../../core/api/likes-api';
 import { profileOf } from '../../core/data';
@@ -172,11 +172,38 @@ export function ChatsScreen({ onGoMeet }: ChatsScreenProps) {
     await refreshLiked();
   }, [refreshLiked]);
 
+  // 重试 that had the focus gives way to the spinner while the list loads again: the
+  // spinner holds the focus meanwhile, then what comes in its place takes it (the
+  // list, the empty state's button, or a new 重试), unless the user moved it elsewhere.
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const retryFocus = useRef(false);
+  const retry = useCallback(() => {
+    retryFocus.current = bodyRef.current?.contains(document.activeElement) === true;
+    void InboxState.I.refreshList();
+  }, []);
+  useLayoutEffect(() => {
+    const body = bodyRef.current;
+    if (!retryFocus.current || !body) return;
+    const a = document.activeElement;
+    const spinner = body.querySelector<HTMLElement>('[data-focus-hold]');
+    const nowhere = a === null || a === document.body;
+    if (!nowhere && a !== spinner) {
+      retryFocus.current = false;
+      return;
+    }
+    if (spinner) {
+      if (nowhere) spinner.focus({ preventScroll: true });
+      return;
+    }
+    retryFocus.current = false;
+    body.querySelector<HTMLElement>('button, [tabindex="0"]')?.focus({ preventScroll: true });
+  });
+
   let body;
   if (inbox.listLoading && inbox.threads.length === 0) {
     body = (
       <div className={s.center}>
-        <span className={s.spinner} role="progressbar" aria-label="正在加载" />
+        <span className={s.spinner} role="progressbar" aria-label="正在加载" tabIndex={-1} data-focus-hold />
       </div>
     );
   } else if (inbox.threads.length > 0) {
@@ -190,7 +217,7 @@ export function ChatsScreen({ onGoMeet }: ChatsScreenProps) {
   } else {
     body = (
       <div className={s.center}>
-        <EmptyState art="cloud" title="加载失败" subtitle={inbox.listError} action={<GhostButton label="重试" onTap={() => void InboxState.I.refreshList()} />} />
+        <EmptyState art="cloud" title="加载失败" subtitle={inbox.listError} action={<GhostButton label="重试" onTap={retry} />} />
       </div>
     );
   }
@@ -199,7 +226,9 @@ export function ChatsScreen({ onGoMeet }: ChatsScreenProps) {
     <div className={s.screen}>
       <AppHeader title="消息" />
       {liked.total > 0 && <LikedBanner total={liked.total} locked={liked.locked} onTap={() => void openLiked()} />}
-      <div className={s.body}>{body}</div>
+      <div className={s.body} ref={bodyRef}>
+        {body}
+      </div>
     </div>
   );
 }

@@ -306,6 +306,20 @@ describe('profile changes and reloads', () => {
     vi.restoreAllMocks();
   });
 
+  it('the reply of a change answered after that of a change sent later does not undo the later one', async () => {
+    await signIn();
+    const base = { ...AuthState.I.me };
+    const { MeApi } = await import('../api/me-api');
+    vi.spyOn(MeApi.I, 'patchProfile')
+      .mockImplementationOnce(() => new Promise((r) => setTimeout(() => r({ ...base, notify_match: false }), 80)))
+      .mockImplementationOnce(() => Promise.resolve({ ...base, notify_match: false, notify_message: false }));
+    const first = AuthState.I.patchProfile({ notify_match: false });
+    await AuthState.I.patchProfile({ notify_message: false });
+    await first;
+    expect([AuthState.I.me?.['notify_match'], AuthState.I.me?.['notify_message']]).toEqual([false, false]);
+    vi.restoreAllMocks();
+  });
+
   it('a quiet reload answered after one sent later does not bring back the older profile', async () => {
     await signIn();
     await new Promise((r) => setTimeout(r, 30));

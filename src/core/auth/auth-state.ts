@@ -56,6 +56,9 @@ export class AuthState extends ChangeNotifier {
   private _profileSent = 0;
   /** Loads up to this number are older than the profile held (a newer load's answer, or a change made here, came first). */
   private _profileTaken = 0;
+  /** Numbers my changes of the profile as they are sent; the reply of one sent before a change whose reply was taken is older than the profile held. */
+  private _patchSent = 0;
+  private _patchTaken = 0;
   /** Numbers the loads of my photos as they are sent; an answer older than the photo taken is dropped. */
   private _photoSent = 0;
   private _photoTaken = 0;
@@ -422,9 +425,12 @@ export class AuthState extends ChangeNotifier {
   /** Changes my profile; the reply is the whole profile. A reply that arrives after a sign-out changes nothing here. */
   async patchProfile(fields: JsonMap): Promise<void> {
     const gen = this._gen;
+    const seq = ++this._patchSent;
     const p = await MeApi.I.patchProfile(fields);
     const step = regStepOf(p);
-    if (gen !== this._gen) return;
+    // Signed out meanwhile, or a change sent later (another switch) has answered first with both changes in it.
+    if (gen !== this._gen || seq <= this._patchTaken) return;
+    this._patchTaken = seq;
     // The reply is the profile after my change: loads sent before it arrived may hold the one before.
     this._profileTaken = this._profileSent;
     this.me = p;

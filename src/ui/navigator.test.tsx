@@ -310,6 +310,25 @@ describe('NavigatorHost', () => {
     expect(bar.applied).toEqual(['dark', 'light']);
   });
 
+  it('after a skin change the fresh first page takes the focus that went with the closed ones', async () => {
+    render(
+      <NavigatorHost
+        home={() => (
+          <>
+            <div inert>
+              <h1>hidden tab</h1>
+            </div>
+            <h1>gate</h1>
+          </>
+        )}
+      />,
+    );
+    act(() => void pushPage(() => <button type="button">夜潮青</button>, { name: 'settings' }));
+    act(() => screen.getByRole('button', { name: '夜潮青' }).focus());
+    await act(async () => SkinState.I.set('night'));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'gate' }));
+  });
+
   it('a skin change does not build the closed pages again', async () => {
     const log: string[] = [];
     function Tracked() {

@@ -92,6 +92,17 @@ describe('the status card and the guide', () => {
     await screen.findByRole('button', { name: '加载失败，点击重试' });
     expect(history).toHaveBeenCalledTimes(1);
   });
+
+  it('once verified, the guide goes with the 去实名认证 that had the focus back, and the heading of the page takes it', async () => {
+    await openPage();
+    const go = screen.getByRole('button', { name: '去实名认证' });
+    go.focus();
+    membership.mockResolvedValue({ is_paid: true, is_member: true, member_until: '2099-05-01T00:00:00Z' });
+    await act(async () => fireEvent.click(go));
+    await screen.findByText('有效期至 2099-05-01');
+    expect(go.isConnected).toBe(false);
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '会员中心' }));
+  });
 });
 
 describe('the body', () => {

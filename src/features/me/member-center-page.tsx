@@ -18,6 +18,7 @@ import { Icon } from '../../kit/icons';
 import { PageHeader } from '../../kit/page-header';
 import { ProgressRing } from '../../kit/progress';
 import { useAliveRef } from '../../ui/route-context';
+import { nowhere } from '../../ui/use-focus-back';
 import { useBusyAction } from '../../ui/use-busy-action';
 import { useStore } from '../../ui/use-store';
 import styles from './member-center-page.module.css';
@@ -178,6 +179,16 @@ export function MemberCenterPage() {
     if (now !== null && now !== document.body) focusAfterRetry.current = target;
     retry();
   };
+
+  // The guide card goes once the real name is verified, and with it its 去实名认证, to which the
+  // real-name page gave the focus back on closing: the page's heading takes it, as after 重试.
+  const showGuide = m.needsRealname;
+  const guideWasShown = useRef(showGuide);
+  useLayoutEffect(() => {
+    const was = guideWasShown.current;
+    guideWasShown.current = showGuide;
+    if (was && !showGuide && nowhere(document.activeElement)) pageRef.current?.querySelector<HTMLElement>('[data-page-heading]')?.focus({ preventScroll: true });
+  }, [showGuide]);
 
   // One real-name page at a time: a second tap while the page is open opens no second one.
   const realname = useBusyAction();

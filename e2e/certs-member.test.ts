@@ -90,6 +90,8 @@ describe.each(['warm', 'graphite', 'night'])('membership and verification in the
     await center.getByText(/^有效期至 \d{4}-\d{2}-\d{2}$/).waitFor();
     await center.getByText('已开通').waitFor();
     expect(await center.getByText('完成实名认证，会员即可生效').count()).toBe(0);
+    // The guide went with the 去实名认证 that had the focus back: the heading has it, not the body.
+    expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('会员中心');
     await center.getByRole('button', { name: '加载失败，点击重试' }).click();
     await center.getByText('开始计时 · 30 天').waitFor();
     expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('开通记录');
@@ -156,4 +158,25 @@ describe.each(['warm', 'graphite', 'night'])('membership and verification in the
     await settle(e);
     await shot(e, `member-center-free-${skin}`);
   });
+});
+
+it('after the real name is verified from the certificate center, the 已认证 of its row has the focus that its 去认证 had', async () => {
+  e2e = await launch();
+  const e = e2e;
+  const p = e.page;
+  grantMembership(e.server.ctx.db, 'u1', 30, 'admin');
+  await openMeTab(e, 'warm');
+  await p.getByRole('button', { name: /^认证中心/ }).click();
+  const certs = p.locator('[data-page="cert-center"]');
+  const realnameRow = certs.getByText('实名认证', { exact: true }).locator('xpath=../..');
+  await realnameRow.getByRole('button', { name: '去认证' }).focus();
+  await p.keyboard.press('Enter');
+  const form = p.locator('[data-page="realname"]');
+  await form.getByLabel('真实姓名').fill('林间');
+  await form.getByLabel('身份证号').fill(idNumberOf('19960312'));
+  await form.getByRole('button', { name: '提交认证' }).focus();
+  await p.keyboard.press('Enter');
+  await form.waitFor({ state: 'detached' });
+  await realnameRow.getByText('已认证').waitFor();
+  expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('已认证');
 });

@@ -115,7 +115,9 @@ const RouteLayer = memo(function RouteLayer({ route, active, exiting, parked = f
 
   // A pushed page takes the focus to its heading (or itself) once it is shown,
   // and gives it back to the control that had it (the row that opened it) when
-  // it leaves, unless the focus has moved on outside the page meanwhile.
+  // it leaves, unless the focus has moved on outside the page meanwhile. When
+  // that control is gone by then (the row of a conversation the page ended),
+  // the focus goes to the heading of the page now on top.
   const layerRef = useRef<HTMLElement & HTMLDivElement>(null);
   const opener = useRef<HTMLElement | null>(null);
   useEffect(() => {
@@ -136,7 +138,9 @@ const RouteLayer = memo(function RouteLayer({ route, active, exiting, parked = f
     // Still ours also while it is in a dialog that leaves with this page (a confirmation that closed it).
     const now = document.activeElement;
     const stillOurs = now === null || now === document.body || now.closest('[data-exit]') !== null;
-    if (stillOurs && back.isConnected && back.closest('[inert], [aria-hidden="true"]') === null) back.focus({ preventScroll: true });
+    if (!stillOurs) return;
+    const to = back.isConnected && back.closest('[inert], [aria-hidden="true"]') === null ? back : headingOnTop();
+    to?.focus({ preventScroll: true });
   }, [exiting]);
 
   // Built once per route: a layer that is covered or uncovered (its `active`
@@ -198,6 +202,16 @@ const RouteLayer = memo(function RouteLayer({ route, active, exiting, parked = f
     </div>
   );
 });
+
+/** The shown heading of the page on top, when a page is on top (not a dialog or a sheet). */
+function headingOnTop(): HTMLElement | null {
+  const layer = document.querySelector<HTMLElement>('.ql-page:not([data-exit]):not([data-parked]):not([aria-hidden])');
+  if (!layer) return null;
+  const heading = [...layer.querySelectorAll<HTMLElement>('[data-page-heading], h1')].find((h) => h.closest('[inert], [aria-hidden="true"]') === null);
+  if (!heading) return null;
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  return heading;
+}
 
 function Stack({ navigator }: { navigator: Navigator }) {
   useStore(navigator);

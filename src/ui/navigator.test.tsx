@@ -408,6 +408,36 @@ describe('leaving routes', () => {
     await act(() => new Promise((r) => setTimeout(r, 300)));
   });
 
+  it('a page whose opener has gone by its close gives the focus to the heading of the page now on top', async () => {
+    let setRow: (shown: boolean) => void = () => {};
+    function Home() {
+      const [row, setShown] = useState(true);
+      setRow = setShown;
+      return (
+        <>
+          <div aria-hidden="true">
+            <h1>hidden pane</h1>
+          </div>
+          <h1>消息</h1>
+          {row && (
+            <button type="button" onClick={() => void pushPage(() => <h1>chat</h1>)}>
+              row
+            </button>
+          )}
+        </>
+      );
+    }
+    render(<NavigatorHost home={() => <Home />} />);
+    const row = screen.getByRole('button', { name: 'row' });
+    row.focus();
+    act(() => row.click());
+    // The page ends the conversation: its row leaves the list below, then the page closes.
+    act(() => setRow(false));
+    act(() => void rootNavigator().pop());
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '消息' }));
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+  });
+
   it('a page opened from a dialog or sheet that leaves gives the focus back where that one would have', async () => {
     await loadOverlayLayers();
     const nav = rootNavigator();

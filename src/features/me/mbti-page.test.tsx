@@ -281,6 +281,22 @@ describe('MbtiPage', () => {
     expect(toggle().disabled).toBe(false);
   });
 
+  it('the switch has the focus again once its change is answered, which the browser drops while it is disabled', async () => {
+    await open({ questions: three, result: result({ public: false }) });
+    const toggle = () => screen.getByRole('switch', { name: '在盲卡上展示' }) as HTMLButtonElement;
+    const held = net.hold('POST', '/v1/mbti/public', result({ public: true }));
+    toggle().focus();
+    fireEvent.click(toggle());
+    await held.arrived;
+    expect(toggle().disabled).toBe(true);
+    const away = document.body.appendChild(document.createElement('input'));
+    away.focus();
+    away.remove();
+    await act(async () => held.release());
+    await waitFor(() => expect(toggle().getAttribute('aria-checked')).toBe('true'));
+    expect(document.activeElement).toBe(toggle());
+  });
+
   it('shares the result as text alone', async () => {
     await open({ questions: three, result: result() });
     fireEvent.click(optionButton('分享结果'));

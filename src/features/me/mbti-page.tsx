@@ -18,7 +18,7 @@ import { Switch } from '../../kit/switch';
 import { sharePort } from '../../platform/share';
 import { DraftStore } from '../../services/draft-store';
 import { useAliveRef, useRoute } from '../../ui/route-context';
-import { nowhere } from '../../ui/use-focus-back';
+import { nowhere, useFocusBack } from '../../ui/use-focus-back';
 import {
   draftAnswersOf,
   kMbtiDraftForm,
@@ -323,6 +323,8 @@ interface ResultViewProps {
 }
 
 function ResultView({ result, savingPublic, onPublic, onRetake, onShare }: ResultViewProps) {
+  // The switch is disabled while its change is sent, and the browser drops its focus: it has it again after.
+  const publicFocus = useFocusBack(savingPublic);
   return (
     <div className={styles.scroll}>
       <section className={styles.hero} aria-label="测试结果">
@@ -341,12 +343,20 @@ function ResultView({ result, savingPublic, onPublic, onRetake, onShare }: Resul
         </section>
       </SectionCard>
       <SectionCard padding="14px 16px" className={styles.gapTop}>
-        <div className={styles.publicRow}>
+        <div className={styles.publicRow} ref={publicFocus.box}>
           <div className={styles.publicText}>
             <span className={styles.publicTitle}>在盲卡上展示</span>
             <span className={styles.publicSub}>{result.isPublic ? '其他人可以在你的盲卡上看到' : '仅自己可见'}</span>
           </div>
-          <Switch checked={result.isPublic} label="在盲卡上展示" disabled={savingPublic} onChange={onPublic} />
+          <Switch
+            checked={result.isPublic}
+            label="在盲卡上展示"
+            disabled={savingPublic}
+            onChange={(v) => {
+              publicFocus.mark();
+              onPublic(v);
+            }}
+          />
         </div>
       </SectionCard>
       <div className={styles.buttons}>

@@ -160,23 +160,3 @@ describe.each(['warm', 'graphite', 'night'])('membership and verification in the
   });
 });
 
-it('after the real name is verified from the certificate center, the 已认证 of its row has the focus that its 去认证 had', async () => {
-  e2e = await launch();
-  const e = e2e;
-  const p = e.page;
-  grantMembership(e.server.ctx.db, 'u1', 30, 'admin');
-  await openMeTab(e, 'warm');
-  await p.getByRole('button', { name: /^认证中心/ }).click();
-  const certs = p.locator('[data-page="cert-center"]');
-  const realnameRow = certs.getByText('实名认证', { exact: true }).locator('xpath=../..');
-  await realnameRow.getByRole('button', { name: '去认证' }).focus();
-  await p.keyboard.press('Enter');
-  const form = p.locator('[data-page="realname"]');
-  await form.getByLabel('真实姓名').fill('林间');
-  await form.getByLabel('身份证号').fill(idNumberOf('19960312'));
-  await form.getByRole('button', { name: '提交认证' }).focus();
-  await p.keyboard.press('Enter');
-  await form.waitFor({ state: 'detached' });
-  await realnameRow.getByText('已认证').waitFor();
-  expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('已认证');
-});

@@ -98,23 +98,6 @@ describe('CertCenterPage', () => {
     expect(opened).toEqual(['realname']);
   });
 
-  it('after a verification on the real-name page, the 已认证 of its row takes the focus of the 去认证 it replaced', async () => {
-    const { openPage } = await import('../../app/app-routes');
-    vi.mocked(openPage).mockImplementationOnce(async () => {
-      // The page reloads the profile before it closes; its disabled submit button had lost the focus.
-      act(() => {
-        AuthState.I.me = { user_id: 'u1', realname_verified: true };
-        AuthState.I.notify();
-      });
-      (document.activeElement as HTMLElement | null)?.blur();
-    });
-    await openCenter();
-    const go = within(row('实名认证')).getByRole('button', { name: '去认证' });
-    go.focus();
-    await act(async () => fireEvent.click(go));
-    expect(document.activeElement).toBe(within(row('实名认证')).getByText('已认证'));
-  });
-
   it('uploads the picked picture with the trimmed note and shows the review from the reply', async () => {
     status.mockResolvedValue({ edu: { status: 'rejected', reject_reason: '' }, job: idle });
     await openCenter();

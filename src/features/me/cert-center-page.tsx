@@ -18,7 +18,6 @@ import { TextField } from '../../kit/text-field';
 import { showModalBottomSheet } from '../../ui/navigator';
 import { useAliveRef, useRoute } from '../../ui/route-context';
 import { useBusyAction } from '../../ui/use-busy-action';
-import { nowhere } from '../../ui/use-focus-back';
 import { useStore } from '../../ui/use-store';
 import styles from './cert-center-page.module.css';
 
@@ -140,20 +139,7 @@ export function CertCenterPage() {
 
   // One real-name page at a time: a second tap while the page is open opens no second one.
   const realname = useBusyAction();
-  const realnameRow = useRef<HTMLDivElement>(null);
-  /** Counts the returns from the real-name page, each rendered once the page is on top again. */
-  const [realnameBack, setRealnameBack] = useState(0);
-  const openRealname = () =>
-    realname.run(async (shown) => {
-      await openPage('realname', {});
-      if (shown()) setRealnameBack((n) => n + 1);
-    });
-  // A verified name took the row's 去认证 away while the real-name page covered it, so that page had
-  // no button to give the focus back to on closing: the row's 已认证 takes it.
-  useLayoutEffect(() => {
-    if (realnameBack === 0 || !AuthState.I.realnameVerified || !nowhere(document.activeElement)) return;
-    realnameRow.current?.querySelector<HTMLElement>(`.${styles.focusTarget}`)?.focus({ preventScroll: true });
-  }, [realnameBack]);
+  const openRealname = () => realname.run(() => openPage('realname', {}));
 
   const openSheet = async (kind: CertKind) => {
     const choice = await showSubmitSheet(kind);
@@ -170,14 +156,12 @@ export function CertCenterPage() {
       <PageHeader title="认证中心" />
       <div className={styles.list}>
         <SectionCard padding="4px 16px">
-          <div ref={realnameRow}>
-            <CertRow
-              icon="verified"
-              title="实名认证"
-              subtitle="核对姓名与身份证号，信息加密保存"
-              trailing={auth.realnameVerified ? <Verified focusable /> : <GhostButton label="去认证" onTap={() => void openRealname()} />}
-            />
-          </div>
+          <CertRow
+            icon="verified"
+            title="实名认证"
+            subtitle="核对姓名与身份证号，信息加密保存"
+            trailing={auth.realnameVerified ? <Verified /> : <GhostButton label="去认证" onTap={() => void openRealname()} />}
+          />
           {rows.map(({ kind, flag }) => (
             <div
               key={kind}

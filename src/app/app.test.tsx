@@ -17,8 +17,24 @@ import { QuenlaroApp, gatePage, loadGatePage, setColdStartForTest } from './app'
 import { provideAuth, resetAuthHandleForTest } from './auth-handle';
 
 vi.mock('../features/shell/login-page', () => ({ LoginPage: () => <p>login page</p> }));
-vi.mock('../features/shell/root', () => ({ RootScreen: () => <p>tab root</p> }));
-vi.mock('../features/register/registration-flow', () => ({ RegistrationFlow: () => <p>registration</p> }));
+vi.mock('../features/shell/root', () => ({
+  RootScreen: () => (
+    <>
+      <div inert>
+        <h1>遇见</h1>
+      </div>
+      <h1>我的</h1>
+      <button type="button">编辑资料</button>
+    </>
+  ),
+}));
+vi.mock('../features/register/registration-flow', () => ({
+  RegistrationFlow: () => (
+    <button type="button" onClick={() => undefined}>
+      完成
+    </button>
+  ),
+}));
 
 beforeEach(async () => {
   preferencesPort.use(new FakePreferenceStore());
@@ -117,6 +133,32 @@ describe('AuthGate', () => {
     expect(document.querySelector('[data-crossfade="out"] [data-gate]')?.getAttribute('data-gate')).toBe('reg');
     setAuth('loggedIn', { profileLoadFailed: true });
     expect(shown()).toBe('retry');
+  });
+
+  it('the page that follows another takes the focus that went with it, and a focus put elsewhere stays', async () => {
+    setAuth('loggedIn', { reg_step: 2 });
+    render(<QuenlaroApp />);
+    screen.getByRole('button', { name: '完成' }).focus();
+    setAuth('loggedIn', { reg_step: 5 });
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '我的' }));
+
+    // Signed out with a page open above the tab root: once it has closed, the login page has the focus.
+    vi.useFakeTimers();
+    act(() => void rootNavigator().push(() => <button type="button">退出登录</button>, { name: 'account-safety' }));
+    act(() => screen.getByRole('button', { name: '退出登录' }).focus());
+    setAuth('loggedOut');
+    await act(async () => vi.advanceTimersByTime(0));
+    expect(rootNavigator().routes).toHaveLength(1);
+    await act(async () => vi.advanceTimersByTime(16));
+    expect(document.activeElement).toBe(document.querySelector('[data-crossfade="in"] [data-gate="login"]'));
+
+    setAuth('loggedIn', { reg_step: 5 });
+    act(() => screen.getByRole('button', { name: '编辑资料' }).focus());
+    setAuth('loggedIn', { reg_step: 5, profileLoadFailed: true });
+    expect(shown()).toBe('retry');
+    act(() => screen.getByRole('button', { name: '重试' }).focus());
+    setAuth('loggedIn', { reg_step: 5, profileLoadFailed: true });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '重试' }));
   });
 
   it('a fall to signed out closes every pushed page and dialog, after the frame', async () => {

@@ -3,7 +3,7 @@
  * top-level page shows: the splash, the profile retry page, the registration
  * flow, the tab root or the login page.
  */
-import { useEffect, useReducer, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ComponentType } from 'react';
 import { flushSync } from 'react-dom';
 import { loadedAuth, useLoadedAuth } from './auth-handle';
 import type { AuthState, AuthStatus } from '../core/auth/auth-state';
@@ -153,6 +153,21 @@ function preloadGatePages(): () => void {
 // ---- the gate --------------------------------------------------------------------------
 
 /**
+ * The page the gate now shows takes the focus when the one that had it went
+ * (it fades out inert, or the pushed pages above closed with it): at its
+ * heading (the first one in reach, as a tab root holds one per tab), or itself.
+ * A focus that the user or the page has put elsewhere stays.
+ */
+function focusGatePage(box: HTMLElement | null, gone: Element | null = null): void {
+  if (!box?.isConnected) return;
+  const now = document.activeElement;
+  if (now !== null && now !== document.body && now !== gone && now.closest('[data-crossfade="out"], [data-exit]') === null) return;
+  const heading = [...box.querySelectorAll<HTMLElement>('[data-page-heading], h1')].find((h) => h.closest('[inert]') === null) ?? box;
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
+
+/**
  * The first gate of the process is the cold start. Its splash does not depend
  * on whether the stored sign-in happened to be read before the gate's first
  * render; a gate made later (after a change of skin) shows none.
@@ -202,6 +217,8 @@ export function AuthGate() {
   const lastStatus = useRef<AuthStatus>(auth.status);
   const shown = useRef<GateKey>('splash');
   const alive = useRef(true);
+  /** The page shown (the one fading in). */
+  const pageBox = useRef<HTMLDivElement>(null);
   const [, codeArrived] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
@@ -229,7 +246,13 @@ export function AuthGate() {
       const s = loaded.status;
       if (s === 'loggedOut' && lastStatus.current !== 'loggedOut') {
         afterFrame(() => {
-          if (alive.current) nav.popUntilFirst();
+          if (!alive.current) return;
+          // The focus in a page or dialog above the gate goes with it (or had already gone nowhere).
+          const had = document.activeElement;
+          const layer = had?.closest('.ql-layer');
+          const closing = nav.canPop && (had === null || had === document.body || (layer != null && !layer.contains(pageBox.current)));
+          nav.popUntilFirst();
+          if (closing) afterFrame(() => alive.current && focusGatePage(pageBox.current, had));
         });
       }
       lastStatus.current = s;
@@ -266,12 +289,20 @@ export function AuthGate() {
     return afterPaint(() => preloadNextPage(next));
   }, [auth.status, auth.reg_step]);
 
+  // A page that follows another (not the splash, which holds no focus) takes the focus that went with it.
+  const focusedKey = useRef(key);
+  useLayoutEffect(() => {
+    const before = focusedKey.current;
+    focusedKey.current = key;
+    if (before !== key && before !== 'splash') focusGatePage(pageBox.current);
+  }, [key]);
+
   // Once a page is up, the code of the others loads when the app is idle, so that a later switch is instant.
   useEffect(() => (key === 'splash' ? undefined : preloadGatePages()), [key]);
 
   return (
     <CrossFade childKey={key} durationMs={kFadeMs} style={{ flex: 1, minHeight: 0 }}>
-      <div data-gate={key} style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <div ref={pageBox} data-gate={key} style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, outline: 'none' }}>
         <GatePage k={key} />
       </div>
     </CrossFade>

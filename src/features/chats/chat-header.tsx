@@ -29,7 +29,7 @@ export const WorkIcon: QIcon = ({ size, color }) => (
 export interface ChatHeaderProps {
   conv: Conversation;
   peer: Profile;
-  /** The store's version: the conversation changes in place. */
+  /** The store's version, so that the header is drawn again whenever the store changes. */
   version: number;
   onBack: () => void;
   onPeerCard: () => void;

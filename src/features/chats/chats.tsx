@@ -37,7 +37,7 @@ export function unreadLabel(n: number): string {
 interface RowProps {
   conv: Conversation;
   draft: string;
-  /** The store's version (the conversation changes in place). */
+  /** The store's version: the row also shows what it reads from the store beside its conversation (the peer's profile). */
   version: number;
   onOpen: (id: string) => void;
 }

@@ -207,6 +207,27 @@ describe('MbtiPage', () => {
     expect(net.count('POST', '/v1/mbti/answers')).toBe(2);
   });
 
+  it('a control that moves the quiz on goes with its view, and the first line of the next view takes its focus', async () => {
+    await open({ questions: [question(1), question(2)], result: null });
+    /** Taps a control that has the focus, as the keyboard does. */
+    const press = async (el: HTMLElement) => {
+      el.focus();
+      await act(async () => fireEvent.click(el));
+    };
+    await press(optionButton('开始测试'));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '第1题' }));
+    await press(optionButton('题1甲'));
+    await press(optionButton('‹ 上一题'));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '第1题' }));
+    await press(optionButton('题1甲'));
+    net.on('POST', '/v1/mbti/answers', result());
+    await press(optionButton('题2甲'));
+    await screen.findByText('INFJ');
+    expect(document.activeElement).toBe(screen.getByRole('region', { name: '测试结果' }));
+    await press(optionButton('重新测试'));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '第1题' }));
+  });
+
   it('after a failed submit the option that had the focus, which the browser drops from the disabled options, has it again', async () => {
     await open({ questions: [question(1)], result: null });
     fireEvent.click(optionButton('开始测试'));

@@ -171,6 +171,22 @@ export function MbtiPage() {
       });
   };
 
+  // The control that moved the page on (开始测试, 继续测试, 重新开始, 重新测试, 重试, ‹ 上一题, the option
+  // that sent the answers) went with the view it was in, and the browser left the focus nowhere:
+  // the new view's first line takes it (the question, the result, the intro's title; else the heading).
+  const pageRef = useRef<HTMLDivElement>(null);
+  const shownOnce = useRef(false);
+  useLayoutEffect(() => {
+    if (!shownOnce.current) {
+      shownOnce.current = true;
+      return;
+    }
+    if (!nowhere(document.activeElement)) return;
+    const page = pageRef.current;
+    const home = page?.querySelector<HTMLElement>('[data-view-home]') ?? page?.querySelector<HTMLElement>('[data-page-heading]');
+    home?.focus({ preventScroll: true });
+  }, [stage, index]);
+
   const counter = stage === 'quiz' && questions.length > 0 ? <span className={styles.counter}>{`${index + 1}/${questions.length}`}</span> : undefined;
 
   let body;
@@ -207,7 +223,7 @@ export function MbtiPage() {
   }
 
   return (
-    <div className={styles.page} data-page="mbti">
+    <div className={styles.page} data-page="mbti" ref={pageRef}>
       <PageHeader title="人格测试" onBack={onBack} trailing={counter} />
       {body}
     </div>
@@ -220,7 +236,9 @@ function IntroView({ count, kept, onStart, onResume }: { count: number; kept: nu
       <SectionCard padding="28px 22px 22px">
         <section className={styles.intro} aria-label="你是哪一型的心动？">
           <Icon name="masks" size={44} color="var(--ql-primary)" />
-          <h2 className={styles.introTitle}>你是哪一型的心动？</h2>
+          <h2 className={styles.introTitle} tabIndex={-1} data-view-home="">
+            你是哪一型的心动？
+          </h2>
           <p className={styles.introLine}>{`${count} 道题，约 4 分钟。没有对错，选最像你的那个就好。`}</p>
           <div className={styles.introActions}>
             {kept > 0 ? (
@@ -284,7 +302,9 @@ function QuizView({ q, index, count, chosen, submitting, onPick, onPrevious }: Q
   return (
     <div className={styles.scroll} ref={scroller}>
       <Bar value={done} className={styles.quizBar} label="测试进度" />
-      <h2 className={styles.topic}>{q.topic}</h2>
+      <h2 className={styles.topic} tabIndex={-1} data-view-home="">
+        {q.topic}
+      </h2>
       <div className={styles.options} role="group" aria-label={q.topic} ref={options}>
         {q.options.map((o, i) => (
           <button
@@ -327,7 +347,7 @@ function ResultView({ result, savingPublic, onPublic, onRetake, onShare }: Resul
   const publicFocus = useFocusBack(savingPublic);
   return (
     <div className={styles.scroll}>
-      <section className={styles.hero} aria-label="测试结果">
+      <section className={styles.hero} aria-label="测试结果" tabIndex={-1} data-view-home="">
         <p className={styles.type}>{result.type}</p>
         <p className={styles.nickname}>{`「${result.nickname}」`}</p>
         {result.blurb !== '' && <p className={styles.blurb}>{result.blurb}</p>}

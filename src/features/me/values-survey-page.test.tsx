@@ -186,7 +186,11 @@ describe('ValuesSurveyPage', () => {
     render(<NavigatorHost home={() => <ValuesSurveyPage />} />);
     await screen.findByText('网络不太顺畅，请稍后再试');
     net.on('GET', '/v1/survey/baseline', json(baseline([q('q1', 'family')])));
-    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    const retry = screen.getByRole('button', { name: '重试' });
+    retry.focus();
+    fireEvent.click(retry);
+    // The button that had the focus gave way to the spinner: the page's heading has it.
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '价值观问卷' }));
     await screen.findByRole('heading', { name: '题目 q1' });
   });
 

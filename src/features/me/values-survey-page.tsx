@@ -37,11 +37,23 @@ export function ValuesSurveyPage() {
   useEffect(() => {
     SurveyState.I.ensureLoaded();
   }, []);
+  const pageRef = useRef<HTMLDivElement>(null);
+  /** 重试 had the focus and gives way to the spinner: the page's heading takes it, not the body. */
+  const retried = useRef(false);
+  useLayoutEffect(() => {
+    if (!retried.current) return;
+    retried.current = false;
+    if (nowhere(document.activeElement)) pageRef.current?.querySelector<HTMLElement>('[data-page-heading]')?.focus({ preventScroll: true });
+  });
+  const retry = () => {
+    retried.current = !nowhere(document.activeElement);
+    void SurveyState.I.refresh();
+  };
   const total = survey.totalCount;
   const answered = survey.answeredCount;
   const share = total > 0 ? Math.min(1, Math.max(0, answered / total)) : 0;
   return (
-    <div className={styles.page} data-page="values-survey">
+    <div className={styles.page} data-page="values-survey" ref={pageRef}>
       <PageHeader title="价值观问卷" trailing={total >= 1 ? <span className={styles.count}>{`${answered}/${total}`}</span> : undefined} />
       {total > 0 && (
         <div
@@ -55,12 +67,12 @@ export function ValuesSurveyPage() {
           <div className={styles.progressFill} style={{ width: `${share * 100}%` }} />
         </div>
       )}
-      <SurveyBody survey={survey} alive={alive} />
+      <SurveyBody survey={survey} alive={alive} onRetry={retry} />
     </div>
   );
 }
 
-function SurveyBody({ survey, alive }: { survey: SurveyState; alive: Alive }) {
+function SurveyBody({ survey, alive, onRetry }: { survey: SurveyState; alive: Alive; onRetry: () => void }) {
   const hasQuestions = survey.questions.length > 0;
   if (!hasQuestions && survey.loading) {
     return (
@@ -73,7 +85,7 @@ function SurveyBody({ survey, alive }: { survey: SurveyState; alive: Alive }) {
     return (
       <div className={styles.center}>
         <p className={styles.centerText}>{survey.error}</p>
-        <GhostButton label="重试" onTap={() => void SurveyState.I.refresh()} />
+        <GhostButton label="重试" onTap={onRetry} />
       </div>
     );
   }

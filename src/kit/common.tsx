@@ -192,10 +192,12 @@ export interface EmptyStateProps {
   /** Shown when given, even when empty. */
   subtitle?: string;
   action?: ReactNode;
+  /** The action takes the block's whole width (for a row of expanded buttons) instead of its own. */
+  wideAction?: boolean;
 }
 
 /** The block shown where a list has nothing: a mosaic picture, a title, a line and an action. */
-export function EmptyState({ art, title, subtitle, action }: EmptyStateProps) {
+export function EmptyState({ art, title, subtitle, action, wideAction = false }: EmptyStateProps) {
   return (
     <div className={styles.empty}>
       <MosaicArtView art={art} cell={8} loop={false} />
@@ -205,7 +207,7 @@ export function EmptyState({ art, title, subtitle, action }: EmptyStateProps) {
           {subtitle}
         </div>
       )}
-      <div className={styles.emptyAction}>{action}</div>
+      <div className={wideAction ? `${styles.emptyAction} ${styles.emptyActionWide}` : styles.emptyAction}>{action}</div>
     </div>
   );
 }

@@ -125,6 +125,7 @@ function EmptyView({ onGoChats, onGoToday, reload }: { onGoChats: () => void; on
         art="moon"
         title="今天暂时没有新面孔"
         subtitle={filtered ? '明天会有新的人出现，\n也可以放宽筛选条件再看看。' : '明天会有新的人出现。'}
+        wideAction
         action={
           <div className={css.actions}>
             {filtered && <PrimaryButton label="放宽筛选条件" onTap={() => void openPage('filter-settings', {})} />}

@@ -26,6 +26,9 @@ import { myCardValues } from '../exposure/card-preview-sheet';
 import { greetingPreview } from './deck-actions';
 import { cardHeight, hintLook } from './deck-area';
 import { MeetScreen, deckCounter } from './index';
+import css from './deck.module.css';
+import kitCss from '../../../kit/common.module.css';
+import { cssLook } from '../../../testing/css-look';
 
 const opened = vi.hoisted(() => [] as Array<{ name: string; args: unknown }>);
 vi.mock('../../../app/app-routes', () => ({
@@ -437,5 +440,16 @@ describe('views and slots', () => {
     await screen.findByText(title);
     expect(screen.queryByRole('button', { name: '放宽筛选条件' }) !== null).toBe(widen);
     expect(screen.queryByTestId('deck-counter')).toBeNull();
+  });
+
+  it('the empty view spreads 答每日一题 and 看看消息 over the whole width of the block', async () => {
+    AuthState.I.me = { user_id: 'u1', in_pool: true };
+    vi.spyOn(DeckApi.I, 'getDeck').mockResolvedValue(deckAnswer([]));
+    render(<NavigatorHost home={() => <MeetScreen onGoChats={() => {}} onGoToday={() => {}} />} />);
+    const today = await screen.findByRole('button', { name: '答每日一题' });
+    // The block centres its content, so the action holds the row's width only when it stretches.
+    const action = today.closest(`.${css.actions}`)!.parentElement!;
+    expect(cssLook('src/kit/common.module.css', kitCss, action)['align-self']).toBe('stretch');
+    expect(cssLook('src/features/meeting/deck/deck.module.css', css, today.closest(`.${css.actions}`)!).width).toBe('100%');
   });
 });

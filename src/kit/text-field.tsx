@@ -66,6 +66,8 @@ export interface TextFieldProps {
   /** Text size and weight (default 15, 600). */
   fontSize?: number;
   fontWeight?: number;
+  /** No visible border in any state (the frame stays, transparent, so the text keeps its place). */
+  flat?: boolean;
   label?: string;
   /** The keyboard's action key (default "next"). */
   enterKeyHint?: 'next' | 'done' | 'go' | 'search' | 'send';
@@ -91,6 +93,7 @@ export function TextField({
   hint,
   fontSize,
   fontWeight,
+  flat = false,
   label,
   enterKeyHint = 'next',
   inputMode = 'text',
@@ -121,7 +124,7 @@ export function TextField({
       enterKeyHint={enterKeyHint}
       autoComplete="off"
       autoFocus={autoFocus}
-      className={styles.input}
+      className={flat ? `${styles.input} ${styles.inputFlat}` : styles.input}
       aria-label={label}
       aria-invalid={invalid || undefined}
       aria-describedby={describedBy}

@@ -12,6 +12,8 @@ import { ArenaPage, authorRowSubtitle, themeLines } from './arena-page';
 import { checkAuthored, optionHint } from './arena/author-dialog';
 import { boardBodyOf, grantedBannerOf, medalOf } from './arena/board-card';
 import { distSummary } from './arena/question-card';
+import fieldCss from '../../kit/text-field.module.css';
+import { cssLook } from '../../testing/css-look';
 
 const opened = vi.hoisted(() => [] as Array<{ name: string; args: unknown }>);
 // A chat that opens stays open for the rest of the test.
@@ -215,6 +217,24 @@ describe('ArenaPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '甲' }));
     await waitFor(() => expect(toastText()).not.toBeNull());
     expect((screen.getByRole('button', { name: '甲' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('the author dialog draws its five fields on the page colour without a border, focused or not', async () => {
+    net.on('GET', '/v1/arena', home([question('q1')]));
+    net.on('GET', '/v1/arena/board', { status: 'answer_first', entries: [], granted: null });
+    await openRoom();
+    fireEvent.click(screen.getByRole('button', { name: /我来出一题/ }));
+    const dlg = await screen.findByRole('dialog', { name: '出一道题' });
+    const fields = within(dlg).getAllByRole('textbox');
+    expect(fields).toHaveLength(5);
+    const look = (el: Element) => cssLook('src/kit/text-field.module.css', fieldCss, el);
+    for (const f of fields) {
+      expect(look(f).background).toBe('#faf6f1');
+      expect(look(f)['border-color']).toBe('transparent');
+    }
+    act(() => fields[0].focus());
+    expect(look(fields[0])['border-color']).toBe('transparent');
+    expect(look(fields[0])['box-shadow']).toBe('none');
   });
 
   it('the author dialog keeps its text on a refusal; closed while submitting, a later success still says so', async () => {

@@ -78,7 +78,7 @@ function AuthorDialog({ pageAlive }: { pageAlive: { readonly current: boolean } 
       <div className={styles.dialogSub}>轻松有趣、没有对错的题最受欢迎</div>
       <div className={styles.fields}>
         <div className={styles.topicField}>
-          <TextField value={topic} onChange={setTopic} maxLength={kTopicMax} hint="题目，比如：深夜饿了你会…" label="题目" fontWeight={400} />
+          <TextField value={topic} onChange={setTopic} maxLength={kTopicMax} hint="题目，比如：深夜饿了你会…" label="题目" fontWeight={400} flat />
         </div>
         {kLetters.map((letter, i) => (
           <TextField
@@ -89,6 +89,7 @@ function AuthorDialog({ pageAlive }: { pageAlive: { readonly current: boolean } 
             hint={optionHint(i)}
             label={optionHint(i)}
             fontWeight={400}
+            flat
             enterKeyHint={i === 3 ? 'done' : 'next'}
           />
         ))}

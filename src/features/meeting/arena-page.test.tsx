@@ -13,6 +13,7 @@ import { checkAuthored, optionHint } from './arena/author-dialog';
 import { boardBodyOf, grantedBannerOf, medalOf } from './arena/board-card';
 import { distSummary } from './arena/question-card';
 import fieldCss from '../../kit/text-field.module.css';
+import roomCss from './arena/arena.module.css';
 import { cssLook } from '../../testing/css-look';
 
 const opened = vi.hoisted(() => [] as Array<{ name: string; args: unknown }>);
@@ -235,6 +236,20 @@ describe('ArenaPage', () => {
     act(() => fields[0].focus());
     expect(look(fields[0])['border-color']).toBe('transparent');
     expect(look(fields[0])['box-shadow']).toBe('none');
+  });
+
+  it('the author dialog keeps the topic 4 above option A, and the options 8 apart', async () => {
+    net.on('GET', '/v1/arena', home([question('q1')]));
+    net.on('GET', '/v1/arena/board', { status: 'answer_first', entries: [], granted: null });
+    await openRoom();
+    fireEvent.click(screen.getByRole('button', { name: /我来出一题/ }));
+    const dlg = await screen.findByRole('dialog', { name: '出一道题' });
+    const look = (el: Element) => cssLook('src/features/meeting/arena/arena.module.css', roomCss, el);
+    const topicBox = within(dlg).getByLabelText('题目').parentElement!;
+    const options = within(dlg).getByLabelText('选项 A').parentElement!;
+    expect(look(topicBox)['margin-bottom']).toBe('4px');
+    expect(topicBox.nextElementSibling).toBe(options);
+    expect(look(options).gap).toBe('8px');
   });
 
   it('the author dialog keeps its text on a refusal; closed while submitting, a later success still says so', async () => {

@@ -76,10 +76,10 @@ function AuthorDialog({ pageAlive }: { pageAlive: { readonly current: boolean } 
         出一道题
       </h2>
       <div className={styles.dialogSub}>轻松有趣、没有对错的题最受欢迎</div>
+      <div className={styles.topicField}>
+        <TextField value={topic} onChange={setTopic} maxLength={kTopicMax} hint="题目，比如：深夜饿了你会…" label="题目" fontWeight={400} flat />
+      </div>
       <div className={styles.fields}>
-        <div className={styles.topicField}>
-          <TextField value={topic} onChange={setTopic} maxLength={kTopicMax} hint="题目，比如：深夜饿了你会…" label="题目" fontWeight={400} flat />
-        </div>
         {kLetters.map((letter, i) => (
           <TextField
             key={letter}

@@ -156,6 +156,8 @@ export interface TextAreaProps {
   counter?: boolean | number;
   /** No frame or background: for a field inside a bar that draws its own. */
   borderless?: boolean;
+  /** The frame's line alone, with corners of 8: no fill under the text. */
+  outline?: boolean;
   /** The keyboard's action key sends: Enter (outside a composition, without Shift) calls this instead of a new line. */
   onSend?: () => void;
   /** Lines shown when empty and at most before it scrolls (default 2 and 4). */
@@ -177,6 +179,7 @@ export function TextArea({
   label,
   counter = false,
   borderless = false,
+  outline = false,
   onSend,
   minRows = 2,
   maxRows = 4,
@@ -198,7 +201,7 @@ export function TextArea({
   const frameVars = { '--rows-min': minRows, '--rows-max': Math.max(minRows, maxRows) } as CSSProperties;
   return (
     <div className={styles.box}>
-      <div className={borderless ? `${styles.frame} ${styles.borderless}` : styles.frame} data-mirror={shown} style={frameVars}>
+      <div className={borderless ? `${styles.frame} ${styles.borderless}` : outline ? `${styles.frame} ${styles.outline}` : styles.frame} data-mirror={shown} style={frameVars}>
         <textarea
           ref={ref}
           id={id}

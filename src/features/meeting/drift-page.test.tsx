@@ -10,6 +10,8 @@ import { ToastCenter } from '../../ui/toast';
 import { DriftPage, myBottleView } from './drift-page';
 import { factsLine, profileOfCard } from './drift/mini-card';
 import { checkSentence } from './drift/text-dialog';
+import fieldCss from '../../kit/text-field.module.css';
+import { cssLook } from '../../testing/css-look';
 
 let net: FakeTransport;
 
@@ -98,6 +100,18 @@ describe('DriftPage', () => {
     expect(screen.getByText('本周还能捡 0 只')).toBeTruthy();
     expect((screen.getByRole('button', { name: '本周次数已用完' }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByRole('button', { name: '放一只瓶子' })).toBeTruthy();
+  });
+
+  it('the sentence field is outlined in the line colour with corners of 8 and nothing filled under the text', async () => {
+    net.on('GET', '/v1/drift', status());
+    await openPage();
+    fireEvent.click(screen.getByRole('button', { name: '放一只瓶子' }));
+    const dlg = await screen.findByRole('dialog', { name: '放一只瓶子' });
+    const frame = within(dlg).getByLabelText('放一只瓶子').parentElement!;
+    const look = cssLook('src/kit/text-field.module.css', fieldCss, frame);
+    expect(look.border).toBe('1px solid #f0e7dd');
+    expect(look['border-radius']).toBe('8px');
+    expect(look.background).toBe('transparent');
   });
 
   it('a refused bottle keeps the dialog and its text; the next send closes it', async () => {

@@ -61,7 +61,7 @@ function TextDialog({ spec }: { spec: TextDialogSpec }) {
         {spec.title}
       </h2>
       <div className={styles.dialogSub}>{spec.subtitle}</div>
-      <TextArea value={text} onChange={setText} maxLength={kSentenceMax} counter hint={spec.hint} label={spec.title} minRows={2} maxRows={4} autoFocus />
+      <TextArea value={text} onChange={setText} maxLength={kSentenceMax} counter hint={spec.hint} label={spec.title} minRows={2} maxRows={4} outline autoFocus />
       <div className={styles.dialogActions}>
         <GhostButton label="取消" onTap={() => route?.pop()} />
         <PrimaryButton label="发送" onTap={busy.busy ? undefined : send} />

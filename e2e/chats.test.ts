@@ -173,6 +173,24 @@ describe('chats', () => {
     await real.click();
     await expect.poll(() => p.getByTestId('chat-page').getByRole('heading', { name }).count()).toBe(1);
   });
+
+  it('lets a long letter take at most 72 % of the screen width, from either side', async () => {
+    e2e = await launch();
+    const e = e2e;
+    const c = openConversation(e.server.ctx.db, kMe, 'u108');
+    const long = '周末想不想一起去西溪骑车，顺路去那家新开的面馆尝尝，听说他们家的汤是熬了一整夜的';
+    addLetter(e.server.ctx.db, c, 'u108', long, Date.now() - 120_000);
+    addLetter(e.server.ctx.db, c, kMe, long, Date.now() - 60_000);
+    await seedSession(e, { skin: 'warm' });
+    await openChats(e);
+    const p = e.page;
+    await p.getByRole('list', { name: '对话' }).getByRole('button', { name: /郑北辰/ }).click();
+    const bubbles = p.locator('[data-message-id]').getByText(long, { exact: true });
+    await expect.poll(() => bubbles.count()).toBe(2);
+    // Layout widths: the page may still be scaling in.
+    const widths = await bubbles.evaluateAll((els) => els.map((el) => (el as HTMLElement).offsetWidth));
+    for (const w of widths) expect(Math.abs(w - 0.72 * 390)).toBeLessThanOrEqual(1);
+  });
 });
 
 describe.each(['warm', 'graphite', 'night'])('chats in the %s skin', (skin) => {

@@ -442,6 +442,16 @@ describe('views and slots', () => {
     expect(screen.queryByTestId('deck-counter')).toBeNull();
   });
 
+  it('the edge hints are centred over the stack less the 8 at its foot', async () => {
+    vi.spyOn(DeckApi.I, 'getDeck').mockResolvedValue(deckAnswer([card('a'), card('b')]));
+    render(<NavigatorHost home={() => <MeetScreen onGoChats={() => {}} onGoToday={() => {}} />} />);
+    await screen.findByTestId('top-card');
+    for (const side of ['next', 'prev']) {
+      const hint = document.querySelector(`[data-hint="${side}"]`)!;
+      expect(cssLook('src/features/meeting/deck/deck.module.css', css, hint).top).toBe('calc(50% - 4px)');
+    }
+  });
+
   it('the empty view spreads 答每日一题 and 看看消息 over the whole width of the block', async () => {
     AuthState.I.me = { user_id: 'u1', in_pool: true };
     vi.spyOn(DeckApi.I, 'getDeck').mockResolvedValue(deckAnswer([]));

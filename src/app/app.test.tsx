@@ -11,6 +11,7 @@ import { FakeSecureStore } from '../platform/secure-store.fake';
 import { statusBarPort } from '../platform/status-bar';
 import { FakeStatusBar } from '../platform/status-bar.fake';
 import { resetRootNavigatorForTest, rootNavigator, showDialog } from '../ui/navigator';
+import { loadOverlayLayers } from '../ui/navigator-host';
 import { SkinState } from '../ui/skin-state';
 import { ToastCenter } from '../ui/toast';
 import { QuenlaroApp, gatePage, loadGatePage, setColdStartForTest } from './app';
@@ -136,10 +137,12 @@ describe('AuthGate', () => {
   });
 
   it('the page that follows another takes the focus that went with it, and a focus put elsewhere stays', async () => {
+    await loadOverlayLayers();
     setAuth('loggedIn', { reg_step: 2 });
     render(<QuenlaroApp />);
     screen.getByRole('button', { name: '完成' }).focus();
     setAuth('loggedIn', { reg_step: 5 });
+    await act(async () => {});
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: '我的' }));
 
     // Signed out with a page open above the tab root: once it has closed, the login page has the focus.
@@ -149,7 +152,6 @@ describe('AuthGate', () => {
     setAuth('loggedOut');
     await act(async () => vi.advanceTimersByTime(0));
     expect(rootNavigator().routes).toHaveLength(1);
-    await act(async () => vi.advanceTimersByTime(16));
     expect(document.activeElement).toBe(document.querySelector('[data-crossfade="in"] [data-gate="login"]'));
 
     setAuth('loggedIn', { reg_step: 5 });
@@ -158,6 +160,7 @@ describe('AuthGate', () => {
     expect(shown()).toBe('retry');
     act(() => screen.getByRole('button', { name: '重试' }).focus());
     setAuth('loggedIn', { reg_step: 5, profileLoadFailed: true });
+    await act(async () => {});
     expect(document.activeElement).toBe(screen.getByRole('button', { name: '重试' }));
   });
 

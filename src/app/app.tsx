@@ -8,7 +8,7 @@ import { flushSync } from 'react-dom';
 import { loadedAuth, useLoadedAuth } from './auth-handle';
 import type { AuthState, AuthStatus } from '../core/auth/auth-state';
 import { CrossFade } from '../ui/cross-fade';
-import { NavigatorHost } from '../ui/navigator-host';
+import { NavigatorHost, focusShownPage } from '../ui/navigator-host';
 import { useNavigator } from '../ui/route-context';
 import { SplashPage } from '../features/shell/splash-page';
 import { inSpareTime } from '../ui/spare-time';
@@ -153,21 +153,6 @@ function preloadGatePages(): () => void {
 // ---- the gate --------------------------------------------------------------------------
 
 /**
- * The page the gate now shows takes the focus when the one that had it went
- * (it fades out inert, or the pushed pages above closed with it): at its
- * heading (the first one in reach, as a tab root holds one per tab), or itself.
- * A focus that the user or the page has put elsewhere stays.
- */
-function focusGatePage(box: HTMLElement | null, gone: Element | null = null): void {
-  if (!box?.isConnected) return;
-  const now = document.activeElement;
-  if (now !== null && now !== document.body && now !== gone && now.closest('[data-crossfade="out"], [data-exit]') === null) return;
-  const heading = [...box.querySelectorAll<HTMLElement>('[data-page-heading], h1')].find((h) => h.closest('[inert]') === null) ?? box;
-  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-  heading.focus({ preventScroll: true });
-}
-
-/**
  * The first gate of the process is the cold start. Its splash does not depend
  * on whether the stored sign-in happened to be read before the gate's first
  * render; a gate made later (after a change of skin) shows none.
@@ -247,12 +232,10 @@ export function AuthGate() {
       if (s === 'loggedOut' && lastStatus.current !== 'loggedOut') {
         afterFrame(() => {
           if (!alive.current) return;
-          // The focus in a page or dialog above the gate goes with it (or had already gone nowhere).
-          const had = document.activeElement;
-          const layer = had?.closest('.ql-layer');
-          const closing = nav.canPop && (had === null || had === document.body || (layer != null && !layer.contains(pageBox.current)));
+          // The focus in the pages and dialogs above goes with them.
+          const had = nav.canPop && document.activeElement;
           nav.popUntilFirst();
-          if (closing) afterFrame(() => alive.current && focusGatePage(pageBox.current, had));
+          if (had !== false) focusShownPage(pageBox.current, had);
         });
       }
       lastStatus.current = s;
@@ -290,11 +273,10 @@ export function AuthGate() {
   }, [auth.status, auth.reg_step]);
 
   // A page that follows another (not the splash, which holds no focus) takes the focus that went with it.
-  const focusedKey = useRef(key);
+  const focusedKey = useRef<GateKey>('splash');
   useLayoutEffect(() => {
-    const before = focusedKey.current;
+    if (focusedKey.current !== 'splash') focusShownPage(pageBox.current);
     focusedKey.current = key;
-    if (before !== key && before !== 'splash') focusGatePage(pageBox.current);
   }, [key]);
 
   // Once a page is up, the code of the others loads when the app is idle, so that a later switch is instant.
@@ -302,7 +284,7 @@ export function AuthGate() {
 
   return (
     <CrossFade childKey={key} durationMs={kFadeMs} style={{ flex: 1, minHeight: 0 }}>
-      <div ref={pageBox} data-gate={key} style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, outline: 'none' }}>
+      <div ref={pageBox} data-gate={key} style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <GatePage k={key} />
       </div>
     </CrossFade>

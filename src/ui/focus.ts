@@ -74,6 +74,22 @@ export function focusHome(now: Element | null): Element | null {
   return now;
 }
 
+/**
+ * The page now shown takes the focus that went with what was there before (a
+ * page that faded out inert, pages that closed, a whole app built again): at
+ * its first heading in reach (a tab root holds one per tab), or itself. A
+ * focus that the user or the page has put elsewhere stays; `gone` is the
+ * control that had it, which may still hold it for a moment.
+ */
+export function focusShownPage(page: HTMLElement | null, gone: Element | null = null): void {
+  if (!page?.isConnected) return;
+  const now = document.activeElement;
+  if (!nowhere(now) && now !== gone && now?.closest('[data-crossfade="out"], [data-exit]') == null) return;
+  const heading = [...page.querySelectorAll<HTMLElement>('[data-page-heading], h1')].find((h) => h.closest('[inert], [aria-hidden="true"]') === null) ?? page;
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
+
 /** What can take the focus, by a tap or the Tab key. */
 const kFocusable =
   'a[href], area[href], button, input, select, textarea, iframe, summary, audio[controls], video[controls], [tabindex], [contenteditable]:not([contenteditable="false"])';

@@ -49,6 +49,14 @@ export function resetOverlayLayersForTest(): void {
   _overlaysLoading = null;
 }
 
+/**
+ * The page now shown takes the focus that went with what was there before
+ * (`focusShownPage` of the overlay layers, whose code comes after the first frame).
+ */
+export function focusShownPage(page: HTMLElement | null, gone?: Element | null): void {
+  void loadOverlayLayers().then((m) => m.focusShownPage(page, gone), () => {});
+}
+
 /** A dialog or sheet route's layer; until its code has arrived, nothing shows (the page below is already inert). */
 function OverlayLayer({ route, parked, children }: { route: Route; parked: boolean; children: ReactNode }) {
   useStore(overlaysArrived);
@@ -250,11 +258,6 @@ export function NavigatorHost({ home, navigator = rootNavigator(), children, han
   // frame already shows it (rather than an empty stack and a second pass).
   if (builtWith.current === null && !navigator.top) navigator.replaceAll(() => homeRef.current(), { name: 'home' });
 
-  // A change of skin builds the whole app again, and the control that had the focus (the skin
-  // sheet's option) goes with it: the fresh first page then takes the focus, as a pushed page does.
-  const hostRef = useRef<HTMLDivElement>(null);
-  const refocus = useRef(false);
-
   // The stack is replaced as soon as the skin changes, before the tree is built
   // again with the new skin: the closed pages are never built a second time.
   useLayoutEffect(() => {
@@ -263,8 +266,6 @@ export function NavigatorHost({ home, navigator = rootNavigator(), children, han
       const id = state.skin.id;
       if (builtWith.current === null || builtWith.current === id) return;
       builtWith.current = id;
-      const now = document.activeElement;
-      refocus.current = now !== null && now !== document.body && hostRef.current?.contains(now) === true;
       navigator.replaceAll(() => homeRef.current(), { name: 'home' });
     };
     state.addListener(onSkin);
@@ -277,21 +278,15 @@ export function NavigatorHost({ home, navigator = rootNavigator(), children, han
     if (builtWith.current === null) {
       builtWith.current = skinId;
       if (!navigator.top) navigator.replaceAll(() => homeRef.current(), { name: 'home' });
-    } else if (builtWith.current !== skinId) {
-      builtWith.current = skinId;
-      // Only a fresh gate stays: every pushed page, dialog and sheet closes.
-      navigator.replaceAll(() => homeRef.current(), { name: 'home' });
-    }
-    if (refocus.current) {
-      refocus.current = false;
-      const now = document.activeElement;
-      const home = hostRef.current?.querySelector<HTMLElement>('.ql-skin-root > .ql-page');
-      if (home && (now === null || now === document.body)) {
-        // Its heading (the first one that is not out of reach, as a tab root holds one per tab), or itself.
-        const heading = [...home.querySelectorAll<HTMLElement>('[data-page-heading], h1')].find((h) => h.closest('[inert]') === null) ?? home;
-        if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-        heading.focus({ preventScroll: true });
+    } else {
+      if (builtWith.current !== skinId) {
+        builtWith.current = skinId;
+        // Only a fresh gate stays: every pushed page, dialog and sheet closes.
+        navigator.replaceAll(() => homeRef.current(), { name: 'home' });
       }
+      // The whole app was built again, and the control that had the focus (the skin sheet's
+      // option) went with it: the fresh first page takes the focus, as a pushed page does.
+      focusShownPage(document.querySelector('.ql-skin-root > .ql-page'));
     }
   }, [skinId, navigator]);
 
@@ -346,7 +341,7 @@ export function NavigatorHost({ home, navigator = rootNavigator(), children, han
   useEffect(() => afterFirstPaint(() => inSpareTime(() => loadOverlayLayers().catch(() => {}))), []);
 
   return (
-    <div ref={hostRef} className="ql-nav" data-skin={skinId}>
+    <div className="ql-nav" data-skin={skinId}>
       <div className="ql-skin-root" key={skinId}>
         <Stack navigator={navigator} />
         {children}

@@ -4,9 +4,10 @@
  * is wanted), so that the start-up code carries none of them. With them
  * come what hides a layer covered by one of them (or kept parked) from the Tab
  * order, where the focus that one of them had while it leaves belongs, and
- * what makes a kept layer's view anew for each opening.
+ * what makes a kept layer's view anew for each opening, and where the focus
+ * goes when the page it was in went (see `focusShownPage`).
  */
-export { focusHome, keepOutOfTabOrder } from './focus';
+export { focusHome, focusShownPage, keepOutOfTabOrder } from './focus';
 export { DialogLayer } from './dialog';
 export { KeptView } from './kept-view';
 export { SheetLayer } from './sheet';

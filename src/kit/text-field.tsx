@@ -5,7 +5,7 @@
  * the way `maxLength` limits it (UTF-16 code units, the insertion cut to the
  * room that is left, never a half of a surrogate pair).
  */
-import { useId, useLayoutEffect, useRef, useState, type ChangeEvent, type CompositionEvent, type KeyboardEvent, type CSSProperties } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type RefObject, type ChangeEvent, type CompositionEvent, type KeyboardEvent, type CSSProperties } from 'react';
 import { limitEdit } from './text-limit';
 import styles from './text-field.module.css';
 
@@ -84,6 +84,28 @@ export interface TextFieldProps {
   onSubmit?: () => void;
 }
 
+/**
+ * `autoFocus` that holds inside a dialog: a dialog takes the focus to its box
+ * as it opens, after the field's own autofocus has run, so the field takes it
+ * back right after that, unless the focus has gone somewhere else meanwhile.
+ */
+function useFocusOnOpen(ref: RefObject<Editable | null>, on: boolean | undefined): void {
+  useEffect(() => {
+    if (!on) return;
+    let live = true;
+    queueMicrotask(() => {
+      const el = ref.current;
+      const now = document.activeElement;
+      if (!live || !el || now === el) return;
+      if (now !== null && now !== document.body && !now.contains(el)) return;
+      el.focus({ preventScroll: true });
+    });
+    return () => {
+      live = false;
+    };
+  }, [ref, on]);
+}
+
 /** A dense one-line field on the page colour, radius 12, primary border while focused. */
 export function TextField({
   id,
@@ -106,6 +128,7 @@ export function TextField({
   onSubmit,
 }: TextFieldProps) {
   const { ref, shown, composingRef, handlers } = useComposedText<HTMLInputElement>(value, onChange, maxLength);
+  useFocusOnOpen(ref, autoFocus);
   const onKeyDown = onSubmit
     ? (e: KeyboardEvent<HTMLInputElement>) => {
         if (e.key !== 'Enter' || composingRef.current || e.nativeEvent.isComposing || e.keyCode === 229) return;
@@ -189,6 +212,7 @@ export function TextArea({
   onBlur,
 }: TextAreaProps) {
   const { ref, shown, composingRef, handlers } = useComposedText<HTMLTextAreaElement>(value, onChange, maxLength);
+  useFocusOnOpen(ref, autoFocus);
   const showCounter = maxLength !== undefined && (counter === true || (typeof counter === 'number' && value.length >= counter));
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     if (!onSend || e.key !== 'Enter' || e.shiftKey) return;

@@ -102,6 +102,14 @@ describe('DriftPage', () => {
     expect(screen.getByRole('button', { name: '放一只瓶子' })).toBeTruthy();
   });
 
+  it('the sentence field has the focus once the dialog is up', async () => {
+    net.on('GET', '/v1/drift', status());
+    await openPage();
+    fireEvent.click(screen.getByRole('button', { name: '放一只瓶子' }));
+    const dlg = await screen.findByRole('dialog', { name: '放一只瓶子' });
+    await waitFor(() => expect(document.activeElement).toBe(within(dlg).getByLabelText('放一只瓶子')));
+  });
+
   it('the sentence field is outlined in the line colour with corners of 8 and nothing filled under the text', async () => {
     net.on('GET', '/v1/drift', status());
     await openPage();

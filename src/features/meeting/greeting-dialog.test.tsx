@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthState } from '../../core/auth/auth-state';
 import { LocalCache } from '../../core/local-cache';
@@ -114,6 +114,12 @@ describe('greetings', () => {
     AuthState.I.me = { user_id: 7 };
     await GreetingPrefs.ensureLoaded();
     expect(GreetingPrefs.template).toBe('周末一起爬山吗');
+  });
+
+  it('the field has the focus once the editor is up', async () => {
+    await act(async () => void askGreetingDialog(person()));
+    const dialog = screen.getByRole('dialog', { name: '向 阿禾 打个招呼' });
+    await waitFor(() => expect(document.activeElement).toBe(within(dialog).getByLabelText('招呼语')));
   });
 
   it('an emptied field sends the default greeting', async () => {

@@ -236,6 +236,8 @@ describe.each(['warm', 'graphite', 'night'])('chats in the %s skin', (skin) => {
     await open('顾念');
     await p.getByRole('group', { name: '开场话题建议' }).getByRole('button').first().click();
     await settle(e);
+    // The letter is written at the size of its hint.
+    expect(await p.getByLabel('写信').evaluate((el) => getComputedStyle(el).fontSize)).toBe('14px');
     await e.shot(`chat-suggestions-${skin}`);
   });
 });

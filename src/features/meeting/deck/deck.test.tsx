@@ -442,6 +442,24 @@ describe('views and slots', () => {
     expect(screen.queryByTestId('deck-counter')).toBeNull();
   });
 
+  it('the pills of a decided card: translucent backgrounds, their words in full colour', async () => {
+    vi.spyOn(DeckApi.I, 'getDeck').mockResolvedValue(deckAnswer([card('a')]));
+    await showDeck();
+    const look = (el: Element) => cssLook('src/features/meeting/deck/deck.module.css', css, el);
+    const decide = (liked: boolean) =>
+      act(() => {
+        Object.assign(DeckState.I, { decisions: new Map([['a', liked]]) });
+        (DeckState.I as unknown as { notify(): void }).notify();
+      });
+    decide(true);
+    const sent = screen.getByText('心意已送达');
+    expect(look(sent).background).toBe('color-mix(in srgb, #fff0ec 95%, transparent)');
+    expect(look(sent).opacity).toBeUndefined();
+    decide(false);
+    const undo = screen.getByText('撤回').closest('button')!;
+    expect(look(undo).background).toBe('color-mix(in srgb, #ffffff 96%, transparent)');
+  });
+
   it('the edge hints are centred over the stack less the 8 at its foot', async () => {
     vi.spyOn(DeckApi.I, 'getDeck').mockResolvedValue(deckAnswer([card('a'), card('b')]));
     render(<NavigatorHost home={() => <MeetScreen onGoChats={() => {}} onGoToday={() => {}} />} />);

@@ -3,6 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AuthState } from '../../core/auth/auth-state';
 import type { JsonMap } from '../../core/json';
 import { DraftStore } from '../../services/draft-store';
+import { keyboardPort } from '../../platform/keyboard';
+import { FakeKeyboard } from '../../platform/keyboard.fake';
 import { startHarness, signIn, type Harness } from '../../testing/harness';
 import { NavigatorHost } from '../../ui/navigator-host';
 import { resetRootNavigatorForTest } from '../../ui/navigator';
@@ -115,6 +117,30 @@ describe('the step shown', () => {
     fireEvent.click(button('退出登录'));
     fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '退出' }));
     await waitFor(() => expect(AuthState.I.status).toBe('loggedOut'));
+  });
+});
+
+describe('the on-screen keyboard', () => {
+  afterEach(() => {
+    keyboardPort.reset();
+  });
+
+  it('keeps room for it under the card and brings the focused field back into view', async () => {
+    const kb = new FakeKeyboard();
+    keyboardPort.use(kb);
+    await signInNew();
+    show();
+    const area = screen.getByText('先认识一下你').closest('h2')!.parentElement!.parentElement!;
+    expect(area.style.paddingBottom).toBe('');
+    const seen = vi.fn();
+    field('职业').scrollIntoView = seen;
+    field('职业').focus();
+    act(() => kb.show(300));
+    expect(area.style.paddingBottom).toBe('324px');
+    expect(area.style.scrollPaddingBottom).toBe('320px');
+    expect(seen).toHaveBeenCalledWith({ block: 'nearest' });
+    act(() => kb.hide());
+    expect(area.style.paddingBottom).toBe('');
   });
 });
 

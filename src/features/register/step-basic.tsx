@@ -3,11 +3,12 @@
  * the registration steps share: labels, chips, one-line text fields that
  * leave an input method's composition alone, and the scrolling card.
  */
-import { useId, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { AuthState } from '../../core/auth/auth-state';
 import type { JsonMap } from '../../core/json';
 import { DraftStore } from '../../services/draft-store';
 import { useBusyAction } from '../../ui/use-busy-action';
+import { useKeyboardInset } from '../../ui/keyboard-inset';
 import { useFocusBack } from '../../ui/use-focus-back';
 import { useDraftedForm, type DraftedFormSpec, type FormDrafts } from '../../ui/use-drafted-form';
 import { PrimaryButton, SectionCard } from '../../kit/common';
@@ -22,10 +23,21 @@ export const kBasicDraft = 'reg_basic';
 
 // ---- shared pieces ------------------------------------------------------------------
 
-/** The scrolling area of a step, holding its card. */
+/**
+ * The scrolling area of a step, holding its card. The page is not resized for
+ * the on-screen keyboard, so the area keeps room for it below the card, and a
+ * focused field that the keyboard comes up over is brought back into view.
+ */
 export function StepScroll({ children }: { children: ReactNode }) {
+  const keyboard = useKeyboardInset();
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    const focused = document.activeElement;
+    if (keyboard > 0 && el && focused instanceof HTMLElement && el.contains(focused)) focused.scrollIntoView({ block: 'nearest' });
+  }, [keyboard]);
   return (
-    <div className={css.scroll}>
+    <div ref={ref} className={css.scroll} style={keyboard > 0 ? { paddingBottom: keyboard + 24, scrollPaddingBottom: keyboard + 20 } : undefined}>
       <SectionCard padding={20}>{children}</SectionCard>
     </div>
   );

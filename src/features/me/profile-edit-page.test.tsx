@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthState } from '../../core/auth/auth-state';
 import type { JsonMap } from '../../core/json';
 import { DeckState } from '../../core/meeting/deck-state';
+import { keyboardPort } from '../../platform/keyboard';
+import { FakeKeyboard } from '../../platform/keyboard.fake';
 import { preferencesPort } from '../../platform/preferences';
 import { FakePreferenceStore } from '../../platform/preferences.fake';
 import { FakeTransport, json } from '../../testing/fake-fetch';
@@ -37,6 +39,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   net.uninstall();
+  keyboardPort.reset();
   vi.restoreAllMocks();
 });
 
@@ -183,5 +186,24 @@ describe('ProfileEditPage', () => {
     await waitFor(() => expect(rootNavigator().routes).toHaveLength(1));
     expect(net.calls).toHaveLength(0);
     expect(AuthState.I.me!['name']).toBe('小林');
+  });
+});
+
+describe('the on-screen keyboard', () => {
+  it('keeps room for it under the form and brings a field it comes up over back into view above it', async () => {
+    const kb = new FakeKeyboard();
+    keyboardPort.use(kb);
+    await openPage();
+    const area = screen.getByRole('region', { name: '基础资料' });
+    const seen = vi.fn();
+    field('职业').scrollIntoView = seen;
+    field('职业').focus();
+    act(() => kb.show(300));
+    expect(area.style.paddingBottom).toBe('316px');
+    // Without it the field under the keyboard counts as in view, and nothing scrolls.
+    expect(area.style.scrollPaddingBottom).toBe('316px');
+    expect(seen).toHaveBeenCalledWith({ block: 'nearest' });
+    act(() => kb.hide());
+    expect(area.style.paddingBottom).toBe('');
   });
 });

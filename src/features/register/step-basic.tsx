@@ -3,12 +3,12 @@
  * the registration steps share: labels, chips, one-line text fields that
  * leave an input method's composition alone, and the scrolling card.
  */
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { AuthState } from '../../core/auth/auth-state';
 import type { JsonMap } from '../../core/json';
 import { DraftStore } from '../../services/draft-store';
 import { useBusyAction } from '../../ui/use-busy-action';
-import { useKeyboardInset } from '../../ui/keyboard-inset';
+import { useKeyboardRoom } from '../../ui/keyboard-inset';
 import { useFocusBack } from '../../ui/use-focus-back';
 import { useDraftedForm, type DraftedFormSpec, type FormDrafts } from '../../ui/use-drafted-form';
 import { PrimaryButton, SectionCard } from '../../kit/common';
@@ -29,15 +29,9 @@ export const kBasicDraft = 'reg_basic';
  * focused field that the keyboard comes up over is brought back into view.
  */
 export function StepScroll({ children }: { children: ReactNode }) {
-  const keyboard = useKeyboardInset();
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = ref.current;
-    const focused = document.activeElement;
-    if (keyboard > 0 && el && focused instanceof HTMLElement && el.contains(focused)) focused.scrollIntoView({ block: 'nearest' });
-  }, [keyboard]);
+  const { ref, style } = useKeyboardRoom<HTMLDivElement>(24, 20);
   return (
-    <div ref={ref} className={css.scroll} style={keyboard > 0 ? { paddingBottom: keyboard + 24, scrollPaddingBottom: keyboard + 20 } : undefined}>
+    <div ref={ref} className={css.scroll} style={style}>
       <SectionCard padding={20}>{children}</SectionCard>
     </div>
   );

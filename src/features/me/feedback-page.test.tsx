@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { FeedbackApi } from '../../core/api/feedback-api';
 import { ApiRequest, HttpError } from '../../core/api/http';
 import { imagePickerPort } from '../../platform/image-picker';
+import { keyboardPort } from '../../platform/keyboard';
+import { FakeKeyboard } from '../../platform/keyboard.fake';
 import { FakeImagePicker } from '../../platform/image-picker.fake';
 import { NavigatorHost } from '../../ui/navigator-host';
 import { pushPage, resetRootNavigatorForTest } from '../../ui/navigator';
@@ -33,6 +35,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   imagePickerPort.reset();
+  keyboardPort.reset();
 });
 
 const toastText = () => ToastCenter.I.current?.text ?? null;
@@ -197,5 +200,23 @@ describe('FeedbackPage', () => {
     fireEvent.click(submitButton());
     await closed;
     expect(submit).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the on-screen keyboard', () => {
+  it('keeps room for it under the form and brings the contact field back into view above it', async () => {
+    const kb = new FakeKeyboard();
+    keyboardPort.use(kb);
+    await openFeedback();
+    const seen = vi.fn();
+    contactField().scrollIntoView = seen;
+    contactField().focus();
+    act(() => kb.show(340));
+    const area = document.querySelector<HTMLElement>('[data-page="feedback"] > :last-child')!;
+    expect(area.style.paddingBottom).toBe('368px');
+    expect(area.style.scrollPaddingBottom).toBe('356px');
+    expect(seen).toHaveBeenCalledWith({ block: 'nearest' });
+    act(() => kb.hide());
+    expect(area.style.paddingBottom).toBe('');
   });
 });

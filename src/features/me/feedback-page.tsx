@@ -14,6 +14,7 @@ import { TextArea, TextField } from '../../kit/text-field';
 import { imagePickerPort } from '../../platform/image-picker';
 import { useRoute } from '../../ui/route-context';
 import { useBusyAction } from '../../ui/use-busy-action';
+import { useKeyboardRoom } from '../../ui/keyboard-inset';
 import { useFocusBack } from '../../ui/use-focus-back';
 import styles from './feedback-page.module.css';
 
@@ -57,6 +58,8 @@ export function FeedbackPage() {
   const bodyId = useId();
   const contactId = useId();
   const addRef = useRef<HTMLButtonElement>(null);
+  // The page is not resized for the on-screen keyboard: the contact field and 提交 stay reachable above it.
+  const keyboardRoom = useKeyboardRoom<HTMLDivElement>(28, 16);
   const swapRef = useRef<HTMLButtonElement>(null);
   /** The screenshot row's control that takes the focus once the row has changed, when the focused one went with it. */
   const refocus = useRef<'add' | 'swap' | null>(null);
@@ -109,7 +112,7 @@ export function FeedbackPage() {
   return (
     <div className={styles.page} data-page="feedback">
       <PageHeader title="意见反馈" />
-      <div className={styles.scroll}>
+      <div ref={keyboardRoom.ref} className={styles.scroll} style={keyboardRoom.style}>
         <SectionCard padding={16}>
           <div className={styles.card}>
             <label htmlFor={bodyId} className={styles.label}>

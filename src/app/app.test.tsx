@@ -14,7 +14,7 @@ import { resetRootNavigatorForTest, rootNavigator, showDialog } from '../ui/navi
 import { loadOverlayLayers } from '../ui/navigator-host';
 import { SkinState } from '../ui/skin-state';
 import { ToastCenter } from '../ui/toast';
-import { QuenlaroApp, gatePage, loadGatePage, setColdStartForTest } from './app';
+import { QuenlaroApp, gatePage, loadGatePage, setColdStartForTest, setGateLoaderForTest } from './app';
 import { provideAuth, resetAuthHandleForTest } from './auth-handle';
 
 vi.mock('../features/shell/login-page', () => ({ LoginPage: () => <p>login page</p> }));
@@ -102,6 +102,24 @@ describe('AuthGate', () => {
     expect(shown()).toBe('splash');
     await act(async () => vi.advanceTimersByTime(1900));
     expect(shown()).toBe('root');
+  });
+
+  it('tries the code of a page whose load failed again a second later, showing the splash meanwhile', async () => {
+    vi.useFakeTimers();
+    let tries = 0;
+    const undo = setGateLoaderForTest('login', () => (++tries === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(() => <p>login page</p>)));
+    try {
+      setAuth('loggedOut');
+      render(<QuenlaroApp />);
+      // The load fails at once.
+      await act(async () => {});
+      await act(async () => vi.advanceTimersByTime(999));
+      expect([tries, shown()]).toEqual([1, 'splash']);
+      await act(async () => vi.advanceTimersByTime(1));
+      expect([tries, shown()]).toEqual([2, 'login']);
+    } finally {
+      undo();
+    }
   });
 
   it('keeps the splash past 1900 ms while the status is unknown', async () => {

@@ -159,6 +159,18 @@ function preloadGatePages(): () => void {
  */
 let _coldStart = true;
 
+/** Tests: the code of a page loads with `load` (until the answered undo). */
+export function setGateLoaderForTest(k: LazyKey, load: () => Promise<ComponentType>): () => void {
+  const was = kLoaders[k];
+  const put = (l: () => Promise<ComponentType>) => {
+    kLoaders[k] = l;
+    delete kLoading[k];
+    delete kLoaded[k];
+  };
+  put(load);
+  return () => put(was);
+}
+
 /** Tests choose whether the next gate counts as the cold start. */
 export function setColdStartForTest(cold: boolean): void {
   _coldStart = cold;
@@ -204,7 +216,7 @@ export function AuthGate() {
   const alive = useRef(true);
   /** The page shown (the one fading in). */
   const pageBox = useRef<HTMLDivElement>(null);
-  const [, codeArrived] = useReducer((n: number) => n + 1, 0);
+  const [arrivals, codeArrived] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
     alive.current = true;
@@ -250,6 +262,7 @@ export function AuthGate() {
   const key = ready(wanted) ? wanted : ready(shown.current) && shown.current !== 'splash' ? shown.current : 'splash';
   shown.current = key;
 
+  // A load that failed is tried again a second later (the page that shows stays meanwhile).
   useEffect(() => {
     if (ready(wanted) || !isLazy(wanted)) return;
     let retry: ReturnType<typeof setTimeout> | undefined;
@@ -262,7 +275,7 @@ export function AuthGate() {
       },
     );
     return () => clearTimeout(retry);
-  }, [wanted]);
+  }, [wanted, arrivals]);
 
   // The code of the page that follows the splash loads while the splash shows, once it has been painted
   // (in the main thread's spare time).

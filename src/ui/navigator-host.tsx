@@ -252,6 +252,10 @@ export function NavigatorHost({ home, navigator = rootNavigator(), children, han
   const skinState = useStore(SkinState.I);
   const skinId = skinState.skin.id;
   const builtWith = useRef<string | null>(null);
+  // The skin's change fades the rebuilt app in; the app's first frame (the splash's) shows at once.
+  const firstSkin = useRef(skinId);
+  const skinChanged = useRef(false);
+  skinChanged.current ||= skinId !== firstSkin.current;
   const homeRef = useRef(home);
   homeRef.current = home;
   // The first route is on the stack from the first render on, so that the first
@@ -342,7 +346,7 @@ export function NavigatorHost({ home, navigator = rootNavigator(), children, han
 
   return (
     <div className="ql-nav" data-skin={skinId}>
-      <div className="ql-skin-root" key={skinId}>
+      <div className={skinChanged.current ? 'ql-skin-root ql-skin-new' : 'ql-skin-root'} key={skinId}>
         <Stack navigator={navigator} />
         {children}
       </div>

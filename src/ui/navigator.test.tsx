@@ -310,6 +310,16 @@ describe('NavigatorHost', () => {
     expect(bar.applied).toEqual(['dark', 'light']);
   });
 
+  it('the first frame of the app shows at once; the app rebuilt for a skin change fades in, also back on the first skin', async () => {
+    render(<NavigatorHost home={page('gate')} />);
+    const fades = () => document.querySelector('.ql-skin-root')!.classList.contains('ql-skin-new');
+    expect(fades()).toBe(false);
+    await act(async () => SkinState.I.set('night'));
+    expect(fades()).toBe(true);
+    await act(async () => SkinState.I.set('warm'));
+    expect(fades()).toBe(true);
+  });
+
   it('after a skin change the fresh first page takes the focus that went with the closed ones', async () => {
     render(
       <NavigatorHost

@@ -262,6 +262,18 @@ describe('one-click', () => {
     expect(sdk.secrets).toEqual([]);
   });
 
+  it('without the privacy terms agreed (their dialog did not load) gives the SMS form without asking the server or the carrier SDK', async () => {
+    preferencesPort.use(new FakePreferenceStore());
+    ConsentGate.resetForTest();
+    const config = vi.spyOn(AuthApi.I, 'oneclickConfig').mockResolvedValue({ enabled: true, android_secret: 'sk' });
+    const s = new LoginViewModel();
+    s.attach();
+    await s.prepareOneclick();
+    expect(s.oneclickAvailable).toBe(false);
+    expect(config).not.toHaveBeenCalled();
+    expect(sdk.secrets).toEqual([]);
+  });
+
   it('a configuration that does not answer within 4 s gives the SMS form', async () => {
     vi.useFakeTimers();
     vi.spyOn(AuthApi.I, 'oneclickConfig').mockReturnValue(new Promise(() => {}));
@@ -381,6 +393,7 @@ describe('the check before the page shows', () => {
     s.attach();
     await new Promise((res) => setTimeout(res, 0));
     expect(config).not.toHaveBeenCalled();
+    await ConsentGate.grant();
     await s.prepareOneclick();
     expect([s.oneclickAvailable, config.mock.calls.length]).toEqual([false, 1]);
   });

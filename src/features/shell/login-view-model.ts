@@ -317,7 +317,9 @@ export class LoginViewModel extends ViewModel<LoginSnapshot> {
   async prepareOneclick(): Promise<void> {
     const early = this._early;
     this._early = null;
-    const result = (early && (await early.answer)) ?? (await checkOneclick());
+    // The carrier's SDK is not asked before the user agreed to the privacy terms (the dialog's code
+    // may not have loaded): then the SMS form shows, and the terms are asked again at the next start.
+    const result = (early && (await early.answer)) ?? ((await ConsentGate.agreed()) ? await checkOneclick() : false);
     if (!this.mounted) return;
     this.set({ oneclickAvailable: result });
   }

@@ -37,3 +37,37 @@ export function useFocusBack<E extends HTMLElement = HTMLDivElement>(busy: boole
   }, [busy]);
   return { box, mark };
 }
+
+/**
+ * A control inside `box` that gives way to a spinner (marked `data-focus-hold`)
+ * while its load runs, such as 重试: call `mark` as the load starts. While the
+ * spinner shows it holds the focus the control had; once it has gone, the first
+ * element inside `box` that matches `then` takes it (what came in the
+ * spinner's place). Only while the focus is in neither, the user having moved
+ * it elsewhere, is it left alone.
+ */
+export function useFocusThroughLoad<E extends HTMLElement = HTMLDivElement>(then: string): FocusBack<E> {
+  const box = useRef<E | null>(null);
+  const marked = useRef(false);
+  const mark = useCallback(() => {
+    marked.current = box.current?.contains(document.activeElement) === true;
+  }, []);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!marked.current || !el) return;
+    const a = document.activeElement;
+    const spinner = el.querySelector<HTMLElement>('[data-focus-hold]');
+    const lost = nowhere(a);
+    if (!lost && a !== spinner) {
+      marked.current = false;
+      return;
+    }
+    if (spinner) {
+      if (lost) spinner.focus({ preventScroll: true });
+      return;
+    }
+    marked.current = false;
+    el.querySelector<HTMLElement>(then)?.focus({ preventScroll: true });
+  });
+  return { box, mark };
+}

@@ -8,7 +8,7 @@
  * open there (the store polls it), and the text typed but not sent is kept per
  * conversation.
  */
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { openGraduationSheet, openPage } from '../../app/app-routes';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { GameApi } from '../../core/api/game-api';
@@ -34,6 +34,7 @@ import { GameBanner, isActiveGame, showGameKindSheet } from './thread-games';
 import { blockPeer, dissolveGraduate, inviteGraduate, report, unlockPhotos, unmatch, withdrawGraduate, type ThreadScope } from './thread-actions';
 import { showsUnlockBanner, UnlockBanner } from './unlock-banner';
 import s from './chat.module.css';
+import { useFocusThroughLoad } from '../../ui/use-focus-back';
 
 export interface ChatDetailScreenProps {
   conversationId: string;
@@ -172,31 +173,13 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
   // 重试 that had the focus gives way to the spinner while the thread opens again: the
   // spinner holds the focus meanwhile, then a new 重试 (another failure) or the letters
   // take it, unless the user moved it elsewhere.
-  const bodyRef = useRef<HTMLDivElement>(null);
-  const retryFocus = useRef(false);
+  const { box: bodyRef, mark: markRetry } = useFocusThroughLoad('button, [data-testid="thread-list"]');
   const retryOpen = useCallback(() => {
-    retryFocus.current = bodyRef.current?.contains(document.activeElement) === true;
+    markRetry();
     setOpening(true);
     setOpenError(null);
     void open();
-  }, [open]);
-  useLayoutEffect(() => {
-    if (!retryFocus.current) return;
-    const body = bodyRef.current;
-    const a = document.activeElement;
-    const spinner = body?.querySelector<HTMLElement>('[data-focus-hold]') ?? null;
-    const nowhere = a === null || a === document.body;
-    if (!body || (!nowhere && a !== spinner)) {
-      retryFocus.current = false;
-      return;
-    }
-    if (spinner) {
-      if (nowhere) spinner.focus({ preventScroll: true });
-      return;
-    }
-    retryFocus.current = false;
-    body.querySelector<HTMLElement>('button, [data-testid="thread-list"]')?.focus({ preventScroll: true });
-  });
+  }, [open, markRetry]);
 
   // ---- the conversation shown now ----------------------------------------------------
   const picked = pickConversation(inbox, cidRef.current);

@@ -5,7 +5,7 @@
  * loading state belong to the conversations store.
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { openLikedMeSheet, openPage } from '../../app/app-routes';
 import { LikesApi } from '../../core/api/likes-api';
 import { profileOf } from '../../core/data';
@@ -23,6 +23,7 @@ import { useAliveRef } from '../../ui/route-context';
 import { useStore } from '../../ui/use-store';
 import { IntimacyRing } from './intimacy-ring';
 import s from './chats.module.css';
+import { useFocusThroughLoad } from '../../ui/use-focus-back';
 
 export interface ChatsScreenProps {
   /** Shows the Meet tab. */
@@ -175,29 +176,11 @@ export function ChatsScreen({ onGoMeet }: ChatsScreenProps) {
   // 重试 that had the focus gives way to the spinner while the list loads again: the
   // spinner holds the focus meanwhile, then what comes in its place takes it (the
   // list, the empty state's button, or a new 重试), unless the user moved it elsewhere.
-  const bodyRef = useRef<HTMLDivElement>(null);
-  const retryFocus = useRef(false);
+  const { box: bodyRef, mark: markRetry } = useFocusThroughLoad('button, [tabindex="0"]');
   const retry = useCallback(() => {
-    retryFocus.current = bodyRef.current?.contains(document.activeElement) === true;
+    markRetry();
     void InboxState.I.refreshList();
-  }, []);
-  useLayoutEffect(() => {
-    const body = bodyRef.current;
-    if (!retryFocus.current || !body) return;
-    const a = document.activeElement;
-    const spinner = body.querySelector<HTMLElement>('[data-focus-hold]');
-    const nowhere = a === null || a === document.body;
-    if (!nowhere && a !== spinner) {
-      retryFocus.current = false;
-      return;
-    }
-    if (spinner) {
-      if (nowhere) spinner.focus({ preventScroll: true });
-      return;
-    }
-    retryFocus.current = false;
-    body.querySelector<HTMLElement>('button, [tabindex="0"]')?.focus({ preventScroll: true });
-  });
+  }, [markRetry]);
 
   let body;
   if (inbox.listLoading && inbox.threads.length === 0) {

@@ -6,7 +6,7 @@ import { AuthState } from '../../core/auth/auth-state';
 import { InboxState } from '../../core/inbox/inbox-state';
 import type { JsonMap } from '../../core/json';
 import { FeaturedState } from '../../core/meeting/featured-state';
-import type { FeaturedDimItem } from '../../core/models';
+import type { Conversation, FeaturedDimItem } from '../../core/models';
 import { preferencesPort } from '../../platform/preferences';
 import { FakePreferenceStore } from '../../platform/preferences.fake';
 import { resetRootNavigatorForTest } from '../../ui/navigator';
@@ -210,6 +210,18 @@ describe('the featured card', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /^何以安 · 29/ })));
     await act(async () => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '去聊聊' })));
     expect(opened).toEqual(['chat', 'chat']);
+  });
+
+  it('taps on 去聊聊 › while the chats list reloads open one chat', async () => {
+    await load(ok({ invited: true, matched: true }));
+    const waiting: (() => void)[] = [];
+    vi.spyOn(InboxState.I, 'refreshList').mockImplementation(() => new Promise<void>((done) => void waiting.push(done)));
+    const strip = screen.getByRole('button', { name: '去聊聊 ›' });
+    await act(async () => fireEvent.click(strip));
+    await act(async () => fireEvent.click(strip));
+    InboxState.I.threads = [{ conversation_id: 'c7', peerUserId: 'u110' } as unknown as Conversation];
+    await act(async () => waiting.forEach((done) => done()));
+    expect(opened).toEqual(['chat']);
   });
 
   it('a matched pick whose conversation is not listed even after a reload gets the opening toast', async () => {

@@ -4,6 +4,7 @@
  * compatibility score; a tap opens the compatibility report, from which the
  * user invites the pick with a greeting or, once matched, opens the chat.
  */
+import { useRef } from 'react';
 import { openPage } from '../../app/app-routes';
 import { AuthState } from '../../core/auth/auth-state';
 import { FeaturedState } from '../../core/meeting/featured-state';
@@ -262,16 +263,23 @@ export function FeaturedCard() {
       toast(r.matched ? '你们互相心动了，去消息页聊聊吧' : `已向 ${pick.name} 打招呼，等待回应`);
     });
 
+  // One chat at a time: a tap while the list reloads for another, or while that chat is open, opens no second one.
+  const chatOpening = useRef(false);
   const goChat = async () => {
     const pick = FeaturedState.I.pickProfile;
-    if (pick === null) return;
-    const conv = await findThreadWith(pick.user_id);
-    if (!alive.current) return;
-    if (!conv) {
-      toast(kThreadOpeningText);
-      return;
+    if (pick === null || chatOpening.current) return;
+    chatOpening.current = true;
+    try {
+      const conv = await findThreadWith(pick.user_id);
+      if (!alive.current) return;
+      if (!conv) {
+        toast(kThreadOpeningText);
+        return;
+      }
+      await openPage('chat', { conversationId: conv.conversation_id });
+    } finally {
+      chatOpening.current = false;
     }
-    void openPage('chat', { conversationId: conv.conversation_id });
   };
 
   const openReport = async () => {

@@ -217,6 +217,27 @@ describe('cancel and a new start of the same release', () => {
     expect([c.phase, c.dmId, c.progress]).toEqual(['downloading', 8, 0.75]);
     await c.cancel();
   });
+  it('a download the manager took on after a cancel is removed, not left running for nobody', async () => {
+    updater.enqueue = { id: 7, path: '/dl/a.apk' };
+    updater.statuses.set(7, { status: 'running', bytes: 1, total: 4 });
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    const enqueue = updater.dmEnqueue.bind(updater);
+    updater.dmEnqueue = async (args) => {
+      await held;
+      return enqueue(args);
+    };
+    const first = c.start(release());
+    await settle();
+    await c.cancel();
+    answer();
+    await first;
+    await settle(800 * 2);
+    expect(updater.removed).toEqual([7]);
+    expect(updater.calls.filter((x) => x === 'status:7')).toEqual([]);
+    expect([c.phase, c.dmId]).toEqual(['idle', null]);
+    expect(prefs.data.has(kKey)).toBe(false);
+  });
 });
 
 describe('install', () => {

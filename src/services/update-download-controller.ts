@@ -187,7 +187,11 @@ export class UpdateDownloadController extends ChangeNotifier {
         this.usingSystemDownloader = false;
         return null;
       }
-      if (!current()) return null;
+      if (!current()) {
+        // Taken on after this run ended: nobody polls, records or cancels it.
+        await svc.systemDownloadRemove(id);
+        return null;
+      }
       this.dmId = id;
       this.dmPath = path;
       this.usingSystemDownloader = true;

@@ -277,4 +277,20 @@ describe('the liked-me sheet', () => {
     await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: /^人b · 28/ })));
     expect(within(screen.getByRole('dialog', { name: '人b · 28' })).getByText('TA 想认识你')).toBeTruthy();
   });
+
+  it('a peer card opened while its like back was in flight goes to the chat once the match came, without liking again', async () => {
+    received.mockResolvedValue(page([card('a')]));
+    let finish!: (v: JsonMap) => void;
+    const back = vi.spyOn(LikesApi.I, 'back').mockImplementation(() => new Promise((r) => (finish = r)));
+    const sheet = await openSheet();
+    await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: '♥ 也想认识 人a' })));
+    expect(within(sheet).getByRole('button', { name: '回应中…' })).toBeTruthy();
+    await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: /^人a · 28/ })));
+    const peer = screen.getByRole('dialog', { name: '人a · 28' });
+    await act(async () => finish({ matched: true, conversation_id: 'c9' }));
+    await act(async () => fireEvent.click(within(peer).getByRole('button', { name: '♥ 也想认识' })));
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(greeting.asked).toHaveLength(1);
+    expect(opened).toEqual([{ name: 'chat', args: { conversationId: 'pending_a' }, routesAtOpen: 1 }]);
+  });
 });

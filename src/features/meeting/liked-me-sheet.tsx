@@ -246,7 +246,10 @@ export function LikedMeBody() {
             label={kLikeBackText}
             onTap={() => {
               close();
-              likeBack(item);
+              // A like back that was in flight when the card opened may have matched meanwhile: then the chat, not a second like.
+              const now = stateRef.current.items.find((x) => x.profile.user_id === item.profile.user_id) ?? item;
+              if (now.matched) void goChat(now.profile);
+              else likeBack(now);
             }}
           />
         ),

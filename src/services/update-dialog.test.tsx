@@ -73,6 +73,15 @@ describe('showUpdateDialog', () => {
     expect(dialog()).toBeNull();
   });
 
+  it('its notes, cut off at 200 px, can be scrolled from the keyboard: the area takes the focus and has a name', async () => {
+    act(() => {
+      void showUpdateDialog(rootNavigator(), release({ notes: '修复若干问题\n'.repeat(40) }));
+    });
+    const notes = screen.getByRole('region', { name: '更新说明' });
+    expect(notes.textContent).toContain('修复若干问题');
+    expect(notes.tabIndex).toBe(0);
+  });
+
   it('below the minimum: the warning shows, a tap outside does nothing, "稍后" closes; no size or notes: no lines', async () => {
     act(() => void showUpdateDialog(rootNavigator(), release({ minSupportedCode: 57, sizeBytes: 0, notes: '' })));
     const d = dialog()!;

@@ -113,7 +113,12 @@ function UpdateDialogView({ info, options }: { info: UpdateInfo; options: RouteO
         <h2 className={styles.title}>发现新版本 v{info.versionName}</h2>
         {info.sizeLabel !== '' && <p className={styles.size}>安装包大小 {info.sizeLabel}</p>}
         {belowMinimum && <p className={styles.warn}>当前版本较旧，建议尽快更新</p>}
-        {info.notes !== '' && <div className={styles.notes}>{info.notes}</div>}
+        {info.notes !== '' && (
+          // Cut off at 200 px: it takes the focus, so that the arrow keys scroll it too.
+          <div className={styles.notes} role="region" aria-label="更新说明" tabIndex={0}>
+            {info.notes}
+          </div>
+        )}
         {phase === 'downloading' && (
           <div className={styles.status}>
             <RunningBar value={progress > 0 ? progress : null} label="下载进度" />

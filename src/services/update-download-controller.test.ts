@@ -217,6 +217,41 @@ describe('cancel and a new start of the same release', () => {
     expect([c.phase, c.dmId, c.progress]).toEqual(['downloading', 8, 0.75]);
     await c.cancel();
   });
+  it('an earlier run that was dropping its dead download leaves the new run\'s download alone', async () => {
+    updater.enqueue = { id: 7, path: '/dl/a.apk' };
+    updater.statuses.set(7, [{ status: 'running', bytes: 1, total: 4 }, new Error('channel')]);
+    void c.start(release());
+    await settle(800);
+    expect(c.phase).toBe('failed');
+    updater.statuses.set(7, { status: 'failed', reason: 1001 });
+    let release7!: () => void;
+    const held = new Promise<void>((r) => (release7 = r));
+    const remove = updater.dmRemove.bind(updater);
+    let first = true;
+    updater.dmRemove = async (id) => {
+      if (first) {
+        first = false;
+        await held;
+      }
+      return remove(id);
+    };
+    c.retry();
+    await settle();
+    await c.cancel();
+    updater.enqueue = { id: 8, path: '/dl/b.apk' };
+    updater.statuses.set(8, { status: 'running', bytes: 3, total: 4 });
+    void c.start(release());
+    await settle();
+    expect(c.dmId).toBe(8);
+    updater.enqueue = { id: 9, path: '/dl/c.apk' };
+    release7();
+    await settle(800 * 2);
+    expect([c.phase, c.dmId, c.progress]).toEqual(['downloading', 8, 0.75]);
+    expect(updater.calls.filter((x) => x.startsWith('enqueue'))).toHaveLength(2);
+    await c.cancel();
+    expect(updater.removed).toContain(8);
+  });
+
   it('a download the manager took on after a cancel is removed, not left running for nobody', async () => {
     updater.enqueue = { id: 7, path: '/dl/a.apk' };
     updater.statuses.set(7, { status: 'running', bytes: 1, total: 4 });

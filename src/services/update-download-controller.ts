@@ -173,6 +173,7 @@ export class UpdateDownloadController extends ChangeNotifier {
       if (!current()) return null;
       if (!(st.inProgress || st.status === 'successful')) {
         await svc.systemDownloadRemove(this.dmId);
+        if (!current()) return null;
         this._dropSystemTask();
       }
     }

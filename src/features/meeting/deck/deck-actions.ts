@@ -80,6 +80,9 @@ export class DeckActions {
     void hapticsPort.get().impact('light');
     try {
       await this._likeWithEditor(profile, false);
+    } catch (e) {
+      // The greeting settings could not be read: said as a tap on the heart says it.
+      if (v.alive.current) toast(apiErrorMessage(e));
     } finally {
       this._liking = false;
     }

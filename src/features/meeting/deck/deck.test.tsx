@@ -413,6 +413,24 @@ describe('views and slots', () => {
     }
   });
 
+  it('a long press whose greeting settings cannot be read says so, as a tap does, and sends nothing', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      await showDeck();
+      (preferencesPort.get() as FakePreferenceStore).failGet = true;
+      const heart = screen.getByRole('button', { name: /感兴趣，向 人a/ });
+      fireEvent.pointerDown(heart.parentElement!, { pointerType: 'touch' });
+      await act(async () => void vi.advanceTimersByTime(520));
+      fireEvent.pointerUp(heart.parentElement!);
+      fireEvent.click(heart.parentElement!);
+      await waitFor(() => expect(toastText()).toBe('出了点问题，请稍后再试'));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(swipe).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('three photos: the first shows, each tap shows the next, three taps come back', async () => {
     vi.spyOn(DeckApi.I, 'getDeck').mockResolvedValue(deckAnswer([card('a', { photos_l0: ['/1.svg', '/2.svg', '/3.svg'], photo_l0: '/1.svg' })]));
     await showDeck();

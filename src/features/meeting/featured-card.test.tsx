@@ -120,6 +120,19 @@ describe('the featured card', () => {
     expect(reload).toHaveBeenCalled();
   });
 
+  it('the focus of 加载失败，点击重试 is held by the loading bar, then taken by the card that came', async () => {
+    await load(netError());
+    let answer!: (m: JsonMap) => void;
+    vi.spyOn(FeaturedApi.I, 'getFeatured').mockReturnValue(new Promise((res) => (answer = res)));
+    const retry = screen.getByRole('button', { name: '今日精配 加载失败，点击重试' });
+    retry.focus();
+    act(() => fireEvent.click(retry));
+    expect(document.activeElement?.textContent).toContain('正在为你挑今天的那一位…');
+    await act(async () => answer(ok()));
+    expect(document.activeElement?.tagName).toBe('BUTTON');
+    expect(screen.getAllByText(/何以安/).length).toBeGreaterThan(0);
+  });
+
   it('locked: what is left to answer, and the survey, after which the pick is loaded again', async () => {
     await load({ status: 'locked', covered_dims: 1, needed_dims: 3 });
     expect(screen.getByText('再答 2 类问题，解锁每天 1 位三观合拍的人')).toBeTruthy();

@@ -17,6 +17,7 @@ import { Dialog } from '../../ui/dialog';
 import { showDialog } from '../../ui/navigator';
 import { useAliveRef, useRoute } from '../../ui/route-context';
 import { useBusyAction } from '../../ui/use-busy-action';
+import { useFocusThroughLoad } from '../../ui/use-focus-back';
 import { useStore } from '../../ui/use-store';
 import { findThreadWith, kThreadOpeningText } from './chat-link';
 import { askGreetingDialog, keepUnsentGreeting } from './greeting-dialog';
@@ -49,7 +50,8 @@ export function featuredTopNote(rows: readonly FeaturedDimItem[]): string | null
   return best?.note ?? null;
 }
 
-function PlainBar({ text, trailing, onTap }: { text: string; trailing?: 'chevron' | 'refresh'; onTap?: () => void }) {
+/** `hold`: a bar that stands while the card loads, which holds the focus of the retry bar it replaced. */
+function PlainBar({ text, trailing, onTap, hold = false }: { text: string; trailing?: 'chevron' | 'refresh'; onTap?: () => void; hold?: boolean }) {
   const inner = (
     <>
       <span className={css.plainCol}>
@@ -68,7 +70,9 @@ function PlainBar({ text, trailing, onTap }: { text: string; trailing?: 'chevron
           {inner}
         </button>
       ) : (
-        <div className={css.plainBar}>{inner}</div>
+        <div className={css.plainBar} tabIndex={-1} data-focus-hold={hold ? '' : undefined}>
+          {inner}
+        </div>
       )}
     </SectionCard>
   );
@@ -248,6 +252,9 @@ export function FeaturedCard() {
   const alive = useAliveRef();
   // One invitation at a time; whether it is still wanted is checked again after every wait.
   const inviting = useBusyAction();
+  // 加载失败，点击重试 gives way to the loading bar: that bar holds the focus the retry bar had,
+  // then what follows it takes it (the card's first button, or its bar).
+  const { box, mark: markRetry } = useFocusThroughLoad<HTMLDivElement>('button, [tabindex="-1"]');
 
   const invite = () =>
     inviting.run(async (shown) => {
@@ -301,28 +308,44 @@ export function FeaturedCard() {
     else if (choice === 'chat') await goChat();
   };
 
-  switch (s.pickStatus) {
-    case 'ok':
-      // A reply without the card or the score shows as still loading.
-      if (s.pickProfile !== null && s.matchScore !== null) {
-        return <OkCard s={s} pick={s.pickProfile} score={s.matchScore} actions={{ openReport: () => void openReport(), goChat: () => void goChat() }} />;
-      }
-      return <PlainBar text="正在为你挑今天的那一位…" />;
-    case 'locked':
-      return <LockedCard s={s} />;
-    case 'not_in_pool':
-      return (
-        <PlainBar
-          text={AuthState.I.paused ? '恢复遇见后，为你准备今日精配' : '照片通过审核后，为你准备今日精配'}
-          trailing="chevron"
-          onTap={() => void openPage('my-card', {})}
-        />
-      );
-    case 'empty':
-      return <PlainBar text="今天还没有特别合拍的人，明天再来看看" />;
-    case 'error':
-      return <PlainBar text="加载失败，点击重试" trailing="refresh" onTap={() => void FeaturedState.I.refresh()} />;
-    default:
-      return <PlainBar text="正在为你挑今天的那一位…" />;
-  }
+  const card = (() => {
+    switch (s.pickStatus) {
+      case 'ok':
+        // A reply without the card or the score shows as still loading.
+        if (s.pickProfile !== null && s.matchScore !== null) {
+          return <OkCard s={s} pick={s.pickProfile} score={s.matchScore} actions={{ openReport: () => void openReport(), goChat: () => void goChat() }} />;
+        }
+        return <PlainBar text="正在为你挑今天的那一位…" hold />;
+      case 'locked':
+        return <LockedCard s={s} />;
+      case 'not_in_pool':
+        return (
+          <PlainBar
+            text={AuthState.I.paused ? '恢复遇见后，为你准备今日精配' : '照片通过审核后，为你准备今日精配'}
+            trailing="chevron"
+            onTap={() => void openPage('my-card', {})}
+          />
+        );
+      case 'empty':
+        return <PlainBar text="今天还没有特别合拍的人，明天再来看看" />;
+      case 'error':
+        return (
+          <PlainBar
+            text="加载失败，点击重试"
+            trailing="refresh"
+            onTap={() => {
+              markRetry();
+              void FeaturedState.I.refresh();
+            }}
+          />
+        );
+      default:
+        return <PlainBar text="正在为你挑今天的那一位…" hold />;
+    }
+  })();
+  return (
+    <div ref={box} className={css.slot}>
+      {card}
+    </div>
+  );
 }

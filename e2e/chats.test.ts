@@ -67,15 +67,36 @@ describe('chats', () => {
 
     // Older pages: the view stays on the letter that was at the top.
     const list = p.getByTestId('thread-list');
+    // The first letter in view, once the rows at the top are in the page (查看更早的信 stays in the
+    // page, so it shows before them); and where a letter stands now (null while it is not in the page).
+    const topLetter = () =>
+      list.evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        for (const m of el.querySelectorAll('[data-message-id]')) {
+          const b = m.getBoundingClientRect();
+          if (b.bottom > view.top && b.top < view.bottom) return { id: m.getAttribute('data-message-id') ?? '', y: b.y };
+        }
+        return null;
+      });
+    const letterY = (id: string) => list.evaluate((el, id) => el.querySelector(`[data-message-id="${id}"]`)?.getBoundingClientRect().y ?? null, id);
     for (let i = 0; i < 2; i++) {
       await list.evaluate((el) => (el.scrollTop = 0));
       const older = p.getByRole('button', { name: '查看更早的信' });
       await expect.poll(() => older.isVisible()).toBe(true);
-      const firstId = await p.locator('[data-message-id]').first().getAttribute('data-message-id');
-      const before = await p.locator(`[data-message-id="${firstId}"]`).boundingBox();
+      // Taken once two reads agree (the rows just put in the page may still be measured).
+      let seen = await topLetter();
+      await expect
+        .poll(async () => {
+          const now = await topLetter();
+          const same = now !== null && seen !== null && now.id === seen.id && now.y === seen.y;
+          seen = now;
+          return same;
+        })
+        .toBe(true);
+      const before = seen!;
       await older.click();
       await expect.poll(() => p.getByRole('progressbar', { name: '正在加载更早的信' }).count()).toBe(0);
-      await expect.poll(async () => (await p.locator(`[data-message-id="${firstId}"]`).boundingBox())?.y).toBe(before?.y);
+      await expect.poll(() => letterY(before.id)).toBe(before.y);
     }
     await list.evaluate((el) => (el.scrollTop = 0));
     await expect.poll(() => p.getByText(`${kLines[0]}（1）`).count()).toBe(1);

@@ -24,6 +24,7 @@ import { useStore } from '../../ui/use-store';
 import { IntimacyRing } from './intimacy-ring';
 import s from './chats.module.css';
 import { useFocusThroughLoad } from '../../ui/use-focus-back';
+import { useBusyAction } from '../../ui/use-busy-action';
 
 export interface ChatsScreenProps {
   /** Shows the Meet tab. */
@@ -161,17 +162,11 @@ export function ChatsScreen({ onGoMeet }: ChatsScreenProps) {
   const onRefresh = useCallback(() => Promise.all([InboxState.I.refreshList(), refreshLiked()]).then(() => {}), [refreshLiked]);
 
   // One liked-me sheet at a time: a second tap while its code loads opens no second one.
-  const likedOpen = useRef(false);
+  const likedSheet = useBusyAction();
+  const runLiked = likedSheet.run;
   const openLiked = useCallback(async () => {
-    if (likedOpen.current) return;
-    likedOpen.current = true;
-    try {
-      await openLikedMeSheet();
-    } finally {
-      likedOpen.current = false;
-    }
-    await refreshLiked();
-  }, [refreshLiked]);
+    if (await runLiked(() => openLikedMeSheet())) await refreshLiked();
+  }, [runLiked, refreshLiked]);
 
   // 重试 that had the focus gives way to the spinner while the list loads again: the
   // spinner holds the focus meanwhile, then what comes in its place takes it (the

@@ -19,6 +19,7 @@ import { useStore } from '../../ui/use-store';
 import { notifySummary } from './notify-keys';
 import { showSkinSheet } from './skin-sheet';
 import styles from './settings.module.css';
+import { useBusyAction } from '../../ui/use-busy-action';
 
 const BulbIcon = icon('bulb');
 
@@ -31,7 +32,7 @@ export function SettingsPage() {
   /** A check under way: another tap on the update row waits for it rather than asking again. */
   const checking = useRef(false);
   /** The poster sheet is on its way or open: another tap on its row opens no second one. */
-  const sharing = useRef(false);
+  const sharing = useBusyAction();
 
   useEffect(() => {
     let shown = true;
@@ -65,15 +66,7 @@ export function SettingsPage() {
     }
   };
 
-  const share = async () => {
-    if (sharing.current) return;
-    sharing.current = true;
-    try {
-      await openSharePosterSheet();
-    } finally {
-      sharing.current = false;
-    }
-  };
+  const share = () => sharing.run(() => openSharePosterSheet());
 
   const changeSuggest = (on: boolean) => {
     setSuggestOn(on);

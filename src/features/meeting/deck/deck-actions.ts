@@ -39,6 +39,8 @@ export interface DeckView {
 export class DeckActions {
   /** A like is being prepared (settings loading, the editor open): a second tap waits for nothing. */
   private _liking = false;
+  /** A report or block from the card menu is on its way. */
+  private _menuAction = false;
 
   constructor(private readonly view: DeckView) {}
 
@@ -144,8 +146,19 @@ export class DeckActions {
     if (!choice || !this.view.alive.current) return;
     if (choice === 'skip') {
       if (!this.view.flying.current) await this.skip(profile);
-    } else if (choice === 'block') await this.block(profile);
-    else await this.report(profile, choice === 'fake' ? '虚假资料' : '不当内容');
+      return;
+    }
+    // A report or block shows nothing while its request is on its way (the deck can be turned on
+    // meanwhile): a row picked from the menu opened again meanwhile does nothing, rather than
+    // send a second report or block.
+    if (this._menuAction) return;
+    this._menuAction = true;
+    try {
+      if (choice === 'block') await this.block(profile);
+      else await this.report(profile, choice === 'fake' ? '虚假资料' : '不当内容');
+    } finally {
+      this._menuAction = false;
+    }
   }
 
   /** Reports the card; a report that went through skips it as well. */

@@ -351,6 +351,26 @@ describe('single flight', () => {
     expect([topName(), DeckState.I.decisionOf('a'), toastText()]).toEqual(['b', false, '举报已收到，我们会尽快核实']);
   });
 
+  it('a row picked from the menu opened again while a report is on its way sends nothing more', async () => {
+    const report = deferred<void>();
+    vi.spyOn(SafetyApi.I, 'report').mockImplementation(() => report.promise);
+    const block = vi.spyOn(SafetyApi.I, 'block');
+    await showDeck();
+    fireEvent.click(screen.getByRole('button', { name: '更多操作：举报或不感兴趣' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: '举报虚假资料' }));
+    await waitFor(() => expect(SafetyApi.I.report).toHaveBeenCalledTimes(1));
+    for (const row of ['举报不当内容', /^拉黑 TA/]) {
+      await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+      fireEvent.click(screen.getByRole('button', { name: '更多操作：举报或不感兴趣' }));
+      fireEvent.click(await screen.findByRole('menuitem', { name: row }));
+    }
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await act(async () => report.resolve());
+    await waitFor(() => expect(toastText()).toBe('举报已收到，我们会尽快核实'));
+    expect([vi.mocked(SafetyApi.I.report).mock.calls.length, block.mock.calls.length]).toEqual([1, 0]);
+  });
+
   it('a failed report shows the error and skips nothing', async () => {
     vi.spyOn(SafetyApi.I, 'report').mockRejectedValue(new Error('x'));
     await showDeck();

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signIn, startHarness, type Harness } from '../../testing/harness';
+import { holdRequest, signIn, startHarness, type Harness } from '../../testing/harness';
 import { AuthState } from '../auth/auth-state';
 import { ApiClient, isTokenFreePath } from './api-client';
 import { apiErrorMessage } from './api-errors';
@@ -167,6 +167,29 @@ describe('error hook', () => {
     const e = await rejected(AuthApi.I.getProfile());
     expect(e.kind).toBe('badResponse');
     expect(e.status).toBe(401);
+    await out;
+    expect(AuthState.I.status).toBe('loggedOut');
+  });
+
+  it('passes on a 401 of an older access token while signing out, without re-sending it', async () => {
+    await signIn();
+    const first = AuthState.I.access_token!;
+    const early = holdRequest(h.server, '/v1/me/membership');
+    const call = rejected(MeApi.I.membership());
+    await early.arrived;
+    // the first token runs out and another call refreshes it meanwhile
+    h.server.ctx.db.access.delete(first);
+    await AuthApi.I.getProfile();
+    expect(AuthState.I.access_token).not.toBe(first);
+    const logout = holdRequest(h.server, '/v1/auth/logout');
+    const out = AuthState.I.logout();
+    await logout.arrived;
+    early.release();
+    const e = await call;
+    expect(e.status).toBe(401);
+    expect(e.request.extra['retried']).toBeUndefined();
+    expect(requestsTo('/v1/me/membership')).toHaveLength(1);
+    logout.release();
     await out;
     expect(AuthState.I.status).toBe('loggedOut');
   });

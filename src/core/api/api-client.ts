@@ -133,6 +133,8 @@ export class HttpClient {
     // never re-sent under another sign-in. One sent without an access token under a sign-in that holds a
     // refresh token (the access token was not kept) refreshes like any other.
     if (!sent || !sent.refreshable || sent.gen !== holder.gen) throw err;
+    // While signing out nothing is refreshed or re-sent: the 401 is the answer.
+    if (holder.loggingOut) throw err;
     const resend = (): Promise<ApiResponse> => {
       req.extra['retried'] = true;
       if (req.body instanceof MultipartForm) req.body = req.body.clone();

@@ -4,7 +4,6 @@
  * compatibility score; a tap opens the compatibility report, from which the
  * user invites the pick with a greeting or, once matched, opens the chat.
  */
-import { useRef } from 'react';
 import { openPage } from '../../app/app-routes';
 import { AuthState } from '../../core/auth/auth-state';
 import { FeaturedState } from '../../core/meeting/featured-state';
@@ -271,23 +270,19 @@ export function FeaturedCard() {
     });
 
   // One chat at a time: a tap while the list reloads for another, or while that chat is open, opens no second one.
-  const chatOpening = useRef(false);
-  const goChat = async () => {
-    const pick = FeaturedState.I.pickProfile;
-    if (pick === null || chatOpening.current) return;
-    chatOpening.current = true;
-    try {
+  const chatting = useBusyAction();
+  const goChat = () =>
+    chatting.run(async (shown) => {
+      const pick = FeaturedState.I.pickProfile;
+      if (pick === null) return;
       const conv = await findThreadWith(pick.user_id);
-      if (!alive.current) return;
+      if (!shown()) return;
       if (!conv) {
         toast(kThreadOpeningText);
         return;
       }
       await openPage('chat', { conversationId: conv.conversation_id });
-    } finally {
-      chatOpening.current = false;
-    }
-  };
+    });
 
   const openReport = async () => {
     const f = FeaturedState.I;

@@ -177,7 +177,8 @@ describe('the invitation row', () => {
     await openSettings();
     fireEvent.click(row('推荐给朋友'));
     fireEvent.click(row('推荐给朋友'));
-    await screen.findByRole('dialog', { name: '推荐给朋友' });
+    // (The sheet's code loads at the first tap: on a busy machine that can take over a second.)
+    await screen.findByRole('dialog', { name: '推荐给朋友' }, { timeout: 5000 });
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(screen.getAllByRole('dialog', { name: '推荐给朋友' })).toHaveLength(1);
     expect(rootNavigator().routes).toHaveLength(3);

@@ -282,6 +282,30 @@ describe('tabs and back', () => {
     expect(document.activeElement).toBe(document.body);
   });
 
+  it('the keyboard moves among the tabs with the arrows, Home and End, and chooses one with Enter; Tab reaches the shown tab only', async () => {
+    await showRoot();
+    await waitChain('autoCheck');
+    expect(screen.getAllByRole('tab').map((t) => t.tabIndex)).toEqual([0, -1, -1, -1]);
+    tab('遇见').focus();
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(tab('今日'));
+    expect(selected()).toBe('遇见');
+    fireEvent.keyDown(document.activeElement!, { key: 'End' });
+    expect(document.activeElement).toBe(tab('我的'));
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(tab('遇见'));
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowLeft' });
+    expect(document.activeElement).toBe(tab('我的'));
+    fireEvent.keyDown(document.activeElement!, { key: 'Home' });
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(tab('消息'));
+    // a button's Enter is its click
+    fireEvent.click(document.activeElement!);
+    expect(selected()).toBe('消息');
+    expect(screen.getAllByRole('tab').map((t) => t.tabIndex)).toEqual([-1, -1, 0, -1]);
+  });
+
   it('a new root (after a change of skin) starts on the last tab', async () => {
     const view = await showRoot();
     await waitChain('autoCheck');

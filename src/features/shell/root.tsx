@@ -5,7 +5,7 @@
  * location report and the reminders; then the update check).
  */
 import { openPage, type TabScreens } from '../../app/app-routes';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { AppState } from '../../core/app-state';
 import { AuthState } from '../../core/auth/auth-state';
 import { DeckState } from '../../core/meeting/deck-state';
@@ -257,6 +257,7 @@ function TabButton({ spec, selected, dot, onTap }: { spec: TabSpec; selected: bo
       role="tab"
       aria-selected={selected}
       aria-label={dot ? `${spec.label}，有未读` : spec.label}
+      tabIndex={selected ? 0 : -1}
       onClick={onTap}
       className={css.tab}
     >
@@ -271,12 +272,32 @@ function TabButton({ spec, selected, dot, onTap }: { spec: TabSpec; selected: bo
   );
 }
 
+/**
+ * The keys of a tab list: the arrows (going round), Home and End move the focus
+ * among the tabs; Enter or Space on one chooses it, as a tap does. The Tab key
+ * comes into the bar on the shown tab and goes on out of it.
+ */
+function moveAmongTabs(e: KeyboardEvent<HTMLElement>): void {
+  const tabs = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')];
+  const at = tabs.indexOf(e.target as HTMLElement);
+  if (at < 0) return;
+  const n = tabs.length;
+  let to: number;
+  if (e.key === 'ArrowRight') to = (at + 1) % n;
+  else if (e.key === 'ArrowLeft') to = (at + n - 1) % n;
+  else if (e.key === 'Home') to = 0;
+  else if (e.key === 'End') to = n - 1;
+  else return;
+  e.preventDefault();
+  tabs[to].focus();
+}
+
 function TabBar({ tab, onTap }: { tab: number; onTap: (i: number) => void }) {
   useStore(AppState.I);
   const inbox = useStore(InboxState.I);
   return (
     <nav className={css.bar}>
-      <div role="tablist" aria-label="主导航" className={css.tabs}>
+      <div role="tablist" aria-label="主导航" className={css.tabs} onKeyDown={moveAmongTabs}>
         {kTabs.map((t) => (
           <TabButton key={t.index} spec={t} selected={t.index === tab} dot={t.index === 2 && inbox.unreadTotal >= 1} onTap={() => onTap(t.index)} />
         ))}

@@ -40,6 +40,12 @@ describe.each(['warm', 'graphite', 'night'])('art in the %s skin', (skin) => {
     await sheet.getByRole('searchbox', { name: '搜索城市' }).fill('北');
     await expect(sheet.getByRole('button').allTextContents()).resolves.toEqual(['使用「北」', '北京', '台北']);
     await e2e.shot(`pickers-city-search-${skin}`);
+    // A long typed name without spaces wraps inside the sheet.
+    await sheet.getByRole('searchbox', { name: '搜索城市' }).fill('Llanfairpwllgwyngyllgogerychwyrndrobwllllantysiliogogogoch');
+    const typed = sheet.getByRole('button', { name: /^使用「Llanfair/ });
+    const [chipBox, sheetBox] = await Promise.all([typed.boundingBox(), sheet.boundingBox()]);
+    expect(chipBox!.x + chipBox!.width).toBeLessThanOrEqual(sheetBox!.x + sheetBox!.width - 20);
+    await sheet.getByRole('searchbox', { name: '搜索城市' }).fill('北');
     await sheet.getByRole('button', { name: '台北' }).click();
     await sheet.waitFor({ state: 'detached' });
     await expect(e2e.page.getByTestId('picked').textContent()).resolves.toContain('台北');

@@ -137,6 +137,23 @@ describe('the countdown', () => {
     s.detach();
   });
 
+  it('a number edited while the code was being sent gives way to the number that received it', async () => {
+    let answer!: (r: { interval: number }) => void;
+    vi.spyOn(AuthApi.I, 'sendOtp').mockImplementation(() => new Promise((res) => (answer = res)));
+    const login = vi.spyOn(AuthState.I, 'loginWithOtp').mockResolvedValue();
+    const s = new LoginViewModel();
+    s.attach();
+    s.onPhoneChanged('13800138000');
+    const sent = s.send();
+    s.onPhoneChanged('13800138001');
+    answer({ interval: 60 });
+    await sent;
+    expect([s.phone, s.codeSent, s.phoneEnabled]).toEqual(['13800138000', true, false]);
+    s.onCodeChanged('138000');
+    expect(login).toHaveBeenCalledWith('13800138000', '138000');
+    s.detach();
+  });
+
   it('a failed send shows the error and starts no countdown', async () => {
     vi.spyOn(AuthApi.I, 'sendOtp').mockRejectedValue(serverError('OTP_TOO_FREQUENT'));
     const s = new LoginViewModel();

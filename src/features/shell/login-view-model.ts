@@ -208,7 +208,9 @@ export class LoginViewModel extends ViewModel<LoginSnapshot> {
       const deadline = this.now() + Math.max(0, r.interval) * 1000;
       if (r.interval > 0) void LocalCache.putJson(kPendingCodeKey, { phone, deadline }).catch(() => {});
       if (!this.mounted) return;
-      this.set({ codeSent: true });
+      // The field shows the number that received the code (the one it is checked
+      // against), also when it was edited while the request ran.
+      this.set({ codeSent: true, phone });
       this.startCountdown(r.interval);
       toast('验证码已发送');
     } catch (e) {

@@ -517,6 +517,27 @@ describe('the page', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: '《用户协议》' }));
   });
 
+  it('a new code sent with 重新发送 gives its focus to the code field; a refused one leaves it on the button', async () => {
+    vi.spyOn(AuthApi.I, 'oneclickConfig').mockResolvedValue({ enabled: false, android_secret: '' });
+    const send = vi.spyOn(AuthApi.I, 'sendOtp').mockResolvedValue({ interval: 0 });
+    render(<LoginPage />);
+    await screen.findByText('手机号登录');
+    fireEvent.change(screen.getByLabelText('手机号'), { target: { value: '13800138000' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '获取验证码' })));
+    const resend = screen.getByRole('button', { name: '重新发送' }) as HTMLButtonElement;
+
+    send.mockRejectedValueOnce(serverError('OTP_TOO_FREQUENT'));
+    resend.focus();
+    await act(async () => fireEvent.click(resend));
+    expect(toastText()).toBe('发送太频繁，一分钟后再试');
+    expect(document.activeElement).toBe(resend);
+
+    send.mockResolvedValueOnce({ interval: 60 });
+    await act(async () => fireEvent.click(resend));
+    expect(resend.disabled).toBe(true);
+    expect(document.activeElement).toBe(screen.getByLabelText('验证码'));
+  });
+
   it('a refused send or sign-in gives the focus that the disabled button lost back to it', async () => {
     vi.spyOn(AuthApi.I, 'oneclickConfig').mockResolvedValue({ enabled: false, android_secret: '' });
     let refuse!: (e: unknown) => void;

@@ -10,7 +10,7 @@ import { lifecyclePort } from '../../platform/lifecycle';
 import { frameClock } from '../../ui/anim';
 import { useKeyboardInset } from '../../ui/sheet';
 import { useStatusBarIcons } from '../../ui/status-bar-style';
-import { useFocusBack } from '../../ui/use-focus-back';
+import { nowhere, useFocusBack } from '../../ui/use-focus-back';
 import { useViewModel } from '../../ui/view-model';
 import { PrimaryButton, Pressable, SectionCard } from '../../kit/common';
 import { BrandMark, kLoginBackdropUrl } from '../../kit/brand';
@@ -255,6 +255,19 @@ function OtpCard({ s, vm, follow }: { s: LoginSnapshot; vm: LoginViewModel; foll
   const resendActive = canResend(s);
   // The button is disabled while its request runs; after a failure it has the focus again.
   const submitFocus = useFocusBack(s.busy);
+  // A new code sent: 重新发送 is disabled for the countdown and the browser drops its focus; the
+  // code field, where the new code goes, takes it (unless the user moved it elsewhere meanwhile).
+  const resend = useRef<HTMLButtonElement>(null);
+  const resendFocused = useRef(false);
+  useLayoutEffect(() => {
+    if (s.busy || !resendFocused.current) return;
+    resendFocused.current = false;
+    const button = resend.current;
+    if (!button?.disabled) return;
+    const now = document.activeElement;
+    if (now !== button && !nowhere(now)) return;
+    button.parentElement?.querySelector('input')?.focus({ preventScroll: true });
+  }, [s.busy]);
   return (
     <div className={css.otp}>
       <SectionCard padding={20}>
@@ -272,8 +285,12 @@ function OtpCard({ s, vm, follow }: { s: LoginSnapshot; vm: LoginViewModel; foll
               <button
                 type="button"
                 className={css.resend}
+                ref={resend}
                 disabled={!resendActive}
-                onClick={() => void vm.send()}
+                onClick={(e) => {
+                  resendFocused.current = e.currentTarget.contains(document.activeElement);
+                  void vm.send();
+                }}
                 aria-label={s.countdown >= 1 ? `${s.countdown}s 后可重新发送` : '重新发送'}
               >
                 {s.countdown >= 1 ? `${s.countdown}s` : '重新发送'}

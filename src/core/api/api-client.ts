@@ -91,7 +91,8 @@ export class HttpClient {
 
   private url(req: ApiRequest): URL {
     const origin = globalThis.location?.origin ?? 'http://localhost';
-    const url = new URL(this.settings.baseUrl + req.path, origin);
+    // A root written with a trailing slash ("https://host/") still gives "/v1/...", not "//v1/...".
+    const url = new URL(this.settings.baseUrl.replace(/\/+$/, '') + req.path, origin);
     for (const [k, v] of req.query) url.searchParams.append(k, v);
     return url;
   }

@@ -53,6 +53,15 @@ describe('queries and bodies', () => {
     expect(last().url.pathname + last().url.search).toBe('/v1/swipes/mine?before_id=k7');
   });
 
+  it('joins a server root written with a trailing slash to the path with one slash', async () => {
+    ApiClient.configure({ baseUrl: 'http://api.test/' });
+    await InboxApi.I.close('c1');
+    expect(last().url.href).toBe('http://api.test/v1/inbox/c1/close');
+    ApiClient.configure({ baseUrl: 'http://api.test/root/' });
+    await LikesApi.I.received();
+    expect(last().url.href).toBe('http://api.test/root/v1/likes/received');
+  });
+
   it('posts an empty object for a duo submission without answers or value', async () => {
     await GameApi.I.submitDuo('g1');
     expect(last().body).toEqual({});

@@ -58,6 +58,20 @@ describe('useDraftedForm', () => {
     expect(result.current.form).toEqual({ name: '我改的', city: '北京' });
   });
 
+  it('a profile that arrives between the first render and the form effect still fills the form', async () => {
+    const p = new Profile();
+    let first = true;
+    const { result } = renderHook(() => {
+      const f = useDraftedForm(spec(p, { city: '杭州' }, []));
+      // The answer lands before the effect has listened: nobody hears the notification.
+      if (first) p.me = { name: '资料名' };
+      first = false;
+      return f;
+    });
+    await act(async () => {});
+    expect(result.current.form).toEqual({ name: '资料名', city: '杭州' });
+  });
+
   it('a draft that loads after the form has gone changes nothing and the listener is released', async () => {
     const p = new Profile();
     let release!: (d: JsonMap) => void;

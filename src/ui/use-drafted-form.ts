@@ -49,7 +49,13 @@ export function useDraftedForm<F, K>(spec: DraftedFormSpec<F, K>): DraftedForm<F
   useEffect(() => {
     specRef.current = spec;
   });
-  const [form, setForm] = useState<F>(() => spec.fromProfile(spec.profile.me));
+  // The profile the form was first built from: one that arrives between that first render and
+  // the effect below is not announced to the effect's listener, so the effect looks for it itself.
+  const builtFrom = useRef<JsonMap | null>(null);
+  const [form, setForm] = useState<F>(() => {
+    builtFrom.current = spec.profile.me;
+    return spec.fromProfile(spec.profile.me);
+  });
   const formRef = useRef(form);
   const touched = useRef(new Set<K>());
   const aliveRef = useRef(true);
@@ -74,6 +80,11 @@ export function useDraftedForm<F, K>(spec: DraftedFormSpec<F, K>): DraftedForm<F
     const source = s.profile;
     let onChange: (() => void) | null = null;
     if (source.me) {
+      // Arrived after the first render: it takes the fields the user has not touched, as a late one does.
+      if (builtFrom.current === null) {
+        builtFrom.current = source.me;
+        apply(specRef.current.preferProfile(formRef.current, source.me, touched.current));
+      }
       // The profile first; the draft only fills what the profile left empty.
       void restore();
     } else {

@@ -5,6 +5,8 @@ import { isHttpError, UserFacingError, type HttpError } from './http';
 export const kFallbackText = '出了点问题，请稍后再试';
 export const kNetworkText = '网络不太顺畅，请稍后再试';
 export const kInvalidContentText = '内容不符合要求，请检查后再试';
+/** A conversation that is no longer there (the server's CONVERSATION_NOT_FOUND, or one the list no longer holds). */
+export const kConversationGoneText = '这段对话已不存在';
 
 type Text = string | ((e: HttpError, code: string) => string);
 
@@ -73,7 +75,7 @@ const kCodeTexts: Array<[string[], Text]> = [
   [['SOLO_LIMIT'], '先等 TA 回信，再继续写吧'],
   [['DAILY_LIMIT'], '今天写得够多了，明天再续'],
   [['EMPTY'], '写点什么再发送吧'],
-  [['CONVERSATION_NOT_FOUND'], '这段对话已不存在'],
+  [['CONVERSATION_NOT_FOUND'], kConversationGoneText],
   [['PEER_UNAVAILABLE'], '对方可能已注销，暂时无法联系'],
   [['NEED_DISSOLVE_FIRST'], '你们已毕业，需要先解除毕业'],
   [['LIKE_NOT_FOUND'], '这份心动已失效'],

@@ -273,6 +273,17 @@ describe('the thread page', () => {
     await waitFor(() => expect(toastText()).toBe('已撤回'));
   });
 
+  it('a wish for a conversation the list no longer holds says it is gone, not recorded', async () => {
+    const c = thread('u3', { cleared: true, intimacy: 70 });
+    await openChat(c);
+    const graduate = vi.spyOn(InboxApi.I, 'graduate');
+    vi.spyOn(InboxState.I, 'requestGraduate').mockResolvedValue(null);
+    await pickFromMenu('想和 TA 毕业');
+    await answerConfirm('想和 苏晚 毕业？', '记下心意');
+    await waitFor(() => expect(toastText()).toBe('这段对话已不存在'));
+    expect(graduate).not.toHaveBeenCalled();
+  });
+
   it('dissolves a graduation after asking; a dismissed question does nothing', async () => {
     const c = thread('u108', { cleared: true, graduated: true, graduated_at: Date.now(), intimacy: 100 });
     await openChat(c);

@@ -6,7 +6,7 @@
  * captured when its banner or menu was built, and only while the page is shown.
  */
 import { openGraduationSheet } from '../../app/app-routes';
-import { apiErrorMessage } from '../../core/api/api-errors';
+import { apiErrorMessage, kConversationGoneText } from '../../core/api/api-errors';
 import { SafetyApi } from '../../core/api/safety-api';
 import { InboxState } from '../../core/inbox/inbox-state';
 import { DeckState } from '../../core/meeting/deck-state';
@@ -57,7 +57,12 @@ export async function graduate(scope: ThreadScope, peer: Profile): Promise<void>
     return;
   }
   if (!scope.alive()) return;
-  if (!c?.graduated) {
+  // None: the list no longer holds the conversation (the store sent nothing).
+  if (c === null) {
+    toast(kConversationGoneText);
+    return;
+  }
+  if (!c.graduated) {
     toast(`已记下，${peer.name} 也想毕业时会一起揭晓`);
     return;
   }
@@ -67,8 +72,8 @@ export async function graduate(scope: ThreadScope, peer: Profile): Promise<void>
 
 export async function withdrawGraduate(scope: ThreadScope): Promise<void> {
   try {
-    await InboxState.I.withdrawGraduate(scope.cid());
-    if (scope.alive()) toast('已撤回');
+    const c = await InboxState.I.withdrawGraduate(scope.cid());
+    if (scope.alive()) toast(c ? '已撤回' : kConversationGoneText);
   } catch (e) {
     failed(scope, e);
   }
@@ -78,8 +83,8 @@ export async function dissolveGraduate(scope: ThreadScope, peer: Profile): Promi
   const yes = await confirmDialog('解除', `${peer.name} 会收到提示，你们的对话会保留。`, '解除毕业');
   if (!yes || !scope.alive()) return;
   try {
-    await InboxState.I.dissolveGraduate(scope.cid());
-    if (scope.alive()) toast('已解除毕业');
+    const c = await InboxState.I.dissolveGraduate(scope.cid());
+    if (scope.alive()) toast(c ? '已解除毕业' : kConversationGoneText);
   } catch (e) {
     failed(scope, e);
   }

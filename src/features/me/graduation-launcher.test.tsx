@@ -119,7 +119,8 @@ describe('the graduation launcher', () => {
 
   it.each<[string, () => Promise<Conversation | null>, string]>([
     ['not graduated yet: the toast names the partner', async () => conv({ grad_intent_by_me: true }), '已记下，阿远 也想毕业时会一起揭晓'],
-    ['no such thread', async () => null, '已记下，阿远 也想毕业时会一起揭晓'],
+    // The list dropped the conversation while the picker was open: nothing was sent, and nothing was recorded.
+    ['no such thread any more', async () => null, '这段对话已不存在'],
     ['refused', async () => Promise.reject(refused('MONTHLY_QUOTA')), '本月的毕业次数已用完，下月再来'],
   ])('marks the wish, %s', async (_, reply, text) => {
     vi.spyOn(InboxState.I, 'requestGraduate').mockImplementation(reply);
@@ -149,6 +150,7 @@ describe('the graduation launcher', () => {
 
   it.each<[string, () => Promise<Conversation | null>, string]>([
     ['withdrawn', async () => conv(), '已撤回'],
+    ['no such thread any more', async () => null, '这段对话已不存在'],
     ['refused', async () => Promise.reject(netError()), '网络不太顺畅，请稍后再试'],
   ])('withdraws a secret wish: %s', async (_, reply, text) => {
     const withdraw = vi.spyOn(InboxState.I, 'withdrawGraduate').mockImplementation(reply);
@@ -193,6 +195,7 @@ describe('the graduation launcher', () => {
 
   it.each<[string, () => Promise<Conversation | null>, string]>([
     ['dissolved', async () => conv({ grad_dissolved: true }), '已解除毕业'],
+    ['no such thread any more', async () => null, '这段对话已不存在'],
     ['refused', async () => Promise.reject(netError()), '网络不太顺畅，请稍后再试'],
   ])('graduated: dissolving asks first, then %s', async (_, reply, text) => {
     const dissolve = vi.spyOn(InboxState.I, 'dissolveGraduate').mockImplementation(reply);

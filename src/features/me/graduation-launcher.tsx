@@ -8,7 +8,7 @@
  */
 import type { ReactNode } from 'react';
 import { openGraduationSheet, openPage } from '../../app/app-routes';
-import { apiErrorMessage, gradBlockText } from '../../core/api/api-errors';
+import { apiErrorMessage, gradBlockText, kConversationGoneText } from '../../core/api/api-errors';
 import { profileOf } from '../../core/data';
 import { InboxState } from '../../core/inbox/inbox-state';
 import { kPortraitBlurFactor, photoBlurOf } from '../../core/inbox/photo-blur';
@@ -108,8 +108,8 @@ async function dissolveGraduate(c: Conversation, partner: Profile, shown: () => 
   const yes = await confirmDialog('解除', `${partner.name} 会收到提示，你们的对话会保留。`, '解除毕业');
   if (!yes || !shown()) return;
   try {
-    await InboxState.I.dissolveGraduate(c.conversation_id);
-    if (shown()) toast('已解除毕业');
+    const after = await InboxState.I.dissolveGraduate(c.conversation_id);
+    if (shown()) toast(after ? '已解除毕业' : kConversationGoneText);
   } catch (e) {
     if (shown()) toast(apiErrorMessage(e));
   }
@@ -145,8 +145,8 @@ export async function startGraduation(shown: () => boolean): Promise<void> {
       const yes = await confirmDialog('撤回', `${name} 并不知道你标记过，撤回后可以随时再标记。`, '撤回毕业意愿');
       if (!yes || !shown()) return;
       try {
-        await InboxState.I.withdrawGraduate(c.conversation_id);
-        if (shown()) toast('已撤回');
+        const after = await InboxState.I.withdrawGraduate(c.conversation_id);
+        if (shown()) toast(after ? '已撤回' : kConversationGoneText);
       } catch (e) {
         if (shown()) toast(apiErrorMessage(e));
       }
@@ -166,7 +166,9 @@ export async function startGraduation(shown: () => boolean): Promise<void> {
         return;
       }
       if (!shown()) return;
-      if (after?.graduated) await openGraduationSheet(partner, after.graduated_at);
+      // None: the list dropped the conversation while the picker was open (the store sent nothing).
+      if (after === null) toast(kConversationGoneText);
+      else if (after.graduated) await openGraduationSheet(partner, after.graduated_at);
       else toast(`已记下，${name} 也想毕业时会一起揭晓`);
       return;
     }

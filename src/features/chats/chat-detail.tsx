@@ -8,7 +8,7 @@
  * open there (the store polls it), and the text typed but not sent is kept per
  * conversation.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { openGraduationSheet, openPage } from '../../app/app-routes';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { GameApi } from '../../core/api/game-api';
@@ -34,7 +34,7 @@ import { GameBanner, isActiveGame, showGameKindSheet } from './thread-games';
 import { blockPeer, dissolveGraduate, inviteGraduate, report, unlockPhotos, unmatch, withdrawGraduate, type ThreadScope } from './thread-actions';
 import { showsUnlockBanner, UnlockBanner } from './unlock-banner';
 import s from './chat.module.css';
-import { useFocusThroughLoad } from '../../ui/use-focus-back';
+import { nowhere, useFocusThroughLoad } from '../../ui/use-focus-back';
 
 export interface ChatDetailScreenProps {
   conversationId: string;
@@ -242,11 +242,22 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
     [alive],
   );
 
+  const pageRef = useRef<HTMLDivElement>(null);
+  // The row's close button goes with the row: when it had the focus, the letters (the
+  // field while they are not shown) take it, not the page's body.
+  const suggestFocus = useRef(false);
   const dismissSuggest = useCallback(() => {
+    suggestFocus.current = document.activeElement?.closest(`.${s.suggest}`) != null;
     setSuggestOff(true);
     ChatPrefs.setSuggestOff(true).catch(() => {});
     toast('已关闭，可在「设置」中重新打开');
   }, []);
+  useLayoutEffect(() => {
+    if (!suggestOff || !suggestFocus.current) return;
+    suggestFocus.current = false;
+    if (!nowhere(document.activeElement)) return;
+    pageRef.current?.querySelector<HTMLElement>('[data-testid="thread-list"], textarea:not(:disabled)')?.focus({ preventScroll: true });
+  }, [suggestOff]);
 
   const back = useCallback(() => route?.pop(), [route]);
 
@@ -390,7 +401,7 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
   }
 
   return (
-    <div className={s.page} data-testid="chat-page" style={keyboard > 0 ? { paddingBottom: keyboard } : undefined}>
+    <div className={s.page} data-testid="chat-page" ref={pageRef} style={keyboard > 0 ? { paddingBottom: keyboard } : undefined}>
       <ChatHeader
         conv={conv}
         peer={peer}

@@ -6,6 +6,7 @@ import { AuthState } from '../../core/auth/auth-state';
 import { profileOf } from '../../core/data';
 import { Profile } from '../../core/models';
 import { InboxState } from '../../core/inbox/inbox-state';
+import { ChatPrefs } from '../../services/chat-prefs';
 import { holdRequest, startHarness, signIn, type Harness } from '../../testing/harness';
 import { pushPage, resetRootNavigatorForTest, rootNavigator } from '../../ui/navigator';
 import { NavigatorHost } from '../../ui/navigator-host';
@@ -216,6 +217,18 @@ describe('ChatDetailScreen input', () => {
     });
     ui.unmount();
     expect(InboxState.I.draftOf(c.id)).toBe('');
+  });
+
+  it('closing the suggestions from their button leaves the focus on the letters, not on the page', async () => {
+    const c = thread('u103', 1);
+    await openThread(c.id);
+    const close = await screen.findByRole('button', { name: '关闭开场话题建议' });
+    close.focus();
+    fireEvent.click(close);
+    expect(screen.queryByRole('group', { name: '开场话题建议' })).toBeNull();
+    expect(ToastCenter.I.current?.text).toBe('已关闭，可在「设置」中重新打开');
+    expect(document.activeElement).toBe(screen.getByTestId('thread-list'));
+    await ChatPrefs.setSuggestOff(false);
   });
 });
 

@@ -1,8 +1,9 @@
 /** The bottom of the chat page: the opening-line suggestions, the limit line, the field and the send button. */
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { Icon } from '../../kit/icons';
 import { TextArea } from '../../kit/text-field';
 import type { Conversation, Profile } from '../../core/models';
+import { nowhere } from '../../ui/use-focus-back';
 import { counterText, inputHint, inputLimits, kMaxLetter, limitHint, suggestionsFor } from './chat-logic';
 import s from './chat.module.css';
 
@@ -64,6 +65,22 @@ export const InputArea = memo(function InputArea({ conv, peer, text, sending, on
   const line = limitHint(conv, peer.name);
   const closed = limits.blocked || sending;
   const counter = counterText(text);
+  // The field is disabled while its letter is on its way, and the browser drops its focus
+  // then: a letter sent from the field gives it back once the send has ended (the send
+  // button takes it while the limits keep the field closed), unless the user moved on.
+  const rowRef = useRef<HTMLDivElement>(null);
+  const fromField = useRef(false);
+  const sendFromField = () => {
+    fromField.current = document.activeElement !== null && rowRef.current?.querySelector('textarea') === document.activeElement;
+    onSend();
+  };
+  useLayoutEffect(() => {
+    if (sending || !fromField.current) return;
+    fromField.current = false;
+    if (!nowhere(document.activeElement)) return;
+    const row = rowRef.current;
+    (row?.querySelector<HTMLElement>('textarea:not(:disabled)') ?? row?.querySelector<HTMLElement>(`.${s.send}`))?.focus({ preventScroll: true });
+  }, [sending]);
   return (
     <div className={s.inputArea}>
       {line !== null && (
@@ -71,7 +88,7 @@ export const InputArea = memo(function InputArea({ conv, peer, text, sending, on
           {line}
         </div>
       )}
-      <div className={s.inputRow}>
+      <div className={s.inputRow} ref={rowRef}>
         <div className={s.field}>
           <TextArea
             value={text}
@@ -83,7 +100,7 @@ export const InputArea = memo(function InputArea({ conv, peer, text, sending, on
             minRows={1}
             maxRows={4}
             disabled={closed}
-            onSend={onSend}
+            onSend={sendFromField}
           />
           {counter !== null && <span className={s.counter}>{counter}</span>}
         </div>

@@ -219,6 +219,26 @@ describe('ChatDetailScreen input', () => {
     expect(InboxState.I.draftOf(c.id)).toBe('');
   });
 
+  it('a letter sent from the field gives it the focus back, or the send button once the limits keep it closed', async () => {
+    const c = thread('u103', 1);
+    const { field } = await openThread(c.id);
+    field.focus();
+    for (const [body, closes] of [['一', false], ['二', false], ['三', true]] as const) {
+      fireEvent.change(field, { target: { value: body } });
+      fireEvent.keyDown(field, { key: 'Enter', keyCode: 13 });
+      expect(field.disabled).toBe(true);
+      // The browser leaves the focus nowhere when the focused field becomes disabled.
+      const away = document.body.appendChild(document.createElement('input'));
+      away.focus();
+      away.remove();
+      const send = screen.getByRole('button', { name: '…' });
+      await waitFor(() => expect(send.textContent).toBe('发送'));
+      expect(field.disabled).toBe(closes);
+      expect(document.activeElement).toBe(closes ? send : field);
+    }
+    expect(screen.getByText('等 林一舟 回信后再继续吧')).toBeTruthy();
+  });
+
   it('closing the suggestions from their button leaves the focus on the letters, not on the page', async () => {
     const c = thread('u103', 1);
     await openThread(c.id);

@@ -92,6 +92,18 @@ describe('buttons', () => {
     }
   });
 
+  it('a press cut short by the action going away does not stay pressed when the action comes back', () => {
+    const { rerender } = render(<PrimaryButton label="发送" onTap={() => {}} />);
+    const b = screen.getByRole('button', { name: '发送' });
+    fireEvent.pointerDown(b);
+    expect(b.parentElement!.style.transform).toBe('scale(0.96)');
+    rerender(<PrimaryButton label="发送" />);
+    fireEvent.pointerUp(b);
+    rerender(<PrimaryButton label="发送" onTap={() => {}} />);
+    expect(b.parentElement!.style.transform).toBe('scale(1)');
+    expect(b.parentElement!.dataset.pressed).toBeUndefined();
+  });
+
   it('Pressable without an action tracks nothing', () => {
     render(<Pressable>x</Pressable>);
     const el = screen.getByText('x');

@@ -37,6 +37,8 @@ export function Pressable({ children, onTap, onLongPress, style, className }: Pr
   const [pressed, setPressed] = useState(false);
   const long = useLongPress({ onLongPress });
   const live = onTap !== undefined || onLongPress !== undefined;
+  // A press that the loss of the action cut short (its lifting is not heard then) ends with it.
+  if (!live && pressed) setPressed(false);
   const scale = live && pressed ? 0.96 : 1;
   const handlers = live
     ? {

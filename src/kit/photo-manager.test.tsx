@@ -223,6 +223,27 @@ describe('changes', () => {
     expect(api.uploadPhoto).toHaveBeenCalledTimes(1);
   });
 
+  it('while the picked photo is still being drawn, no tile opens a sheet; the photo is then uploaded', async () => {
+    server = [photo('a', 'pass', true)];
+    let give!: (b: Blob) => void;
+    picker.next = () => new Promise<Blob | null>((r) => (give = r));
+    show();
+    await waitFor(() => expect(tiles()).toHaveLength(1));
+    fireEvent.click(addTile()!);
+    fireEvent.click(within(await screen.findByRole('dialog', { name: '添加照片' })).getByRole('button', { name: '从相册选择' }));
+    await waitFor(() => expect(picker.calls).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(tiles()[0]);
+    fireEvent.click(addTile()!);
+    await act(async () => {});
+    expect(screen.queryByRole('dialog')).toBeNull();
+    const blob = new Blob(['jpeg'], { type: 'image/jpeg' });
+    await act(async () => give(blob));
+    expect(await screen.findByText('已上传，审核通过后展示')).toBeTruthy();
+    expect(api.uploadPhoto).toHaveBeenCalledWith(blob);
+    expect(picker.calls).toHaveLength(1);
+  });
+
   it('sets a passed photo as primary', async () => {
     server = [photo('a', 'pass', true), photo('b', 'pass')];
     show();

@@ -172,6 +172,10 @@ export function PhotoGridManager({ onChanged }: PhotoGridManagerProps) {
   const [error, setError] = useState<string | null>(null);
   const action = useBusyAction();
   const { busy, isBusy } = action;
+  // The picker's answer is drawn afresh in the page, which stays open to taps meanwhile: no other
+  // change may start then, or the picked photo would find the grid busy and be dropped unsaid.
+  const picking = useRef(false);
+  const blocked = () => isBusy() || picking.current;
   const alive = useRef(true);
   const photosRef = useRef<JsonMap[]>([]);
   const onChangedRef = useRef(onChanged);
@@ -230,13 +234,16 @@ export function PhotoGridManager({ onChanged }: PhotoGridManagerProps) {
   };
 
   const pick = async (source: ImageSource) => {
-    if (isBusy()) return;
+    if (blocked()) return;
+    picking.current = true;
     let picked: Blob | null;
     try {
       picked = await imagePickerPort.get().pickImage(source, { maxWidth: kPickMaxWidth, quality: kPickQuality });
     } catch {
       if (alive.current) toast(kPickFailedText);
       return;
+    } finally {
+      picking.current = false;
     }
     if (!picked || !alive.current) return;
     const blob = picked;
@@ -252,7 +259,7 @@ export function PhotoGridManager({ onChanged }: PhotoGridManagerProps) {
   };
 
   const remove = async (photo: JsonMap) => {
-    if (isBusy()) return;
+    if (blocked()) return;
     const yes = await confirmDialog('删除', deleteQuestion(photo, photosRef.current), '删除照片');
     if (!yes || !alive.current) return;
     await action.run(async (shown) => {
@@ -275,13 +282,13 @@ export function PhotoGridManager({ onChanged }: PhotoGridManagerProps) {
   };
 
   const showAddSheet = async () => {
-    if (isBusy()) return;
+    if (blocked()) return;
     const source = await showModalBottomSheet<ImageSource>(() => <AddSheet />, { name: 'photo-add', useSafeArea: true, background: QL.card, label: '添加照片' });
     if (source && alive.current) await pick(source);
   };
 
   const showPhotoActions = async (photo: JsonMap) => {
-    if (isBusy()) return;
+    if (blocked()) return;
     const action = await showModalBottomSheet<PhotoAction>(() => <PhotoActionSheet photo={photo} />, {
       name: 'photo-actions',
       useSafeArea: true,

@@ -39,6 +39,15 @@ describe('controls by touch and keyboard', () => {
     await expect(high.getAttribute('aria-valuenow')).resolves.toBe('60');
   });
 
+  it('a chip with a long text without spaces wraps within the screen', async () => {
+    await openGallery(e2e, 'skin=warm&only=odd-chips');
+    const width = e2e.page.viewportSize()!.width;
+    for (const chip of [e2e.page.getByRole('button', { name: /^同城 · Llanfair/ }), e2e.page.getByText(/^Llanfair/)]) {
+      const box = (await chip.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(width - 16);
+    }
+  });
+
   it('the growing field grows to four lines, then scrolls', async () => {
     await openGallery(e2e, 'skin=warm&only=controls-fields');
     const field = e2e.page.getByRole('textbox', { name: '自我介绍' });

@@ -116,6 +116,17 @@ export const sections: GallerySection[] = [
   { id: 'controls-fields', title: 'TextField · TextArea', render: () => <Fields /> },
   { id: 'controls-chips', title: 'Chip · ChipGroup', render: () => <Choices /> },
   { id: 'controls-switch', title: 'Switch', render: () => <Switches /> },
+  {
+    // Not in the screenshots: a chip whose text comes from the user (a typed city) and runs long.
+    id: 'odd-chips',
+    title: 'Chip · a long text',
+    render: () => (
+      <ChipGroup label="期望城市">
+        <Chip label="同城 · Llanfairpwllgwyngyllgogerychwyrndrobwllllantysiliogogogoch" selected={false} onTap={() => {}} />
+        <Chip label="Llanfairpwllgwyngyllgogerychwyrndrobwllllantysiliogogogoch" selected />
+      </ChipGroup>
+    ),
+  },
   { id: 'controls-sliders', title: 'Slider · RangeSlider', render: () => <Sliders /> },
   {
     id: 'controls-progress',

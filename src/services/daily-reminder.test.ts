@@ -184,6 +184,27 @@ describe('DailyReminder.ensureScheduled', () => {
     expect([...n.scheduled.keys()]).toEqual([2001, 2003, 2007]);
   });
 
+  it.each([
+    ['before this run has scheduled any', false],
+    ['after this run failed to schedule', true],
+  ])('a sign-out %s cancels what an earlier run scheduled', async (_, tried) => {
+    const earlier = { title: '好久不见', body: '', channelId: 'recall', at: new Date(), repeatsDaily: false };
+    n.pending = [2001, 2003, 2007].map((id) => ({ ...earlier, id }));
+    if (tried) {
+      n.permission = new Error('x');
+      await DailyReminder.ensureScheduled();
+      expect(n.pending).toHaveLength(3);
+      n.permission = true;
+    }
+    auth('loggedOut', null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(n.pending).toEqual([]);
+    // and nothing is scheduled while signed out, nor by the next sign-in alone
+    auth('loggedIn', { user_id: 'u2' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(n.pending).toEqual([]);
+  });
+
   it('follows the sign-in state once, however often it is called', async () => {
     const add = vi.spyOn(AuthState.I, 'addListener');
     await DailyReminder.ensureScheduled();

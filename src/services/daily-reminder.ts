@@ -123,6 +123,26 @@ function onAuthChanged(): void {
 }
 
 /**
+ * The reminders an earlier run scheduled are still on the phone when this run
+ * starts: until this run's scheduling follows the sign-in state, a sign-out
+ * still cancels them (the session may end before the scheduling's turn comes,
+ * or the scheduling may fail).
+ */
+let _watched: AuthState | null = null;
+
+function onSignOutBeforeBound(): void {
+  if (!_bound && AuthState.I.status === 'loggedOut') void DailyReminder.cancelAll();
+}
+
+function watchSignOut(): void {
+  const auth = AuthState.I;
+  if (_watched === auth) return;
+  _watched?.removeListener(onSignOutBeforeBound);
+  _watched = auth;
+  auth.addListener(onSignOutBeforeBound);
+}
+
+/**
  * The local reminders: every evening at 20:00, and recalls three and seven
  * days ahead that move on with every start, so that they fire only when the
  * app stayed closed that long.
@@ -166,5 +186,8 @@ export const DailyReminder = {
     _bound = false;
     _lastInPool = null;
     _chain = Promise.resolve();
+    watchSignOut();
   },
 };
+
+watchSignOut();

@@ -261,6 +261,10 @@ describe('ensureMyPhoto', () => {
     h.server.ctx.faults.push({ path: '/v1/me/photos', kind: 'drop' });
     await AuthState.I.ensureMyPhoto({ force: true });
     expect(AuthState.I.myPhotoL0).toBe('/l0/c');
+    // The last photo deleted: my picture is no longer the deleted one.
+    user.photos = [];
+    await AuthState.I.ensureMyPhoto({ force: true });
+    expect(AuthState.I.myPhotoL0).toBeNull();
   });
 
   it('a photo list answered after one asked for later does not bring back the older primary photo', async () => {

@@ -452,7 +452,14 @@ export class AuthState extends ChangeNotifier {
       // Signed out meanwhile, or a list asked for later (after a new primary photo, a deletion) has answered first.
       if (gen !== this._gen || seq <= this._photoTaken) return;
       this._photoTaken = seq;
-      if (photos.length === 0) return;
+      if (photos.length === 0) {
+        // No photo any more (the last one deleted): the one held is gone on the server too.
+        if (this.myPhotoL0 !== null) {
+          this.myPhotoL0 = null;
+          this.notify();
+        }
+        return;
+      }
       const pick = photos.find((p) => p['is_primary'] === true) ?? photos[0];
       const urls = pick['urls'];
       if (isMap(urls)) {

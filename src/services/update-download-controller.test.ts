@@ -252,6 +252,43 @@ describe('cancel and a new start of the same release', () => {
     expect(updater.removed).toContain(8);
   });
 
+  it.each([
+    { name: 'failed', status: { status: 'failed', reason: 1006 }, file: null },
+    { name: 'grown past the ceiling', status: { status: 'running', bytes: bytes.length + 1, total: 0 }, file: null },
+    { name: 'finished with the wrong hash', status: { status: 'successful' }, file: 'tampered' },
+  ])("an earlier run removing its download ($name) forgets nothing of the new run's download", async ({ status, file }) => {
+    updater.enqueue = { id: 7, path: '/dl/a.apk' };
+    updater.statuses.set(7, status);
+    if (file) await updater.putFile('/dl/a.apk', new TextEncoder().encode(file));
+    let release7!: () => void;
+    const held = new Promise<void>((r) => (release7 = r));
+    const remove = updater.dmRemove.bind(updater);
+    let first = true;
+    updater.dmRemove = async (id) => {
+      if (first) {
+        first = false;
+        await held;
+      }
+      return remove(id);
+    };
+    void c.start(release());
+    await settle();
+    // the first run waits for its removal
+    expect([first, c.phase]).toEqual([false, 'downloading']);
+    await c.cancel();
+    updater.enqueue = { id: 8, path: '/dl/b.apk' };
+    updater.statuses.set(8, { status: 'running', bytes: 3, total: 4 });
+    void c.start(release());
+    await settle();
+    expect(c.dmId).toBe(8);
+    release7();
+    await settle(800 * 2);
+    expect([c.phase, c.dmId, c.progress]).toEqual(['downloading', 8, 0.75]);
+    expect(JSON.parse(prefs.data.get(kKey)!).dmId).toBe(8);
+    await c.cancel();
+    expect(updater.removed).toContain(8);
+  });
+
   it('a download the manager took on after a cancel is removed, not left running for nobody', async () => {
     updater.enqueue = { id: 7, path: '/dl/a.apk' };
     updater.statuses.set(7, { status: 'running', bytes: 1, total: 4 });

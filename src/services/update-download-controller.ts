@@ -209,6 +209,7 @@ export class UpdateDownloadController extends ChangeNotifier {
       if (st.status === 'successful') break;
       if (st.status === 'failed') {
         await svc.systemDownloadRemove(id);
+        if (!current()) return null;
         this._dropSystemTask();
         await this._clearTask();
         throw dmFailure(st.reason);
@@ -220,6 +221,7 @@ export class UpdateDownloadController extends ChangeNotifier {
       }
       if (st.bytes > ceiling) {
         await svc.systemDownloadRemove(id);
+        if (!current()) return null;
         this._dropSystemTask();
         await this._clearTask();
         throw new UpdateException(kUpdateTexts.oversize, false);
@@ -232,6 +234,7 @@ export class UpdateDownloadController extends ChangeNotifier {
     if (!current()) return null;
     await file.delete().catch(() => {});
     await svc.systemDownloadRemove(id);
+    if (!current()) return null;
     this._dropSystemTask();
     await this._clearTask();
     throw new UpdateException(kUpdateTexts.badHash, false);

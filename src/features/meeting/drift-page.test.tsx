@@ -149,6 +149,20 @@ describe('DriftPage', () => {
     expect(screen.queryByRole('dialog', { name: '放一只瓶子' })).toBeNull();
   });
 
+  it('a 重试 that had the focus gives it to the page heading once it gives way to the spinner', async () => {
+    net.fail('GET', '/v1/drift', 503, 'INTERNAL_ERROR');
+    render(<NavigatorHost home={() => <DriftPage />} />);
+    const retry = await screen.findByRole('button', { name: '重试' });
+    const held = net.hold('GET', '/v1/drift', status({ pick_left: 1 }));
+    retry.focus();
+    fireEvent.click(retry);
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '漂流盲卡' }));
+    await held.arrived;
+    await act(async () => held.release());
+    await screen.findByText('本周还能捡 1 只');
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '漂流盲卡' }));
+  });
+
   it('a failed first load offers the retry; a map from earlier shows at once when the page opens again', async () => {
     net.fail('GET', '/v1/drift', 503, 'INTERNAL_ERROR');
     render(<NavigatorHost home={() => <DriftPage />} />);

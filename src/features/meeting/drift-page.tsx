@@ -5,7 +5,7 @@
  * decides everything: the page shows the drift store's status map and offers
  * what it allows, one action at a time.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import type { JsonMap } from '../../core/json';
 import { DriftState } from '../../core/meeting/drift-state';
@@ -16,6 +16,7 @@ import { PageHeader } from '../../kit/page-header';
 import { ProgressRing } from '../../kit/progress';
 import { PullToRefresh } from '../../kit/pull-to-refresh';
 import { useBusyAction } from '../../ui/use-busy-action';
+import { nowhere } from '../../ui/use-focus-back';
 import { useStore } from '../../ui/use-store';
 import { Bubble, MiniCard, StatusLine, profileOfCard } from './drift/mini-card';
 import { showTextDialog } from './drift/text-dialog';
@@ -111,10 +112,13 @@ export function DriftPage() {
     },
   };
 
+  const pageRef = useRef<HTMLDivElement>(null);
+  const heading = () => pageRef.current?.querySelector<HTMLElement>('[data-page-heading]') ?? null;
+
   return (
-    <div className={styles.page} data-page="drift">
+    <div className={styles.page} data-page="drift" ref={pageRef}>
       <PageHeader title="漂流盲卡" trailing={<HelpButton title="漂流盲卡怎么玩" rules={kRules} />} />
-      <DriftBody actions={actions} />
+      <DriftBody actions={actions} heading={heading} />
     </div>
   );
 }
@@ -129,12 +133,25 @@ interface DriftActions {
 }
 
 /** Only the body listens to the drift store. */
-function DriftBody({ actions }: { actions: DriftActions }) {
+function DriftBody({ actions, heading }: { actions: DriftActions; heading: () => HTMLElement | null }) {
   const store = useStore(DriftState.I);
+  // A 重试 that had the focus gives way to the spinner, and the browser drops it: the page's heading takes it.
+  const focusAfterRetry = useRef(false);
+  useLayoutEffect(() => {
+    if (!focusAfterRetry.current || !nowhere(document.activeElement)) return;
+    focusAfterRetry.current = false;
+    heading()?.focus({ preventScroll: true });
+  });
+  const retry = () => {
+    focusAfterRetry.current = !nowhere(document.activeElement);
+    void DriftState.I.refresh().finally(() => {
+      focusAfterRetry.current = false;
+    });
+  };
   if (store.data === null && store.status === 'error') {
     return (
       <div className={styles.failed}>
-        <EmptyState art="cloud" title="加载失败" subtitle="请检查网络后重试" action={<GhostButton label="重试" onTap={() => void DriftState.I.refresh()} />} />
+        <EmptyState art="cloud" title="加载失败" subtitle="请检查网络后重试" action={<GhostButton label="重试" onTap={retry} />} />
       </div>
     );
   }

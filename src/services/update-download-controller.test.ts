@@ -289,6 +289,32 @@ describe('cancel and a new start of the same release', () => {
     expect(updater.removed).toContain(8);
   });
 
+  it('a cancel whose removal returns after a new start leaves the record of the new download', async () => {
+    updater.enqueue = { id: 7, path: '/dl/a.apk' };
+    updater.statuses.set(7, { status: 'running', bytes: 1, total: 4 });
+    void c.start(release());
+    await settle();
+    let release7!: () => void;
+    const held = new Promise<void>((r) => (release7 = r));
+    const remove = updater.dmRemove.bind(updater);
+    updater.dmRemove = async (id) => {
+      if (id === 7) await held;
+      return remove(id);
+    };
+    const cancelled = c.cancel();
+    updater.enqueue = { id: 8, path: '/dl/b.apk' };
+    updater.statuses.set(8, { status: 'running', bytes: 3, total: 4 });
+    void c.start(release());
+    await settle();
+    expect(JSON.parse(prefs.data.get(kKey)!).dmId).toBe(8);
+    release7();
+    await cancelled;
+    expect(JSON.parse(prefs.data.get(kKey)!).dmId).toBe(8);
+    expect(updater.removed).toEqual([7]);
+    await c.cancel();
+    expect(prefs.data.has(kKey)).toBe(false);
+  });
+
   it('a download the manager took on after a cancel is removed, not left running for nobody', async () => {
     updater.enqueue = { id: 7, path: '/dl/a.apk' };
     updater.statuses.set(7, { status: 'running', bytes: 1, total: 4 });

@@ -328,7 +328,7 @@ export class UpdateDownloadController extends ChangeNotifier {
   /** Drops the task: a system download is removed; what still runs of it changes nothing. */
   async cancel(): Promise<void> {
     const id = this.dmId;
-    this._run++;
+    const run = ++this._run;
     this._dropSystemTask();
     this.info = null;
     this.file = null;
@@ -339,7 +339,8 @@ export class UpdateDownloadController extends ChangeNotifier {
     this.phase = 'idle';
     this.notify();
     if (id !== null) await UpdateService.instance.systemDownloadRemove(id);
-    await this._clearTask();
+    // A start while the download was being removed keeps the record it wrote.
+    if (run === this._run) await this._clearTask();
   }
 
   private _restoring: Promise<void> | null = null;

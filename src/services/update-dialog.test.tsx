@@ -115,6 +115,28 @@ describe('showUpdateDialog', () => {
     await UpdateDownloadController.instance.cancel();
   });
 
+  it('"取消下载" closes it once the download is removed, but not when "立即更新" started it again meanwhile', async () => {
+    updater.enqueue = { id: 7, path: '/dl/a.apk' };
+    updater.statuses.set(7, { status: 'pending' });
+    let removed!: () => void;
+    updater.dmRemove = () => new Promise<void>((r) => (removed = r));
+    act(() => void showUpdateDialog(rootNavigator(), release()));
+    act(() => fireEvent.click(screen.getByRole('button', { name: '立即更新' })));
+    await flush();
+    act(() => fireEvent.click(screen.getByRole('button', { name: '取消下载' })));
+    await flush();
+    act(() => fireEvent.click(screen.getByRole('button', { name: '立即更新' })));
+    await flush();
+    await act(async () => removed());
+    await flush();
+    expect(dialog()?.textContent).toContain('正在下载');
+    expect(UpdateDownloadController.instance.background).toBe(false);
+    act(() => fireEvent.click(screen.getByRole('button', { name: '取消下载' })));
+    await act(async () => removed());
+    await flush();
+    expect(dialog()).toBeNull();
+  });
+
   it('for a newer release than the running task it offers a fresh start', async () => {
     updater.enqueue = { id: 7, path: '/dl/a.apk' };
     updater.statuses.set(7, { status: 'pending' });

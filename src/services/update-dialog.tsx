@@ -100,8 +100,11 @@ function UpdateDialogView({ info, options }: { info: UpdateInfo; options: RouteO
   const cancel = () => {
     if (cancelling.current) return;
     cancelling.current = true;
-    void controllerRef.current!.cancel().then(() => {
+    const ctl = controllerRef.current!;
+    void ctl.cancel().then(() => {
       cancelling.current = false;
+      // Started again while the download was being removed: the dialog follows the new download.
+      if (isBusy(viewOf(ctl, info).phase)) return;
       close();
     });
   };

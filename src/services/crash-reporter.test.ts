@@ -95,6 +95,19 @@ describe('report', () => {
     expect(body.split('\n').slice(1)).toEqual(lines.slice(0, 30));
   });
 
+  it("takes a browser stack's leading error text for no frame: the body has the first line once, then the frames", async () => {
+    const frames = Array.from({ length: 30 }, (_, i) => `    at f${i} (https://cdn/lib.js:${i}:1)`);
+    const e = new RangeError('first line\nsecond line\nthird line');
+    e.stack = `RangeError: first line\nsecond line\nthird line\n${frames.join('\n')}`;
+    await report(e, e.stack);
+    expect(queue()[0].body).toBe(`[zone] RangeError: first line\n${frames.join('\n')}`);
+    // without a frame of our own, the first frame tells two errors of the same text apart
+    const other = new RangeError('first line\nsecond line\nthird line');
+    other.stack = `RangeError: first line\nsecond line\nthird line\n    at g (https://cdn/other.js:1:1)`;
+    await report(other, other.stack);
+    expect(queue()).toHaveLength(2);
+  });
+
   it('fingerprints on the first frame of our own code, else the first line', async () => {
     const ownFirst = 'at lib (https://cdn/x.js:1:1)\nat mine (http://h/assets/index.js:3:4)';
     const ownOther = 'at other (https://cdn/y.js:9:9)\nat mine (http://h/assets/index.js:3:4)';

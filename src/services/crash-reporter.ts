@@ -121,6 +121,25 @@ function stackLines(stack: string | null | undefined): string[] {
   return (stack ?? '').split(/\r?\n/).filter((l) => l.trim() !== '');
 }
 
+/**
+ * The trace of a stack text. The browser's stack of an error begins with the
+ * error's own text, every line of it ("TypeError: x\n…"), which is no frame:
+ * the head says its first line, and its other lines would take the frames'
+ * place in the report and in the fingerprint.
+ */
+function traceOf(error: unknown, stack: string | null | undefined): string {
+  const text = stack ?? '';
+  if (!(error instanceof Error) || text === '') return text;
+  let own: string;
+  try {
+    own = String(error);
+  } catch {
+    return text;
+  }
+  const rest = text.slice(own.length);
+  return own !== '' && text.startsWith(own) && (rest === '' || rest.startsWith('\n') || rest.startsWith('\r\n')) ? rest : text;
+}
+
 /** A frame of the app's own code, as opposed to the browser's or a library's. */
 function isOwnFrame(line: string): boolean {
   return !line.includes('node_modules') && (line.includes('/src/') || line.includes('/assets/'));
@@ -283,7 +302,7 @@ export const CrashReporter = {
     try {
       const type = typeName(error);
       const line = firstLine(textOf(error));
-      const lines = stackLines(stack);
+      const lines = stackLines(traceOf(error, stack));
       // One identity, one fingerprint: the same error is told apart from others here, at once.
       identity = identityOf(type, line, lines);
       if (_seen.has(identity) || _accepted >= kMaxReports) return;

@@ -142,7 +142,12 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
       restoreDraft();
       void refreshGame();
     } catch (e) {
-      if (!alive.current) return;
+      if (!alive.current) {
+        // Left while it opened: a thread the store made open for this page (a fresh match
+        // resolved after the page went) is closed, so nothing polls it on its behalf.
+        if (ownsActiveThread()) store.closeThread();
+        return;
+      }
       setOpenError(store.threadError ?? apiErrorMessage(e));
       // The kept text is shown all the same: the page writes the field back when it closes.
       restoreDraft();

@@ -295,6 +295,21 @@ describe('ChatDetailScreen and the open thread', () => {
     }
   });
 
+  it('a page left while its fresh match resolves does not keep the thread open when the load then fails', async () => {
+    const c = thread('u105', 1);
+    act(() => void InboxState.I.afterMatch(profileOf('u105'), '想认识你'));
+    const list = holdRequest(h.server, '/v1/inbox', { method: 'GET' });
+    h.server.ctx.faults.push({ method: 'GET', path: `/v1/inbox/${c.id}/messages`, kind: 'status', status: 500 });
+    const ui = render(<NavigatorHost home={() => <ChatDetailScreen conversationId="pending_u105" />} handleBack={false} />);
+    // Back while the list that finds the server's thread is on its way; then its letters fail to load.
+    await list.arrived;
+    ui.unmount();
+    await act(async () => list.release());
+    await waitFor(() => expect(InboxState.I.threadError).toBe('系统开小差了，请稍后再试'));
+    // No page shows it: coming back to the app must not poll it and mark its letters read.
+    expect(InboxState.I.activeThreadId).toBeNull();
+  });
+
   it('a page opened again on the same conversation while the last one plays its exit keeps the thread open', async () => {
     const c = thread('u112', 2);
     await act(async () => InboxState.I.refreshList());

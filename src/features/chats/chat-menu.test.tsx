@@ -331,6 +331,19 @@ describe('the thread page', () => {
     expect(c.rec.closed).toBe(true);
   });
 
+  it('an unmatch of a conversation the list dropped meanwhile says it is gone', async () => {
+    const c = thread('u3', { intimacy: 30 });
+    await openChat(c);
+    await pickFromMenu('解除匹配');
+    const dialog = await screen.findByRole('alertdialog', { name: '解除匹配' }).catch(() => screen.findByRole('dialog', { name: '解除匹配' }));
+    // The peer ended it while the question was up; the list's poll drops it.
+    c.rec.closed = true;
+    await act(async () => InboxState.I.refreshList({ silent: true }));
+    expect(InboxState.I.convOf(c.id)).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: '解除' }));
+    await waitFor(() => expect(toastText()).toBe('这段对话已不存在'));
+  });
+
   it('reports the peer with the reason picked, and stays', async () => {
     const c = thread('u3');
     await openChat(c);

@@ -8,7 +8,7 @@
 import { openGraduationSheet } from '../../app/app-routes';
 import { apiErrorMessage, kConversationGoneText } from '../../core/api/api-errors';
 import { SafetyApi } from '../../core/api/safety-api';
-import { InboxState } from '../../core/inbox/inbox-state';
+import { InboxState, UnknownConversation } from '../../core/inbox/inbox-state';
 import { DeckState } from '../../core/meeting/deck-state';
 import type { Conversation, Profile } from '../../core/models';
 import { confirmDialog } from '../../ui/confirm-dialog';
@@ -102,7 +102,10 @@ export async function unmatch(scope: ThreadScope, c: Conversation, peer: Profile
     await InboxState.I.closeConversation(c.conversation_id);
   } catch (e) {
     scope.leaving(false);
-    failed(scope, e);
+    // The list dropped it meanwhile (the peer ended it): the store sent nothing.
+    if (e instanceof UnknownConversation) {
+      if (scope.alive()) toast(kConversationGoneText);
+    } else failed(scope, e);
     return;
   }
   if (!scope.alive()) return;

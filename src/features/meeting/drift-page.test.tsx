@@ -163,6 +163,44 @@ describe('DriftPage', () => {
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: '漂流盲卡' }));
   });
 
+  it('the control an action took away gives its focus to the heading of its section, also through a dialog; a refusal leaves it', async () => {
+    net.on('GET', '/v1/drift', status({ bottle: { status: 'replied', message: '你好呀朋友', reply_message: '我也是' }, can_drop: false }));
+    await openPage();
+    const heading = (name: string) => screen.getByRole('heading', { name });
+    const pick = screen.getByRole('button', { name: '捡一只瓶子' });
+    net.on('POST', '/v1/drift/pick', status({ picked: { card: card(), message: '想找人一起喝茶' }, bottle: { status: 'replied', message: '你好呀朋友', reply_message: '我也是' }, can_drop: false }));
+    pick.focus();
+    fireEvent.click(pick);
+    await screen.findByText('你捡到一只瓶子');
+    await waitFor(() => expect(document.activeElement).toBe(heading('你捡到一只瓶子')));
+
+    const reply = screen.getByRole('button', { name: '回一句话' });
+    reply.focus();
+    fireEvent.click(reply);
+    const dlg = await screen.findByRole('dialog', { name: '回一句话' });
+    fireEvent.change(within(dlg).getByLabelText('回一句话'), { target: { value: '我也爱喝茶' } });
+    net.on('POST', '/v1/drift/reply', status({ pick_left: 2, bottle: { status: 'replied', message: '你好呀朋友', reply_message: '我也是' }, can_drop: false }));
+    fireEvent.click(within(dlg).getByRole('button', { name: '发送' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(heading('海面上漂着一些瓶子')));
+
+    const accept = screen.getByRole('button', { name: '开始聊天' });
+    net.fail('POST', '/v1/drift/decide', 410, 'DRIFT_PICKER_UNAVAILABLE');
+    accept.focus();
+    fireEvent.click(accept);
+    await waitFor(() => expect(toastText()).toBe('对方已注销，无法开始聊天'));
+    expect(document.activeElement).toBe(accept);
+
+    const decline = screen.getByRole('button', { name: '婉拒' });
+    net.on('POST', '/v1/drift/decide', status({ pick_left: 2, bottle: { status: 'passed', message: '你好呀朋友' }, can_drop: false }));
+    decline.focus();
+    fireEvent.click(decline);
+    fireEvent.click(within(await screen.findByRole('alertdialog', { name: '婉拒 TA？' })).getByRole('button', { name: '婉拒' }));
+    await screen.findByText('你已婉拒这次回应');
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(heading('我的瓶子')));
+  });
+
   it('a failed first load offers the retry; a map from earlier shows at once when the page opens again', async () => {
     net.fail('GET', '/v1/drift', 503, 'INTERNAL_ERROR');
     render(<NavigatorHost home={() => <DriftPage />} />);

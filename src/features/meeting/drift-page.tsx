@@ -15,6 +15,7 @@ import { MosaicArtView } from '../../kit/mosaic-art';
 import { PageHeader } from '../../kit/page-header';
 import { ProgressRing } from '../../kit/progress';
 import { PullToRefresh } from '../../kit/pull-to-refresh';
+import { useNavigator, useRoute } from '../../ui/route-context';
 import { useBusyAction } from '../../ui/use-busy-action';
 import { nowhere } from '../../ui/use-focus-back';
 import { useStore } from '../../ui/use-store';
@@ -54,6 +55,9 @@ const kStatusLines: Readonly<Record<string, { icon: IconName; text: string }>> =
 
 type Sentence = 'reply' | 'drop';
 
+/** The two sections of the page, each with a heading. */
+type Section = 'pick' | 'mine';
+
 /** A refusal the drift store already put in the user's words. */
 class DriftRefusal extends Error {}
 
@@ -66,8 +70,55 @@ export function DriftPage() {
     void DriftState.I.refresh();
   }, []);
 
+  const pageRef = useRef<HTMLDivElement>(null);
+  const heading = () => pageRef.current?.querySelector<HTMLElement>('[data-page-heading]') ?? null;
+
+  // The control that starts an action mostly goes with its success (捡一只瓶子 gives way to the
+  // bottle in hand, 开始聊天 to the chat line), and a dialog of the action gives the focus back to
+  // it once closed: the focus would fall to the page's body. Once the action has settled and its
+  // dialogs are gone, the heading of the section it came from takes it, unless the user moved on.
+  /** The section of the control last tapped, when it had the focus. */
+  const origin = useRef<Section | null>(null);
+  /** The section whose heading takes a focus that the running (or last) action lost. */
+  const focusAfter = useRef<Section | null>(null);
+  const tapped = (section: Section) => {
+    origin.current = pageRef.current?.contains(document.activeElement) === true ? section : null;
+  };
+  const route = useRoute();
+  const nav = useNavigator();
+  const restoreFocus = useRef(() => {});
+  restoreFocus.current = () => {
+    const section = focusAfter.current;
+    // A dialog still up over the page, or playing its exit, gives the focus back first.
+    const covered = (route !== null && nav.top !== route) || nav.exiting.some((r) => r.kind !== 'page');
+    if (section === null || busy.isBusy() || covered) return;
+    focusAfter.current = null;
+    if (!nowhere(document.activeElement)) return;
+    pageRef.current?.querySelector<HTMLElement>(`[data-drift-section="${section}"] h2`)?.focus({ preventScroll: true });
+  };
+  useLayoutEffect(() => {
+    if (!busy.busy) restoreFocus.current();
+  }, [busy.busy]);
+  // A dialog left or finished its exit: looked at once it has given the focus back.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const onChange = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        restoreFocus.current();
+      }, 0);
+    };
+    nav.addListener(onChange);
+    return () => {
+      nav.removeListener(onChange);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [nav]);
+
   /** Runs one store action; answers true when it succeeded. A second one while it runs is ignored. */
   const run = async (action: () => Promise<string | null>, ok?: string): Promise<boolean> => {
+    if (!busy.isBusy()) focusAfter.current = origin.current;
     const done = await busy.run(
       async () => {
         const error = await action();
@@ -96,24 +147,35 @@ export function DriftPage() {
   };
 
   const actions: DriftActions = {
-    pick: () => void run(() => DriftState.I.pick()),
-    reply: () => askSentence('reply'),
+    pick: () => {
+      tapped('pick');
+      void run(() => DriftState.I.pick());
+    },
+    reply: () => {
+      tapped('pick');
+      askSentence('reply');
+    },
     release: async () => {
+      tapped('pick');
       if (await confirmDialog('放回', '放回后不会再捡到这只瓶子，本周的捡瓶次数也不会退还。', '放回海面？', { cancelText: '再想想' })) {
         await run(() => DriftState.I.release(), '已放回海面');
       }
     },
-    drop: () => askSentence('drop'),
-    accept: () => void run(() => DriftState.I.decide(true), '对话已开启，去消息页看看'),
+    drop: () => {
+      tapped('mine');
+      askSentence('drop');
+    },
+    accept: () => {
+      tapped('mine');
+      void run(() => DriftState.I.decide(true), '对话已开启，去消息页看看');
+    },
     decline: async () => {
+      tapped('mine');
       if (await confirmDialog('婉拒', '不会通知对方，下周可以再放一只瓶子。', '婉拒 TA？', { cancelText: '再想想' })) {
         await run(() => DriftState.I.decide(false));
       }
     },
   };
-
-  const pageRef = useRef<HTMLDivElement>(null);
-  const heading = () => pageRef.current?.querySelector<HTMLElement>('[data-page-heading]') ?? null;
 
   return (
     <div className={styles.page} data-page="drift" ref={pageRef}>
@@ -179,9 +241,11 @@ function PickSection({ picked, pickLeft, actions }: { picked: JsonMap | null; pi
   if (picked === null) {
     return (
       <SectionCard padding={16}>
-        <section className={styles.section} aria-label="捡瓶子">
+        <section className={styles.section} aria-label="捡瓶子" data-drift-section="pick">
           <div className={styles.sectionHead}>
-            <h2 className={styles.sectionTitle}>海面上漂着一些瓶子</h2>
+            <h2 className={styles.sectionTitle} tabIndex={-1}>
+              海面上漂着一些瓶子
+            </h2>
             <span className={styles.count}>本周还能捡 {pickLeft} 只</span>
           </div>
           <div className={styles.sub}>随机遇见一位同城的人，聊不聊由你决定</div>
@@ -194,8 +258,10 @@ function PickSection({ picked, pickLeft, actions }: { picked: JsonMap | null; pi
   const dropper = profileOfCard(picked['card']);
   return (
     <SectionCard padding={16}>
-      <section className={styles.section} aria-label="你捡到一只瓶子">
-        <h2 className={styles.sectionTitle}>你捡到一只瓶子</h2>
+      <section className={styles.section} aria-label="你捡到一只瓶子" data-drift-section="pick">
+        <h2 className={styles.sectionTitle} tabIndex={-1}>
+          你捡到一只瓶子
+        </h2>
         <div className={styles.sub}>想认识 TA，就回一句话</div>
         <div className={styles.gap12} />
         {dropper && (
@@ -219,8 +285,10 @@ function MyBottleSection({ bottle, canDrop, actions }: { bottle: JsonMap | null;
   const view = myBottleView(bottle, canDrop);
   return (
     <SectionCard padding={16}>
-      <section className={styles.section} aria-label="我的瓶子">
-        <h2 className={styles.sectionTitle}>我的瓶子</h2>
+      <section className={styles.section} aria-label="我的瓶子" data-drift-section="mine">
+        <h2 className={styles.sectionTitle} tabIndex={-1}>
+          我的瓶子
+        </h2>
         {view === 'offer' || bottle === null ? (
           <>
             <div className={styles.sub}>写一句真心话，等同城的人捡到</div>

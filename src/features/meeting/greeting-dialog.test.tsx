@@ -122,6 +122,19 @@ describe('greetings', () => {
     await waitFor(() => expect(document.activeElement).toBe(within(dialog).getByLabelText('招呼语')));
   });
 
+  it('gives the focus back, once closed, to the control that opened it', async () => {
+    const opener = document.createElement('button');
+    opener.textContent = '♥';
+    document.body.appendChild(opener);
+    opener.focus();
+    await act(async () => void askGreetingDialog(person()));
+    const dialog = screen.getByRole('dialog', { name: '向 阿禾 打个招呼' });
+    await waitFor(() => expect(document.activeElement).toBe(within(dialog).getByLabelText('招呼语')));
+    fireEvent.click(within(dialog).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+    opener.remove();
+  });
+
   it('an emptied field sends the default greeting', async () => {
     let answer: string | null | undefined;
     await act(async () => {

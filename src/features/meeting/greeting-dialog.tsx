@@ -3,7 +3,7 @@
  * other person's card, the user's own saved greeting, and the editor dialog
  * through which a greeting is written before it is sent.
  */
-import { useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { AuthState } from '../../core/auth/auth-state';
 import { LocalCache } from '../../core/local-cache';
 import { registerReset } from '../../core/session-resets';
@@ -113,6 +113,12 @@ function GreetingEditor({ profile, confirmText, firstTime, intro }: { profile: P
   const [text, setText] = useState(() => cutToLength(unsent.get(unsentKey(profile)) ?? effectiveGreetingFor(profile), kGreetingMax));
   const [tick, setTick] = useState(false);
   const titleId = useId();
+  // The field takes the focus once the dialog is up and has noted where the focus was, so that it goes back
+  // there when the dialog closes (a field focused as it is built would be noted in its place).
+  const colRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    colRef.current?.querySelector('textarea')?.focus({ preventScroll: true });
+  }, []);
   const eligible = text.trim() !== '' && text.trim() !== fallback;
   const confirm = () => {
     const t = text.trim();
@@ -125,10 +131,10 @@ function GreetingEditor({ profile, confirmText, firstTime, intro }: { profile: P
   };
   return (
     <Dialog insetH={28} padding="22px 20px 18px" labelledBy={titleId}>
-      <div className={css.col}>
+      <div className={css.col} ref={colRef}>
         <h2 id={titleId} className={css.title}>{`向 ${profile.name} 打个招呼`}</h2>
         <p className={css.intro}>{intro ?? (firstTime ? '这句话会和 ♥ 一起发给对方，发出后不能撤回' : '这句话会和 ♥ 一起发给对方')}</p>
-        <TextArea value={text} onChange={setText} maxLength={kGreetingMax} counter hint="说点什么吧" label="招呼语" minRows={1} maxRows={3} autoFocus />
+        <TextArea value={text} onChange={setText} maxLength={kGreetingMax} counter hint="说点什么吧" label="招呼语" minRows={1} maxRows={3} />
         <label className={eligible ? css.tickRow : `${css.tickRow} ${css.tickOff}`}>
           <input type="checkbox" className={css.tick} checked={tick && eligible} disabled={!eligible} onChange={() => setTick((v) => !v)} />
           <span>{eligible ? '设为默认招呼语' : '写一句自己的话，可设为默认招呼语'}</span>

@@ -8,7 +8,7 @@ import { preferencesPort } from '../platform/preferences';
 import { FakePreferenceStore } from '../platform/preferences.fake';
 import { NetworkError, updaterPort } from '../platform/updater';
 import { FakeUpdater } from '../platform/updater.fake';
-import { SystemDownloadStatus, UpdateException, UpdateInfo, UpdateService, kMaxPackageBytes, localDay } from './update-service';
+import { DownloadDropped, SystemDownloadStatus, UpdateException, UpdateInfo, UpdateService, kMaxPackageBytes, localDay } from './update-service';
 
 let updater: FakeUpdater;
 let prefs: FakePreferenceStore;
@@ -236,6 +236,33 @@ describe('the in-process download', () => {
     expect(await failure(p)).toEqual(['更新包异常，已停止下载', false]);
     expect(written).toEqual([kMaxPackageBytes / 2, kMaxPackageBytes]);
     expect(updater.files.files.size).toBe(0);
+  });
+
+  it('a transfer no longer wanted deletes nothing when it then breaks off or fails its check: the file is a newer transfer\'s', async () => {
+    const path = 'tmp/quenlaro_update_57.apk';
+    const svc = UpdateService.instance;
+    let want = true;
+    let go!: () => void;
+    const held = new Promise<void>((r) => (go = r));
+    updater.packages = [{ status: 200, chunks: [bytes], breakAfter: 0, gate: () => held }];
+    const broken = svc.downloadInProcess(info(), undefined, () => want);
+    await vi.advanceTimersByTimeAsync(0);
+    want = false;
+    await updater.putFile(path, bytes.slice(0, 5));
+    go();
+    await expect(broken).rejects.toBeInstanceOf(DownloadDropped);
+    expect(updater.files.files.has(path)).toBe(true);
+
+    want = true;
+    updater.files.files.clear();
+    updater.packages = [{ status: 200, chunks: [bytes.slice(1)] }];
+    const check = vi.spyOn(svc, 'verifyFile');
+    check.mockImplementationOnce(async () => false).mockImplementationOnce(async () => {
+      want = false;
+      return false;
+    });
+    await expect(svc.downloadInProcess(info(), undefined, () => want)).rejects.toBeInstanceOf(DownloadDropped);
+    expect(updater.files.files.has(path)).toBe(true);
   });
 
   it('a stall of 15 s is a broken connection', async () => {

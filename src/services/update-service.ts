@@ -297,6 +297,8 @@ export class UpdateService {
     } catch (e) {
       res?.cancel();
       if (e instanceof DownloadDropped) throw e;
+      // No longer wanted: the file may be a newer transfer's by now.
+      if (!wanted()) throw new DownloadDropped();
       await file.delete().catch(() => {});
       if (e instanceof UpdateException) throw e;
       debugLog('in-process download failed: ', e);
@@ -305,6 +307,7 @@ export class UpdateService {
     res.cancel();
     if (!wanted()) throw new DownloadDropped();
     if (!(await this.verifyFile(file, info.sha256))) {
+      if (!wanted()) throw new DownloadDropped();
       await file.delete().catch(() => {});
       throw new UpdateException(kUpdateTexts.badHash, false);
     }

@@ -216,7 +216,9 @@ describe('MbtiPage', () => {
     };
     await press(optionButton('开始测试'));
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: '第1题' }));
+    // The option stands on as the next question's option of the same id: the new topic takes the focus.
     await press(optionButton('题1甲'));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '第2题' }));
     await press(optionButton('‹ 上一题'));
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: '第1题' }));
     await press(optionButton('题1甲'));

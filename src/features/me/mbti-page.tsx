@@ -294,15 +294,31 @@ function QuizView({ q, index, count, chosen, submitting, onPick, onPrevious }: Q
     const target = options.current?.children.item(from);
     if (nowhere(document.activeElement) && target instanceof HTMLElement) target.focus({ preventScroll: true });
   }, [submitting]);
+  /**
+   * An option with the focus moved the quiz on to the next question. Its button may stand on as an
+   * option of that question (the same option id), where the new question would go unheard, or go
+   * with it: either way the next question's topic takes the focus, as after "‹ 上一题".
+   */
+  const advanced = useRef(false);
+  const topic = useRef<HTMLHeadingElement>(null);
+  useLayoutEffect(() => {
+    if (!advanced.current) return;
+    advanced.current = false;
+    const now = document.activeElement;
+    if (nowhere(now) || options.current?.contains(now)) topic.current?.focus({ preventScroll: true });
+  }, [index]);
   const pick = (i: number, id: string) => {
+    const fromOptions = options.current?.contains(document.activeElement) === true;
     // The last question's pick sends the answers.
-    sentFrom.current = index === count - 1 && options.current?.contains(document.activeElement) ? i : null;
+    const last = index === count - 1;
+    sentFrom.current = last && fromOptions ? i : null;
+    advanced.current = !last && fromOptions;
     onPick(id);
   };
   return (
     <div className={styles.scroll} ref={scroller}>
       <Bar value={done} className={styles.quizBar} label="测试进度" />
-      <h2 className={styles.topic} tabIndex={-1} data-view-home="">
+      <h2 className={styles.topic} tabIndex={-1} data-view-home="" ref={topic}>
         {q.topic}
       </h2>
       <div className={styles.options} role="group" aria-label={q.topic} ref={options}>

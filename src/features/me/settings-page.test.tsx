@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthState } from '../../core/auth/auth-state';
 import { LocalCache } from '../../core/local-cache';
+import { ChatPrefs } from '../../services/chat-prefs';
 import { appInfoPort } from '../../platform/app-info';
 import { FakeAppInfo } from '../../platform/app-info.fake';
 import { lifecyclePort } from '../../platform/lifecycle';
@@ -34,7 +35,10 @@ beforeEach(() => {
   AuthState.resetForTest();
   ToastCenter.resetForTest();
 });
-afterEach(() => AuthState.resetForTest());
+afterEach(() => {
+  AuthState.resetForTest();
+  vi.restoreAllMocks();
+});
 
 /** The settings page pushed over a home page, as the Me tab pushes it. */
 async function openSettings(): Promise<void> {
@@ -90,6 +94,18 @@ describe('SettingsPage', () => {
     fireEvent.click(sw);
     expect(sw.getAttribute('aria-checked')).toBe('true');
     await waitFor(async () => expect(await LocalCache.getJson('ql_chat_suggest_off_v1')).toEqual({ off: false }));
+  });
+
+  it('a switch moved before the stored value is read stays where the user put it', async () => {
+    let answer!: (off: boolean) => void;
+    vi.spyOn(ChatPrefs, 'suggestOff').mockReturnValue(new Promise<boolean>((resolve) => (answer = resolve)));
+    await openSettings();
+    const sw = screen.getByRole('switch', { name: '聊天开场建议' });
+    fireEvent.click(sw);
+    expect(sw.getAttribute('aria-checked')).toBe('false');
+    await act(async () => answer(false));
+    expect(sw.getAttribute('aria-checked')).toBe('false');
+    expect(await LocalCache.getJson('ql_chat_suggest_off_v1')).toEqual({ off: true });
   });
 
   it('a storing that fails leaves the switch where the user put it, without a message', async () => {

@@ -29,6 +29,8 @@ export function SettingsPage() {
   const alive = useAliveRef();
   const [version, setVersion] = useState('');
   const [suggestOn, setSuggestOn] = useState(true);
+  /** The user has moved the chat-suggestion switch: the stored value read after that is older than the switch. */
+  const suggestMoved = useRef(false);
   /** A check under way: another tap on the update row waits for it rather than asking again. */
   const checking = useRef(false);
   /** The poster sheet is on its way or open: another tap on its row opens no second one. */
@@ -47,7 +49,7 @@ export function SettingsPage() {
       );
     ChatPrefs.suggestOff().then(
       (off) => {
-        if (shown) setSuggestOn(!off);
+        if (shown && !suggestMoved.current) setSuggestOn(!off);
       },
       () => {},
     );
@@ -69,6 +71,7 @@ export function SettingsPage() {
   const share = () => sharing.run(() => openSharePosterSheet());
 
   const changeSuggest = (on: boolean) => {
+    suggestMoved.current = true;
     setSuggestOn(on);
     ChatPrefs.setSuggestOff(!on).catch(() => {});
   };

@@ -234,6 +234,17 @@ describe('RealnamePage', () => {
     await screen.findByText(title);
   });
 
+  it('when the loaded membership takes the form away from the field that had the focus, the heading of the page takes it', async () => {
+    let answer!: (v: JsonMap) => void;
+    membership.mockImplementation(() => new Promise((r) => (answer = r)));
+    await openRealname();
+    await waitFor(() => expect(membership).toHaveBeenCalledTimes(1));
+    nameField().focus();
+    await act(async () => answer({ is_paid: false }));
+    screen.getByText('实名认证是会员功能');
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '实名认证' }));
+  });
+
   it('leads an unpaid account to the member center and switches to the done card once the profile says so', async () => {
     membership.mockResolvedValue({ is_paid: false });
     await openRealname();

@@ -6,8 +6,8 @@
  * The ID number lives only in this page's field while it is open and in the
  * one request that sends it; nothing stores, drafts or logs it.
  */
-import { useEffect, useId, useState } from 'react';
-import { useFocusBack } from '../../ui/use-focus-back';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { nowhere, useFocusBack } from '../../ui/use-focus-back';
 import { openPage } from '../../app/app-routes';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { MeApi } from '../../core/api/me-api';
@@ -106,13 +106,25 @@ export function RealnamePage() {
     );
   };
 
+  const card = auth.realnameVerified ? 'done' : membership.loaded && !membership.isPaid ? 'member' : 'form';
+  // A card that gives way to another takes its focused field or button with it: the page's heading takes the focus.
+  const pageRef = useRef<HTMLDivElement>(null);
+  const shownCard = useRef(card);
+  useLayoutEffect(() => {
+    const was = shownCard.current;
+    shownCard.current = card;
+    if (was !== card && route?.isCurrent !== false && nowhere(document.activeElement)) {
+      pageRef.current?.querySelector<HTMLElement>('[data-page-heading]')?.focus({ preventScroll: true });
+    }
+  }, [card, route]);
+
   let body;
-  if (auth.realnameVerified) body = <DoneCard />;
-  else if (membership.loaded && !membership.isPaid) body = <MemberOnlyCard />;
+  if (card === 'done') body = <DoneCard />;
+  else if (card === 'member') body = <MemberOnlyCard />;
   else body = <FormCard busy={action.busy} isBusy={action.isBusy} onSubmit={submit} />;
 
   return (
-    <div className={styles.page} data-page="realname">
+    <div className={styles.page} data-page="realname" ref={pageRef}>
       <PageHeader title="实名认证" />
       <div className={styles.body}>{body}</div>
     </div>

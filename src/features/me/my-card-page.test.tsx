@@ -9,6 +9,7 @@ import { pushPage, resetRootNavigatorForTest, rootNavigator } from '../../ui/nav
 import { NavigatorHost } from '../../ui/navigator-host';
 import { ToastCenter } from '../../ui/toast';
 import { pickedTraits } from '../../kit/card-rules';
+import { openCardPreviewSheet } from '../../app/app-routes';
 import { MyCardPage, summaryPairs, traitsHeading } from './my-card-page';
 
 const routes = vi.hoisted(() => ({ opened: [] as string[], previews: 0 }));
@@ -118,6 +119,25 @@ describe('MyCardPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '预览盲卡' }));
     expect(routes.opened).toEqual(['profile-edit', 'profile-edit', 'traits-edit']);
     expect(routes.previews).toBe(1);
+  });
+
+  it('a second tap on 预览盲卡 while the preview opens or shows opens no second one', async () => {
+    let close = () => {};
+    vi.mocked(openCardPreviewSheet).mockImplementationOnce(
+      () =>
+        new Promise<void>((r) => {
+          routes.previews++;
+          close = r;
+        }),
+    );
+    await openPage();
+    const button = screen.getByRole('button', { name: '预览盲卡' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(routes.previews).toBe(1);
+    await act(async () => close());
+    fireEvent.click(button);
+    expect(routes.previews).toBe(2);
   });
 
   it('opens without a profile: every value unfilled, an empty field, the bare traits heading', async () => {

@@ -59,13 +59,22 @@ export function MyCardPage() {
   const me = AuthState.I.me;
   const traits = pickedTraits(me);
   const ids = useId();
+  // One preview at a time: a second tap while its code loads would open a second sheet over the first.
+  const previewing = useRef(false);
+  const preview = () => {
+    if (previewing.current) return;
+    previewing.current = true;
+    void openCardPreviewSheet().finally(() => {
+      previewing.current = false;
+    });
+  };
 
   return (
     <div className={forms.page} data-page="my-card">
       <PageHeader
         title="编辑资料"
         trailing={
-          <button type="button" className={css.preview} onClick={() => void openCardPreviewSheet()}>
+          <button type="button" className={css.preview} onClick={preview}>
             <Icon name="eye" size={16} />
             预览盲卡
           </button>

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsentGate, kConsentKey } from './consent-gate';
+import { openPage } from '../app/app-routes';
+import { InboxState } from '../core/inbox/inbox-state';
 import { appExitPort } from '../platform/app-exit';
 import { FakeAppExit } from '../platform/app-exit.fake';
 import { preferencesPort } from '../platform/preferences';
@@ -14,6 +16,7 @@ import { SkinState } from '../ui/skin-state';
 
 const pushInit = vi.fn(async () => {});
 vi.mock('./push-service', () => ({ PushService: { I: { init: pushInit, openChat: null } } }));
+vi.mock('../app/app-routes', async (original) => ({ ...(await original<typeof import('../app/app-routes')>()), openPage: vi.fn(async () => undefined) }));
 
 let prefs: FakePreferenceStore;
 let exit: FakeAppExit;
@@ -59,6 +62,23 @@ describe('ConsentGate', () => {
     prefs.failSet = false;
     await ConsentGate.grant();
     expect(prefs.data.get(kConsentKey)).toBe('true');
+  });
+});
+
+describe('a tapped notification', () => {
+  it('opens its chat, unless that chat is the page on top already', async () => {
+    await ConsentGate.grant();
+    await vi.waitFor(() => expect(pushInit).toHaveBeenCalled());
+    const { PushService } = await import('./push-service');
+    const open = PushService.I.openChat!;
+    const nav = rootNavigator();
+    act(() => void nav.push(() => <p>chat</p>, { kind: 'page', name: 'chat' }));
+    InboxState.I.activeThreadId = 'c1';
+    open(nav, 'c1');
+    open(nav, 'c2');
+    await vi.waitFor(() => expect(openPage).toHaveBeenCalledTimes(1));
+    expect(openPage).toHaveBeenCalledWith('chat', { conversationId: 'c2' });
+    InboxState.I.activeThreadId = null;
   });
 });
 

@@ -6,7 +6,7 @@
 import { loadConsentDialog, loadPushService, openPage } from '../app/app-routes';
 import { getBool, setBool } from '../platform/preferences';
 import { kNetworkText } from '../core/api/api-errors';
-import { rootNavigator, showDialog } from '../ui/navigator';
+import { rootNavigator, showDialog, type Navigator } from '../ui/navigator';
 import { toast } from '../ui/toast';
 
 export const kConsentKey = 'ql_privacy_consent_v1';
@@ -18,14 +18,29 @@ export const kConsentKey = 'ql_privacy_consent_v1';
 export function startPush(): void {
   void loadPushService()
     .then(({ PushService }) => {
-      PushService.I.openChat ??= (_nav, id) => {
-        void openPage('chat', { conversationId: id });
-      };
+      PushService.I.openChat ??= (nav, id) => void openPushedChat(nav, id);
       return PushService.I.init(rootNavigator());
     })
     .catch(() => {
       // push is optional; a failed start leaves the app without it
     });
+}
+
+/**
+ * Opens the chat of a tapped notification, unless that chat is the page on top
+ * already (its letters come in with its own polling): a second page of the same
+ * chat would stack on it.
+ */
+async function openPushedChat(nav: Navigator, id: string): Promise<void> {
+  if (nav.top?.name === 'chat') {
+    try {
+      const { InboxState } = await import('../core/inbox/inbox-state');
+      if (InboxState.I.activeThreadId === id) return;
+    } catch {
+      // the chat opens as it would otherwise
+    }
+  }
+  await openPage('chat', { conversationId: id });
 }
 
 /** Once true, trusted without asking the store again. */

@@ -169,6 +169,20 @@ describe('DailyState.answer', () => {
     expect([d.myOptionId, d.canAnswer, d.wallTotal, d.loading]).toEqual(['a', false, 4, false]);
   });
 
+  it("an answer that comes after the next day's question leaves that question unanswered", async () => {
+    fake.on('GET', kGet, today());
+    const d = DailyState.I;
+    await d.refresh();
+    const held = fake.hold('POST', kAnswer, { profile: { dimension_label: '松弛感' }, wall: { total: 4, counts: { a: 3, b: 1 } } });
+    const p = d.answer('a');
+    await held.arrived;
+    fake.on('GET', kGet, today({ day: '2024-05-02', question: question('q2'), wall: { total: 1, counts: { b: 1 } } }));
+    await d.refresh();
+    held.release();
+    await p;
+    expect([d.question_code, d.myOptionId, d.canAnswer, d.revealedLabel, d.wallTotal, d.answering]).toEqual(['q2', null, true, null, 1, false]);
+  });
+
   it('is single-flight', async () => {
     fake.on('GET', kGet, today());
     const d = DailyState.I;

@@ -119,6 +119,12 @@ export class DailyState extends ChangeNotifier {
       const wall = DailyState._readWall(optMap(answer, 'wall'));
       // A reload sent before this answer may still carry the question unanswered.
       this._load.supersede();
+      // The next day's question came meanwhile: the answer and its wall belong to the one before.
+      if (this.question_code !== code) {
+        this.answering = false;
+        this.notify();
+        return;
+      }
       this.myOptionId = option_id;
       this.myAnsweredAt = new Date();
       this.reanswerable = false;

@@ -172,6 +172,24 @@ describe('FeaturedState.invite', () => {
     expect([f.invited, f.matched]).toEqual([true, false]);
   });
 
+  it("an answer that comes after the next day's pick matches the person invited and leaves the new pick as it is", async () => {
+    fake.on('GET', kGet, ok());
+    fake.on('GET', '/v1/deck', { quota: { total: 20, used: 0, left: 20 }, cards: [{ user_id: 'f_u1', name: '秦书意' }, { user_id: 'f_u2', name: '林一舟' }] });
+    const f = FeaturedState.I;
+    await f.refresh();
+    await DeckState.I.refresh();
+    const held = fake.hold('POST', kInvite, { matched: true });
+    const p = f.invite('你好');
+    await held.arrived;
+    fake.on('GET', kGet, ok({ card: { user_id: 'f_u2', name: '林一舟', age: 27 } }));
+    await f.refresh();
+    held.release();
+    const res = await p;
+    expect([f.pickProfile?.user_id, f.invited, f.matched]).toEqual(['f_u2', false, false]);
+    expect([res.matched, res.conversation?.peerUserId]).toEqual([true, 'f_u1']);
+    expect([DeckState.I.decisionOf('f_u1'), DeckState.I.decisionOf('f_u2')]).toEqual([true, null]);
+  });
+
   it('a failure reaches the caller and changes nothing', async () => {
     fake.on('GET', kGet, ok());
     fake.on('POST', kInvite, json({ detail: 'ALREADY_INVITED' }, 409));

@@ -102,19 +102,24 @@ export class FeaturedState extends ChangeNotifier {
   /** Invites today's pick; failures reach the caller and change nothing. */
   async invite(greeting: string): Promise<InviteResult> {
     const current = this._load.ticket();
+    // The person invited: a reload may bring the next day's pick before the answer comes.
+    const pick = this.pickProfile;
     const answer = await FeaturedApi.I.invite(greeting);
     const matched = flag(answer, 'matched');
     // After a sign-out the answer reaches its caller but changes nothing here.
     if (!current()) return { conversation: null, matched };
     // A reload sent before the invitation may still show the pick uninvited.
     this._load.supersede();
-    this.invited = true;
-    this.skipped = false;
-    const pick = this.pickProfile;
+    // Only the pick invited shows the invitation and the match; another one shown since stays as it is.
+    const shown = (this.pickProfile?.user_id ?? null) === (pick?.user_id ?? null);
+    if (shown) {
+      this.invited = true;
+      this.skipped = false;
+    }
     if (pick) DeckState.I.noteExternalLike(pick.user_id);
     let conversation: Conversation | null = null;
     if (matched) {
-      this.matched = true;
+      if (shown) this.matched = true;
       if (pick) conversation = InboxState.I.afterMatch(pick, greeting === '' ? '想认识你' : greeting);
     }
     this.notify();

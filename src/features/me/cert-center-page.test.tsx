@@ -126,6 +126,16 @@ describe('CertCenterPage', () => {
     expect(within(row('职业认证')).getByRole('button', { name: '去认证' }).tabIndex).toBe(0);
   });
 
+  it('a button focused while the status loads gives the focus to the state that the status puts in its place', async () => {
+    let answer!: (v: JsonMap) => void;
+    status.mockImplementation(() => new Promise((r) => (answer = r)));
+    render(<NavigatorHost home={() => <CertCenterPage />} />);
+    await waitFor(() => expect(status).toHaveBeenCalledTimes(1));
+    within(row('学历认证')).getByRole('button', { name: '去认证' }).focus();
+    await act(async () => answer({ edu: { status: 'pending' }, job: idle }));
+    expect(document.activeElement).toBe(within(row('学历认证')).getByText('审核中'));
+  });
+
   it('sends a note of spaces empty, from the camera', async () => {
     await openCenter();
     await chooseSource('职业认证', '拍照', '   ');

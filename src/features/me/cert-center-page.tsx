@@ -102,7 +102,12 @@ export function CertCenterPage() {
   useEffect(() => {
     MeApi.I.certsStatus().then(
       (m) => {
-        if (alive.current && !uploaded.current) setCerts(m);
+        if (!alive.current || uploaded.current) return;
+        // A button focused while the status loaded may give way to the row's state (审核中, 已认证), which then takes the focus.
+        const now = document.activeElement;
+        const focused = now === null ? undefined : (['edu', 'job'] as const).find((k) => rowEls.current.get(k)?.contains(now));
+        if (focused !== undefined) refocusRow.current = focused;
+        setCerts(m);
       },
       () => {},
     );

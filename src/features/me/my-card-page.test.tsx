@@ -246,6 +246,19 @@ describe('MyCardPage', () => {
     expect(toastText()).toBeNull();
   });
 
+  it('an unsaved text sends nothing when a sign-out closes the page', async () => {
+    await openPage();
+    fireEvent.focus(field());
+    fireEvent.change(field(), { target: { value: '还没保存' } });
+    act(() => {
+      AuthState.I.status = 'loggedOut';
+      rootNavigator().popUntilFirst();
+    });
+    await waitFor(() => expect(document.querySelector('[data-page="my-card"]')).toBeNull());
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(patches()).toEqual([]);
+  });
+
   it('text typed while a save runs stays unsaved after it succeeds, and is sent when the field is left again', async () => {
     await openPage();
     const held = net.hold('PATCH', '/v1/me/profile');

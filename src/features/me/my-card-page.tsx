@@ -164,7 +164,8 @@ function OneLinerField({ saved }: { saved: string }) {
   const save = useCallback(
     async (raw: string, silent: boolean): Promise<void> => {
       const t = raw.trim();
-      if (t === '' || sending.current.has(t)) return;
+      // Signed out (the pages close then, and the one left with an edit flushes it): nothing goes out without a sign-in.
+      if (t === '' || sending.current.has(t) || AuthState.I.status === 'loggedOut') return;
       sending.current.add(t);
       try {
         await AuthState.I.patchProfile({ one_liner: t });

@@ -290,9 +290,11 @@ export function DeckArea({ onGoChats, onGoToday }: DeckAreaProps) {
     const offLife = lifecyclePort.get().subscribe((s) => {
       if (s === 'resumed') DeckState.I.refreshIfStale();
     });
+    // (Paused, the user stays out of the pool whatever in_pool says: each quiet profile reload
+    // would load the deck again for nothing, its loading view flashing over 你暂停了遇见.)
     const onAuth = () => {
       const d = DeckState.I;
-      if ((d.outOfPool || d.previewMode) && AuthState.I.inPool && !d.loading) void d.refresh();
+      if ((d.outOfPool || d.previewMode) && AuthState.I.inPool && !AuthState.I.paused && !d.loading) void d.refresh();
     };
     AuthState.I.addListener(onAuth);
     return () => {

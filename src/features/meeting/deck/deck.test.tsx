@@ -480,6 +480,25 @@ describe('views and slots', () => {
     expect(screen.queryByTestId('deck-counter')).toBeNull();
   });
 
+  it('out of the pool while paused, a change of the sign-in state loads the deck again only once the user has resumed', async () => {
+    AuthState.I.me = { user_id: 'u1', in_pool: true, paused: true };
+    const getDeck = vi
+      .spyOn(DeckApi.I, 'getDeck')
+      .mockRejectedValue(new HttpError({ kind: 'badResponse', request: new ApiRequest({ method: 'GET', path: '/v1/deck' }), response: { status: 403, data: { detail: 'NOT_IN_POOL' } } }));
+    render(<NavigatorHost home={() => <MeetScreen onGoChats={() => {}} onGoToday={() => {}} />} />);
+    await screen.findByText('你暂停了遇见');
+    const notifyAuth = () => act(() => (AuthState.I as unknown as { notify(): void }).notify());
+    const before = getDeck.mock.calls.length;
+    notifyAuth();
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(getDeck.mock.calls.length).toBe(before);
+    AuthState.I.me = { user_id: 'u1', in_pool: true, paused: false };
+    notifyAuth();
+    await waitFor(() => expect(getDeck.mock.calls.length).toBe(before + 1));
+  });
+
   it('the pills of a decided card: translucent backgrounds, their words in full colour', async () => {
     vi.spyOn(DeckApi.I, 'getDeck').mockResolvedValue(deckAnswer([card('a')]));
     await showDeck();

@@ -211,6 +211,20 @@ describe('the featured card', () => {
     expect(keepUnsentGreeting).toHaveBeenCalledWith(expect.objectContaining({ user_id: FeaturedState.I.pickProfile!.user_id }), '嗨');
   });
 
+  it('a greeting written while a reload brought another pick is not sent to that one', async () => {
+    await load(ok());
+    const invite = vi.spyOn(FeaturedApi.I, 'invite').mockResolvedValue({ matched: false });
+    let written = () => {};
+    greeting.hold = new Promise<void>((r) => (written = r));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '查看契合报告 ›' })));
+    await act(async () => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '想认识 TA' })));
+    await load(ok({ card: { user_id: 'u111', name: '林一舟', age: 27 } }));
+    await act(async () => written());
+    expect(invite).not.toHaveBeenCalled();
+    expect(toastText()).toBeNull();
+    expect(keepUnsentGreeting).toHaveBeenCalledWith(expect.objectContaining({ user_id: 'u110' }), '你好');
+  });
+
   it('a match leads into the chat, from the strip and from the report', async () => {
     await load(ok());
     vi.spyOn(FeaturedApi.I, 'invite').mockResolvedValue({ matched: true });

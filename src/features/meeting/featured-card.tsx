@@ -261,6 +261,12 @@ export function FeaturedCard() {
       if (pick === null || FeaturedState.I.invited) return;
       const greeting = await askGreetingDialog(pick, { shown });
       if (greeting === null || !shown() || FeaturedState.I.invited) return;
+      // A reload brought another pick while the greeting was written: the invitation goes to the server's
+      // pick of the moment, and this greeting was meant for the one before; it is kept for that person.
+      if (FeaturedState.I.pickProfile?.user_id !== pick.user_id) {
+        keepUnsentGreeting(pick, greeting);
+        return;
+      }
       const r = await FeaturedState.I.invite(greeting).catch((e: unknown) => {
         keepUnsentGreeting(pick, greeting);
         throw e;

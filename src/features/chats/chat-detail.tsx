@@ -315,13 +315,26 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
   );
   // One invitation at a time: a second tap while it is on its way asks nothing more.
   const unlocking = useRef(false);
+  // Both agreed: the banner goes with its button, and the focus the button had goes to
+  // the letters (the field while they are not shown), not to the page's body.
+  const unlockFocus = useRef(false);
   const unlock = useCallback(() => {
     if (unlocking.current) return;
     unlocking.current = true;
+    unlockFocus.current = document.activeElement?.closest(`.${s.page}`) === pageRef.current;
     void unlockPhotos(scope).finally(() => {
       unlocking.current = false;
+      if (InboxState.I.convOf(cidRef.current)?.cleared !== true) unlockFocus.current = false;
     });
   }, [scope]);
+  const unlockShown = conv !== null && showsUnlockBanner(conv);
+  // Run after every commit (the flag says when it is wanted): the banner may go in any redraw.
+  useLayoutEffect(() => {
+    if (unlockShown || !unlockFocus.current) return;
+    unlockFocus.current = false;
+    if (!nowhere(document.activeElement)) return;
+    pageRef.current?.querySelector<HTMLElement>('[data-testid="thread-list"], textarea:not(:disabled)')?.focus({ preventScroll: true });
+  });
 
   // One of the menu's actions at a time: a row picked from the menu opened again while an
   // action is still on its way (its request shows no progress) does nothing, so the same

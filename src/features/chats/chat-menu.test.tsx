@@ -179,6 +179,18 @@ describe('the thread page', () => {
     expect(document.activeElement).toBe(screen.getByRole('region', { name: '以真面目相见' }));
   });
 
+  it('an invitation the peer had already sent unlocks the photos; the banner goes and the letters take its focus', async () => {
+    const c = thread('u3', { intimacy: 60 });
+    c.unlockBy.add('u3');
+    await openChat(c);
+    const invite = screen.getByRole('button', { name: '邀请 TA 以真面目相见' });
+    invite.focus();
+    fireEvent.click(invite);
+    await waitFor(() => expect(toastText()).toBe('照片已互相解锁'));
+    await waitFor(() => expect(screen.queryByRole('region', { name: '以真面目相见' })).toBeNull());
+    expect(document.activeElement).toBe(screen.getByTestId('thread-list'));
+  });
+
   it('sends one invitation for taps made while it is on its way', async () => {
     const c = thread('u3', { intimacy: 60 });
     await openChat(c);

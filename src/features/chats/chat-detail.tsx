@@ -336,6 +336,16 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
     pageRef.current?.querySelector<HTMLElement>('[data-testid="thread-list"], textarea:not(:disabled)')?.focus({ preventScroll: true });
   });
 
+  // The conversation went while shown (ended by the peer, or on another page): what had
+  // the focus went with it, and the sentence that says so takes it, not the page's body.
+  const convShown = useRef(false);
+  const goneRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const had = convShown.current;
+    convShown.current = conv !== null;
+    if (conv === null && had && nowhere(document.activeElement)) goneRef.current?.focus({ preventScroll: true });
+  });
+
   // One of the menu's actions at a time: a row picked from the menu opened again while an
   // action is still on its way (its request shows no progress) does nothing, so the same
   // wish, report or dissolution is not sent twice.
@@ -383,7 +393,9 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
   if (!conv) {
     return (
       <div className={s.page}>
-        <div className={s.gone}>这段对话已不存在</div>
+        <div className={s.gone} ref={goneRef} tabIndex={-1}>
+          这段对话已不存在
+        </div>
       </div>
     );
   }

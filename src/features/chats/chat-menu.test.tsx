@@ -356,6 +356,18 @@ describe('the thread page', () => {
     await waitFor(() => expect(toastText()).toBe('这段对话已不存在'));
   });
 
+  it('a conversation that goes while shown leaves the focus on the sentence that says so', async () => {
+    const c = thread('u3', { intimacy: 30 });
+    await openChat(c);
+    const field = screen.getByLabelText('写信');
+    field.focus();
+    // The peer ends it; the list's poll drops it.
+    c.rec.closed = true;
+    await act(async () => InboxState.I.refreshList({ silent: true }));
+    const gone = await screen.findByText('这段对话已不存在');
+    expect(document.activeElement).toBe(gone);
+  });
+
   it('reports the peer with the reason picked, and stays', async () => {
     const c = thread('u3');
     await openChat(c);

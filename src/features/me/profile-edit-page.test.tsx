@@ -63,6 +63,7 @@ describe('the facts', () => {
     ['a level not in the list', profile({ edu: '高中' }), false],
     ['a job of blanks', profile({ job: ' ' }), false],
     ['no wish', profile({ seeking: undefined }), false],
+    ['a wish other than women or men', profile({ seeking: 'x' }), false],
   ])('%s: valid %s', (_, p, valid) => {
     expect(factsValid(factsFromProfile(p))).toBe(valid);
   });
@@ -106,6 +107,19 @@ describe('ProfileEditPage', () => {
     fireEvent.click(chip('我想认识', '女生'));
     fireEvent.click(saveButton());
     await waitFor(() => expect(toastText()).toBe('已保存，今日遇见已更新'));
+    expect(deck).toHaveBeenCalledTimes(1);
+  });
+
+  it('a wish other than women or men opens with neither chosen; choosing one saves it and reloads the deck', async () => {
+    const deck = vi.spyOn(DeckState.I, 'refresh').mockResolvedValue();
+    AuthState.I.me = profile({ seeking: 'x' });
+    await openPage();
+    expect(within(screen.getByRole('group', { name: '我想认识' })).getAllByRole('button').map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'false']);
+    expect(saveButton().disabled).toBe(true);
+    fireEvent.click(chip('我想认识', '男生'));
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(toastText()).toBe('已保存，今日遇见已更新'));
+    expect((net.last('PATCH', '/v1/me/profile')!.body as JsonMap)['seeking']).toBe('m');
     expect(deck).toHaveBeenCalledTimes(1);
   });
 

@@ -37,17 +37,18 @@ const textOf = (m: JsonMap, key: string): string => {
   return typeof v === 'string' ? v : '';
 };
 
-/** The form as my profile fills it; an education that is not one of the levels counts as none. */
+/** The form as my profile fills it; an education that is not one of the levels, or a wish other than women or men, counts as none. */
 export function factsFromProfile(p: JsonMap): ProfileFacts {
   const year = p['birth_year'];
   const edu = textOf(p, 'edu');
+  const seeking = textOf(p, 'seeking');
   return {
     name: textOf(p, 'name'),
     birthYear: typeof year === 'number' && Number.isInteger(year) ? year : null,
     city: textOf(p, 'city'),
     edu: kEduLevels.includes(edu) ? edu : '',
     job: textOf(p, 'job'),
-    seeking: textOf(p, 'seeking'),
+    seeking: seeking === 'f' || seeking === 'm' ? seeking : '',
   };
 }
 

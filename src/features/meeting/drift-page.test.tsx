@@ -201,6 +201,35 @@ describe('DriftPage', () => {
     await waitFor(() => expect(document.activeElement).toBe(heading('我的瓶子')));
   });
 
+  it('a reply kept from a refused send comes back for its bottle, not for the next one', async () => {
+    net.on('GET', '/v1/drift', status({ picked: { card: card(), message: '想找人一起喝茶' } }));
+    net.on('POST', '/v1/drift/reply', json({ detail: 'DRIFT_TEXT_REJECTED', moderation: { label: 'ad' } }, 422));
+    await openPage();
+    const ask = async () => {
+      fireEvent.click(screen.getByRole('button', { name: '回一句话' }));
+      const dlg = await screen.findByRole('dialog', { name: '回一句话' });
+      return { dlg, field: within(dlg).getByLabelText('回一句话') as HTMLTextAreaElement };
+    };
+    const cancel = async (dlg: HTMLElement) => {
+      fireEvent.click(within(dlg).getByRole('button', { name: '取消' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    };
+    const first = await ask();
+    fireEvent.change(first.field, { target: { value: '加我微信聊' } });
+    fireEvent.click(within(first.dlg).getByRole('button', { name: '发送' }));
+    await waitFor(() => expect(toastText()).toMatch(/这句话/));
+    await cancel(first.dlg);
+    const again = await ask();
+    expect(again.field.value).toBe('加我微信聊');
+    await cancel(again.dlg);
+
+    net.on('GET', '/v1/drift', status({ picked: { card: card({ user_id: 'u105', name: '许嘉树' }), message: '你最想去哪里看日出？' } }));
+    await act(() => DriftState.I.refresh());
+    await screen.findByText('“你最想去哪里看日出？”');
+    const next = await ask();
+    expect(next.field.value).toBe('');
+  });
+
   it('a failed first load offers the retry; a map from earlier shows at once when the page opens again', async () => {
     net.fail('GET', '/v1/drift', 503, 'INTERNAL_ERROR');
     render(<NavigatorHost home={() => <DriftPage />} />);

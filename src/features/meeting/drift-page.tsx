@@ -58,13 +58,22 @@ type Sentence = 'reply' | 'drop';
 /** The two sections of the page, each with a heading. */
 type Section = 'pick' | 'mine';
 
+/** Which bottle is in my hand: its dropper and sentence (the map gives it no id). */
+function bottleInHand(): string {
+  const picked = DriftState.I.picked;
+  if (picked === null) return '';
+  const card = picked['card'];
+  const dropper = card !== null && typeof card === 'object' && !Array.isArray(card) ? (card as JsonMap)['user_id'] : null;
+  return JSON.stringify([typeof dropper === 'string' ? dropper : null, text(picked, 'message')]);
+}
+
 /** A refusal the drift store already put in the user's words. */
 class DriftRefusal extends Error {}
 
 export function DriftPage() {
   const busy = useBusyAction();
-  /** The sentence of a send that failed, offered again when its dialog reopens. */
-  const unsent = useRef<Record<Sentence, string>>({ reply: '', drop: '' });
+  /** The sentence of a send that failed, offered again when its dialog reopens for the same bottle. */
+  const unsent = useRef<Record<Sentence, { text: string; bottle: string }>>({ reply: { text: '', bottle: '' }, drop: { text: '', bottle: '' } });
 
   useEffect(() => {
     void DriftState.I.refresh();
@@ -132,15 +141,18 @@ export function DriftPage() {
 
   const askSentence = (kind: Sentence) => {
     const reply = kind === 'reply';
+    // A reply belongs to the bottle in hand: one kept for a bottle given back is not offered for the next.
+    const bottle = reply ? bottleInHand() : '';
+    const kept = unsent.current[kind];
     void showTextDialog({
       title: reply ? '回一句话' : '放一只瓶子',
       subtitle: reply ? 'TA 会同时看到你的盲卡' : '捡到的人会看到这句话和你的盲卡',
       hint: reply ? '接住 TA 的话题，或聊聊你自己' : '最近在读的书、周末的去处、一个真实的念头…',
       minLen: reply ? 2 : 4,
-      initial: unsent.current[kind],
+      initial: kept.bottle === bottle ? kept.text : '',
       send: async (t) => {
         const taken = await run(() => (reply ? DriftState.I.reply(t) : DriftState.I.drop(t)), reply ? '已送出，等待 TA 回应' : '瓶子已放出');
-        unsent.current[kind] = taken ? '' : t;
+        unsent.current[kind] = { text: taken ? '' : t, bottle };
         return taken;
       },
     });

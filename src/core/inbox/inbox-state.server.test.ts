@@ -8,7 +8,7 @@ import { createConversation } from '../../../dev-server/people';
 import { addIntimacy, openConversation, setInboxOptions } from '../../../dev-server/routes/inbox';
 import { lifecyclePort } from '../../platform/lifecycle';
 import { FakeLifecycle } from '../../platform/lifecycle.fake';
-import { signIn, startHarness, type Harness } from '../../testing/harness';
+import { holdRequest, signIn, startHarness, type Harness } from '../../testing/harness';
 import { InboxApi } from '../api/inbox-api';
 import { AuthState } from '../auth/auth-state';
 import { profileOf } from '../data';
@@ -106,6 +106,20 @@ describe('conversations against the stand-in server', () => {
     await S().closeConversation(id);
     expect(S().convOf(id)).toBeNull();
     await S().refreshList();
+    expect(S().threads.map((x) => x.peerUserId)).toEqual(['u107']);
+  });
+
+  it('a list answer that left the server before a conversation ended does not bring it back', async () => {
+    await S().refreshList();
+    const id = S().threads.find((x) => x.peerUserId === 'u103')!.conversation_id;
+    // The list poll's answer is on its way back, still holding the conversation.
+    const held = holdRequest(h.server, '/v1/inbox', { method: 'GET', answered: true });
+    const poll = S().refreshList({ silent: true });
+    await held.arrived;
+    await S().closeConversation(id);
+    held.release();
+    await poll;
+    expect(S().convOf(id)).toBeNull();
     expect(S().threads.map((x) => x.peerUserId)).toEqual(['u107']);
   });
 

@@ -116,6 +116,7 @@ export class InboxState extends ChangeNotifier {
       refreshList: (opts) => store.refreshList(opts),
       loadDrafts: () => store.loadDrafts(),
       setDraft: (id, text) => store.setDraft(id, text),
+      listOvertaken: () => store._list.supersede(),
     });
   }
 

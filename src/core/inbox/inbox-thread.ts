@@ -61,6 +61,8 @@ export interface ThreadHost {
   refreshList(opts: { silent?: boolean }): Promise<void>;
   loadDrafts(): Promise<void>;
   setDraft(id: string, text: string): void;
+  /** A conversation was dropped here: list answers still on their way (which may hold it) are asked again. */
+  listOvertaken(): void;
 }
 
 /**
@@ -368,6 +370,7 @@ export class InboxThread {
   drop(id: string): void {
     const h = this._h;
     h.threads = h.threads.filter((c) => c.conversation_id !== id);
+    h.listOvertaken();
     if (h.activeThreadId === id) this.close();
     h.setDraft(id, '');
   }

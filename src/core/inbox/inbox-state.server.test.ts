@@ -123,6 +123,21 @@ describe('conversations against the stand-in server', () => {
     expect(S().threads.map((x) => x.peerUserId)).toEqual(['u107']);
   });
 
+  it('a list answer that left the server before a letter was sent does not take back its preview, place or intimacy', async () => {
+    await S().refreshList();
+    const id = S().threads.find((x) => x.peerUserId === 'u107')!.conversation_id;
+    await S().openThread(id);
+    const held = holdRequest(h.server, '/v1/inbox', { method: 'GET', answered: true });
+    const poll = S().refreshList({ silent: true });
+    await held.arrived;
+    await S().send(id, '很高兴认识你');
+    const sent = S().convOf(id)!;
+    held.release();
+    await poll;
+    expect(S().threads[0].conversation_id).toBe(id);
+    expect(S().convOf(id)).toMatchObject({ last_preview: '很高兴认识你', intimacy: sent.intimacy });
+  });
+
   it('sending limits come back as the server\'s refusal and keep the draft', async () => {
     setInboxOptions(h.server.ctx.db, { replyDelayMs: 0 });
     await S().refreshList();

@@ -61,7 +61,11 @@ export interface ThreadHost {
   refreshList(opts: { silent?: boolean }): Promise<void>;
   loadDrafts(): Promise<void>;
   setDraft(id: string, text: string): void;
-  /** A conversation was dropped here: list answers still on their way (which may hold it) are asked again. */
+  /**
+   * A conversation was changed here by an action's answer (a letter, an unlock, a
+   * graduation) or dropped: list answers still on their way, which may show it as it
+   * was before, are asked again.
+   */
   listOvertaken(): void;
 }
 
@@ -289,6 +293,7 @@ export class InboxThread {
     }));
     if (!next) return;
     h.threads = [next, ...h.threads.filter((x) => x.conversation_id !== cid)];
+    h.listOvertaken();
     h.notify();
   }
 
@@ -316,6 +321,7 @@ export class InboxThread {
       };
     });
     if (!next) return;
+    h.listOvertaken();
     if (cleared) {
       await this._loadMessages(cid, true);
       if (!current()) return;
@@ -343,6 +349,7 @@ export class InboxThread {
       const p = preview(c.with(out));
       return p === null ? out : { ...out, last_preview: p };
     });
+    h.listOvertaken();
     try {
       await this._loadMessages(cid, true);
     } catch {

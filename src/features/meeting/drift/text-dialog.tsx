@@ -3,7 +3,7 @@
  * bottle). It stays open while the sentence is sent and closes when the
  * server took it; a refusal leaves the dialog and the typed text as they were.
  */
-import { useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { GhostButton, PrimaryButton, toast } from '../../../kit/common';
 import { TextArea } from '../../../kit/text-field';
 import { Dialog } from '../../../ui/dialog';
@@ -42,6 +42,12 @@ function TextDialog({ spec }: { spec: TextDialogSpec }) {
   const [text, setText] = useState(spec.initial ?? '');
   const busy = useBusyAction();
   const minLen = spec.minLen ?? 2;
+  // The field takes the focus once the dialog is up and has noted where the focus was, so that it goes back
+  // there when the dialog closes (a field focused as it is built would be noted in its place).
+  const fieldId = useId();
+  useEffect(() => {
+    document.getElementById(fieldId)?.focus({ preventScroll: true });
+  }, [fieldId]);
 
   const send = () => {
     if (busy.isBusy()) return;
@@ -61,7 +67,7 @@ function TextDialog({ spec }: { spec: TextDialogSpec }) {
         {spec.title}
       </h2>
       <div className={styles.dialogSub}>{spec.subtitle}</div>
-      <TextArea value={text} onChange={setText} maxLength={kSentenceMax} counter hint={spec.hint} label={spec.title} minRows={2} maxRows={4} outline autoFocus />
+      <TextArea id={fieldId} value={text} onChange={setText} maxLength={kSentenceMax} counter hint={spec.hint} label={spec.title} minRows={2} maxRows={4} outline />
       <div className={styles.dialogActions}>
         <GhostButton label="取消" onTap={() => route?.pop()} />
         <PrimaryButton label="发送" onTap={busy.busy ? undefined : send} />

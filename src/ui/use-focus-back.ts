@@ -6,11 +6,35 @@
  * the action has ended, when the button had it as the action started and the
  * user has not moved it elsewhere meanwhile.
  */
-import { useCallback, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import type { Navigator } from './navigator';
 
 /** No control has the focus: nothing, the body, or a layer itself. */
 export function nowhere(el: Element | null): boolean {
   return el === null || el === el.ownerDocument.body || el.classList.contains('ql-layer');
+}
+
+/**
+ * Calls `then.current` after each change of the navigator's routes (a route
+ * pushed, left, or done with its exit), once the views have settled and a
+ * closed dialog has given the focus back: a timer of 0 after the last change.
+ */
+export function useAfterRouteChange(nav: Navigator, then: RefObject<() => void>): void {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const onChange = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        then.current();
+      }, 0);
+    };
+    nav.addListener(onChange);
+    return () => {
+      nav.removeListener(onChange);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [nav, then]);
 }
 
 export interface FocusBack<E extends HTMLElement> {

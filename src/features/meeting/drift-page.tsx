@@ -17,7 +17,7 @@ import { ProgressRing } from '../../kit/progress';
 import { PullToRefresh } from '../../kit/pull-to-refresh';
 import { useNavigator, useRoute } from '../../ui/route-context';
 import { useBusyAction } from '../../ui/use-busy-action';
-import { nowhere } from '../../ui/use-focus-back';
+import { nowhere, useAfterRouteChange } from '../../ui/use-focus-back';
 import { useStore } from '../../ui/use-store';
 import { Bubble, MiniCard, StatusLine, profileOfCard } from './drift/mini-card';
 import { showTextDialog } from './drift/text-dialog';
@@ -109,21 +109,7 @@ export function DriftPage() {
     if (!busy.busy) restoreFocus.current();
   }, [busy.busy]);
   // A dialog left or finished its exit: looked at once it has given the focus back.
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const onChange = () => {
-      if (timer !== null) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = null;
-        restoreFocus.current();
-      }, 0);
-    };
-    nav.addListener(onChange);
-    return () => {
-      nav.removeListener(onChange);
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, [nav]);
+  useAfterRouteChange(nav, restoreFocus);
 
   /** Runs one store action; answers true when it succeeded. A second one while it runs is ignored. */
   const run = async (action: () => Promise<string | null>, ok?: string): Promise<boolean> => {

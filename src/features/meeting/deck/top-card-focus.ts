@@ -10,6 +10,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { rootNavigator } from '../../../ui/navigator';
+import { useAfterRouteChange } from '../../../ui/use-focus-back';
 
 /** Marks the controls of a card that the focus comes back to. */
 export const kFocusKindAttr = 'data-focus-kind';
@@ -67,20 +68,5 @@ export function useTopCardFocus(cardRef: RefObject<HTMLElement | null>, busy: bo
   }, [busy]);
 
   // A route left or finished its exit: looked at once the views have settled and a closed dialog has given the focus back.
-  useEffect(() => {
-    const nav = rootNavigator();
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const onChange = () => {
-      if (timer !== null) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = null;
-        restore.current();
-      }, 0);
-    };
-    nav.addListener(onChange);
-    return () => {
-      nav.removeListener(onChange);
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, []);
+  useAfterRouteChange(rootNavigator(), restore);
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../../core/app-state';
 import { AuthState } from '../../core/auth/auth-state';
@@ -20,6 +21,7 @@ import { resetRootNavigatorForTest, rootNavigator } from '../../ui/navigator';
 import { NavigatorHost } from '../../ui/navigator-host';
 import { SkinState } from '../../ui/skin-state';
 import { ToastCenter } from '../../ui/toast';
+import { CrossFade } from '../../ui/cross-fade';
 import { loadTabs, type TabScreens } from '../../app/app-routes';
 import { RootScreen, kOnboardingSeenKey, kSurveyPromptSeenKey, resetRootForTest } from './root';
 
@@ -341,5 +343,23 @@ describe('tabs and back', () => {
     act(() => void dispatchBack());
     expect(exit.exits).toBe(1);
     expect(rootNavigator().routes).toHaveLength(1);
+  });
+
+  it("a back while the root fades out for the next gate page is that page's, not the leaving root's", async () => {
+    let show!: (key: string) => void;
+    const tabs = { ...(await loadTabs()), Me: () => null };
+    function Gate() {
+      const [key, setKey] = useState('root');
+      show = setKey;
+      return <CrossFade childKey={key}>{key === 'root' ? <RootScreen tabs={tabs} /> : <p>login</p>}</CrossFade>;
+    }
+    render(<NavigatorHost home={() => <Gate />} />);
+    await waitChain('autoCheck');
+    fireEvent.click(tab('消息'));
+    act(() => show('login'));
+    expect(screen.getByTestId('root-screen')).toBeTruthy();
+    // The first page of the app: back leaves it.
+    expect(dispatchBack()).toBe('exit');
+    expect(ToastCenter.I.current).toBeNull();
   });
 });

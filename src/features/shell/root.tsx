@@ -381,6 +381,8 @@ export function RootScreen({ tabs }: { tabs: TabScreens }) {
   const tabRef = useRef(tab);
   tabRef.current = tab;
   useBackInterceptor(() => {
+    // A root that fades out for the gate's next page (a sign-out) has left it: back is that page's.
+    if (rootRef.current?.closest('[data-crossfade="out"]')) return false;
     const d = guard.current!.onBack(tabRef.current);
     if (d === 'switchToFirstTab') selectTab(0);
     else if (d === 'prompt') showSnack({ text: '再返回一次退出', centered: true, margin: { left: 40, right: 40, bottom: 90 }, durationMs: 2000 });

@@ -147,6 +147,10 @@ describe('refresh and sign-out meeting', () => {
     expect(AuthState.I.access_token).toBeNull();
     expect(h.secure.data.size).toBe(0);
     expect(calls('/v1/auth/logout')).toBe(1);
+    // The tokens that the late refresh produced are revoked on the server: the revoke carries its new access token.
+    const revoke = h.server.ctx.log.find((r) => r.path === '/v1/auth/logout')!;
+    expect(revoke.authorization).toMatch(/^Bearer at_/);
+    expect(h.server.ctx.db.refresh.size).toBe(0);
   });
 
   it('a logout during a refresh waits for it and revokes the refresh token it produced', async () => {

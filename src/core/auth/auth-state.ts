@@ -1,6 +1,6 @@
 import { secureStorePort } from '../../platform/secure-store';
 import { wait } from '../async';
-import { ApiClient } from '../api/api-client';
+import { ApiClient, HttpClient, type TokenHolder } from '../api/api-client';
 import { AuthApi } from '../api/auth-api';
 import { isHttpError, statusOf } from '../api/http';
 import { MeApi } from '../api/me-api';
@@ -21,6 +21,22 @@ export const kProfileSnapshotKey = 'ql_profile_snapshot_v1';
 /** The reg_step of a profile map or sign-in answer: null when absent or null; any other type than an integer fails the read. */
 function regStepOf(m: JsonMap): number | null {
   return optInt(m, 'reg_step');
+}
+
+/**
+ * Revokes tokens that no sign-in holds any more (a refresh that answered after
+ * the sign-out): the logout takes the bearer of its own access token, which
+ * the cleared sign-in state no longer lends to requests; a 401 is not refreshed.
+ */
+function revokeOrphanTokens(access: string, refresh: string): Promise<unknown> {
+  const own: TokenHolder = {
+    gen: -1,
+    access_token: access,
+    refresh_token: null,
+    loggingOut: true,
+    refreshTokens: () => Promise.resolve('failed'),
+  };
+  return new HttpClient(ApiClient.I.client.settings, () => own).post('/v1/auth/logout', { body: { refresh_token: refresh } });
 }
 
 /** The sign-in state and my own profile. */
@@ -247,7 +263,7 @@ export class AuthState extends ChangeNotifier {
         }
         // Signed out meanwhile: the new refresh token must not stay valid on the server.
         try {
-          await AuthApi.I.logout(refresh);
+          await revokeOrphanTokens(access, refresh);
         } catch {
           // nothing more to do
         }

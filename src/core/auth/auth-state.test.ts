@@ -214,6 +214,23 @@ describe('logout', () => {
     expect(AuthState.I.loggingOut).toBe(false);
   });
 
+  it('a sign-out whose sign-in was lost meanwhile leaves alone the sign-in that came after it', async () => {
+    await signIn();
+    let release!: () => void;
+    h.server.ctx.faults.push({ path: '/v1/auth/logout', kind: 'delay', until: new Promise<void>((r) => (release = r)) });
+    const out = AuthState.I.logout();
+    await vi.waitFor(() => expect(calls('/v1/auth/logout')).toBe(1));
+    await (AuthState.I as unknown as { _sessionLost(): Promise<void> })._sessionLost();
+    await signIn('13911112222');
+    const rt = AuthState.I.refresh_token;
+    release();
+    await out;
+    expect(AuthState.I.status).toBe('loggedIn');
+    expect(AuthState.I.refresh_token).toBe(rt);
+    expect(h.secure.data.get(kRefreshTokenKey)).toBe(rt);
+    expect(AuthState.I.loggingOut).toBe(false);
+  });
+
   it('signs out on the device even when the server cannot be reached', async () => {
     await signIn();
     h.server.ctx.faults.push({ path: '/v1/auth/logout', kind: 'drop' });

@@ -319,6 +319,7 @@ export class AuthState extends ChangeNotifier {
 
   private async _logout(): Promise<void> {
     this.loggingOut = true;
+    const gen = this._gen;
     try {
       if (this._refreshing) {
         try {
@@ -343,9 +344,13 @@ export class AuthState extends ChangeNotifier {
           }
         }
       }
-      await this._clear();
-      runSessionResets();
-      this._set('loggedOut');
+      // The sign-in already ended meanwhile (the server refused it): the device was cleared then,
+      // and a sign-in made since is not this one's to end.
+      if (this._gen === gen) {
+        await this._clear();
+        runSessionResets();
+        this._set('loggedOut');
+      }
     } finally {
       this.loggingOut = false;
     }

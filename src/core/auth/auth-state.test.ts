@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signIn, startHarness, type Harness } from '../../testing/harness';
+import { holdRequest, signIn, startHarness, type Harness } from '../../testing/harness';
 import { AuthState, kAccessTokenKey, kProfileSnapshotKey, kRefreshTokenKey } from './auth-state';
 import { LocalCache } from '../local-cache';
 import { registerReset } from '../session-resets';
@@ -151,6 +151,21 @@ describe('refresh and sign-out meeting', () => {
     const revoke = h.server.ctx.log.find((r) => r.path === '/v1/auth/logout')!;
     expect(revoke.authorization).toMatch(/^Bearer at_/);
     expect(h.server.ctx.db.refresh.size).toBe(0);
+  });
+
+  it('a refresh of an ended sign-in still under way is not the one a later sign-in waits for', async () => {
+    await signIn();
+    const held = holdRequest(h.server, '/v1/auth/refresh');
+    const old = AuthState.I.refreshTokens();
+    await held.arrived;
+    await (AuthState.I as unknown as { _sessionLost(): Promise<void> })._sessionLost();
+    await signIn('13911112222');
+    const rt = AuthState.I.refresh_token;
+    expect(await AuthState.I.refreshTokens()).toBe('refreshed');
+    expect(AuthState.I.refresh_token).not.toBe(rt);
+    held.release();
+    expect(await old).toBe('failed');
+    expect(AuthState.I.status).toBe('loggedIn');
   });
 
   it('a logout during a refresh waits for it and revokes the refresh token it produced', async () => {

@@ -66,6 +66,8 @@ export class AuthState extends ChangeNotifier {
   profileLoadFailed = false;
   myPhotoL0: string | null = null;
   private _refreshing: Promise<RefreshResult> | null = null;
+  /** The sign-in generation the refresh in flight was started under. */
+  private _refreshingGen = 0;
   private _loggingOut: Promise<void> | null = null;
   private _gen = 0;
   /** Numbers the loads of my profile as they are sent. */
@@ -239,11 +241,13 @@ export class AuthState extends ChangeNotifier {
 
   refreshTokens(): Promise<RefreshResult> {
     if (this.loggingOut) return Promise.resolve('failed');
-    if (this._refreshing) return this._refreshing;
+    // A refresh still under way for a sign-in that has ended answers nothing to this one.
+    if (this._refreshing && this._refreshingGen === this._gen) return this._refreshing;
     const p = this._doRefresh().finally(() => {
       if (this._refreshing === p) this._refreshing = null;
     });
     this._refreshing = p;
+    this._refreshingGen = this._gen;
     return p;
   }
 
@@ -321,7 +325,7 @@ export class AuthState extends ChangeNotifier {
     this.loggingOut = true;
     const gen = this._gen;
     try {
-      if (this._refreshing) {
+      if (this._refreshing && this._refreshingGen === gen) {
         try {
           await this._refreshing;
         } catch {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthState } from '../../core/auth/auth-state';
+import { MeApi } from '../../core/api/me-api';
 import type { JsonMap } from '../../core/json';
 import { DraftStore } from '../../services/draft-store';
 import { keyboardPort } from '../../platform/keyboard';
@@ -36,6 +37,15 @@ afterEach(() => {
   DraftStore.resetForTest();
   vi.restoreAllMocks();
 });
+
+/** The profile save answers without the registration step, as a malformed reply would. */
+function answerWithoutStep() {
+  const real = MeApi.I.patchProfile.bind(MeApi.I);
+  return vi.spyOn(MeApi.I, 'patchProfile').mockImplementation(async (fields) => {
+    const { reg_step: _, ...rest } = await real(fields);
+    return rest;
+  });
+}
 
 /** A user that the server knows with the given profile, signed in through the client. */
 async function signInNew(profile: JsonMap = {}): Promise<string> {
@@ -251,6 +261,21 @@ describe('basic facts', () => {
     expect(save).toHaveBeenLastCalledWith('reg_basic', expect.objectContaining({ name: '小' }));
   });
 
+  it('an answer that does not move the registration on is a failed save, not an endless wait', async () => {
+    const id = await signInNew({ name: '小满', gender: 'f', seeking: 'm', birth_year: 1998, city: '杭州', edu: '本科', job: '设计师' });
+    answerWithoutStep();
+    show();
+    await waitFor(() => expect(button('下一步').disabled).toBe(false));
+    type('职业', '插画师');
+    await waitFor(() => expect(h.prefs.data.has(`ql_draft_reg_basic_${id}`)).toBe(true));
+    fireEvent.click(button('下一步'));
+    expect(await screen.findByText('出了点问题，请稍后再试')).toBeTruthy();
+    await waitFor(() => expect(button('下一步').disabled).toBe(false));
+    expect(screen.getByText('先认识一下你')).toBeTruthy();
+    expect(field('职业').value).toBe('插画师');
+    expect(h.prefs.data.has(`ql_draft_reg_basic_${id}`)).toBe(true);
+  });
+
   it('a failed save shows the reason, keeps the values and lets the user try again', async () => {
     const id = await signInNew({ name: '小满', gender: 'f', seeking: 'm', birth_year: 1998, city: '杭州', edu: '本科', job: '设计师' });
     h.server.ctx.faults.push({ method: 'PATCH', path: '/v1/me/profile', kind: 'status', status: 500, detail: 'INTERNAL_ERROR' });
@@ -371,6 +396,19 @@ describe('the blind card', () => {
     expect(h.prefs.data.has(`ql_draft_reg_card_${id}`)).toBe(false);
   });
 
+  it('an answer that does not move the registration on frees the button and keeps the draft', async () => {
+    const id = await signInNew({ reg_step: 2, name: '小满', gender: 'f', seeking: 'm', birth_year: 1998, city: '杭州', edu: '本科', job: '设计师' });
+    putDraft('reg_card', id, { one_liner: '你好', answers: { 周末通常在: '爬山', 朋友对我的评价: '靠谱', 最近在学: '吉他' } });
+    answerWithoutStep();
+    show();
+    await waitFor(() => expect(field(kPrompts[5]).value).toBe('吉他'));
+    fireEvent.click(button('下一步'));
+    expect(await screen.findByText('出了点问题，请稍后再试')).toBeTruthy();
+    await waitFor(() => expect(button('下一步').disabled).toBe(false));
+    expect(screen.getByText('你的盲卡')).toBeTruthy();
+    expect(h.prefs.data.has(`ql_draft_reg_card_${id}`)).toBe(true);
+  });
+
   it('a refused answer shows the moderation text and stays on the step', async () => {
     await signInNew({ reg_step: 2, name: '小满', gender: 'f', seeking: 'm', birth_year: 1998, city: '杭州', edu: '本科', job: '设计师' });
     show();
@@ -411,6 +449,18 @@ describe('the photo step', () => {
     expect(button('请稍候…').disabled).toBe(true);
     await waitFor(() => expect(AuthState.I.reg_step).toBe(5));
     expect(serverUser(id).profile['reg_step']).toBe(5);
+  });
+
+  it('an answer that does not end the registration frees the button', async () => {
+    const id = await signInNew({ ...basics, reg_step: 3 });
+    serverUser(id).photos.push({ id: 'ph_3', status: 'pending', is_primary: false, urls: { clear: '/x.jpg', l0: '/x.jpg', l1: '/x.jpg', l2: '/x.jpg' }, created_at: 0 });
+    answerWithoutStep();
+    show();
+    await waitFor(() => expect(button('提交审核').disabled).toBe(false));
+    fireEvent.click(button('提交审核'));
+    expect(await screen.findByText('出了点问题，请稍后再试')).toBeTruthy();
+    await waitFor(() => expect(button('提交审核').disabled).toBe(false));
+    expect(AuthState.I.reg_step).toBe(3);
   });
 
   it('a failed hand-over shows the reason and lets the user try again', async () => {

@@ -21,6 +21,15 @@ import css from './steps.module.css';
 
 export const kBasicDraft = 'reg_basic';
 
+/**
+ * After a step's save: the answer must have moved the registration on, or the flow would stay
+ * on the step with its button busy for good (an answer without the step, or with an old one).
+ * Thrown, it is a failed save: the reason is shown, the button frees and the draft stays.
+ */
+export function requireStep(next: number): void {
+  if (AuthState.I.reg_step < next) throw new Error(`registration step ${AuthState.I.reg_step} after a save for ${next}`);
+}
+
 // ---- shared pieces ------------------------------------------------------------------
 
 /**
@@ -193,6 +202,7 @@ export function StepBasic() {
     void action.run(
       async () => {
         await AuthState.I.patchProfile(basicPatch(current()));
+        requireStep(2);
         await DraftStore.clear(kBasicDraft);
       },
       { holdOnSuccess: true },

@@ -8,7 +8,7 @@ import { useFocusBack } from '../../ui/use-focus-back';
 import { useDraftedForm, type DraftedFormSpec, type FormDrafts } from '../../ui/use-drafted-form';
 import { PrimaryButton } from '../../kit/common';
 import { filledTraits, kMaxTraits, kMinTraits, kOneLinerMax, kTraitAnswerMax, kTraitPrompts, traitsBody } from '../../kit/card-rules';
-import { FieldLabel, RegTextField, StepScroll, StepTitle } from './step-basic';
+import { FieldLabel, RegTextField, StepScroll, StepTitle, requireStep } from './step-basic';
 import css from './steps.module.css';
 
 /** The six prompts, in their order; each is also the key of its trait. */
@@ -139,6 +139,7 @@ export function StepCard() {
       async () => {
         await AuthState.I.putTraits(cardTraits(f));
         await AuthState.I.patchProfile({ one_liner: f.oneLiner.trim(), reg_step: 3 });
+        requireStep(3);
         await DraftStore.clear(kCardDraft);
       },
       { holdOnSuccess: true },

@@ -6,7 +6,7 @@ import { useBusyAction } from '../../ui/use-busy-action';
 import { useFocusBack } from '../../ui/use-focus-back';
 import { PrimaryButton } from '../../kit/common';
 import { PhotoGridManager } from '../../kit/photo-manager';
-import { StepScroll, StepTitle } from './step-basic';
+import { StepScroll, StepTitle, requireStep } from './step-basic';
 import css from './steps.module.css';
 
 export function StepPhoto() {
@@ -28,7 +28,13 @@ export function StepPhoto() {
     if (count === 0) return;
     submitFocus.mark();
     // Sent for review: the gate moves on to the tab root, so the button stays busy.
-    void action.run(() => AuthState.I.patchProfile({ reg_step: 5 }), { holdOnSuccess: true });
+    void action.run(
+      async () => {
+        await AuthState.I.patchProfile({ reg_step: 5 });
+        requireStep(5);
+      },
+      { holdOnSuccess: true },
+    );
   };
 
   return (

@@ -13,11 +13,13 @@ import { FakeStatusBar } from '../platform/status-bar.fake';
 import { resetRootNavigatorForTest, rootNavigator, showDialog } from '../ui/navigator';
 import { loadOverlayLayers } from '../ui/navigator-host';
 import { SkinState } from '../ui/skin-state';
+import { resetSpareTimeForTest } from '../ui/spare-time';
 import { ToastCenter } from '../ui/toast';
 import { QuenlaroApp, gatePage, loadGatePage, setColdStartForTest, setGateLoaderForTest } from './app';
 import { provideAuth, resetAuthHandleForTest } from './auth-handle';
 
-vi.mock('../features/shell/login-page', () => ({ LoginPage: () => <p>login page</p> }));
+const loginPrep = vi.hoisted(() => ({ prepareLoginBackdrop: vi.fn(() => Promise.resolve()), prepareOneclickEarly: vi.fn() }));
+vi.mock('../features/shell/login-page', () => ({ LoginPage: () => <p>login page</p>, ...loginPrep }));
 vi.mock('../features/shell/root', () => ({
   RootScreen: () => (
     <>
@@ -203,6 +205,35 @@ describe('AuthGate', () => {
     setAuth('loggedOut');
     await act(async () => vi.advanceTimersByTime(0));
     expect(nav.routes.map((r) => r.name)).toEqual(['home', 'legal']);
+  });
+});
+
+describe('the next page prepared while the splash shows', () => {
+  const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 300)));
+  beforeEach(async () => {
+    // The login page's code is there, so that only the gate's own pieces of spare time remain.
+    // (A piece left waiting by a test with fake timers holds none of these up.)
+    resetSpareTimeForTest();
+    await Promise.all([import('../features/shell/login-page'), import('../kit/common')]);
+    loginPrep.prepareOneclickEarly.mockClear();
+  });
+
+  it('a cold start that ends signed out starts the one-click check during the splash', async () => {
+    setColdStartForTest(true);
+    setAuth('loggedOut');
+    render(<QuenlaroApp />);
+    await act(() => vi.waitFor(() => expect(loginPrep.prepareOneclickEarly).toHaveBeenCalledTimes(1), { timeout: 1800 }));
+    expect(shown()).toBe('splash');
+  });
+
+  it('a sign-out from the tab root leaves the one-click check to the login page it shows', async () => {
+    setAuth('loggedIn');
+    render(<QuenlaroApp />);
+    await settle();
+    setAuth('loggedOut');
+    await settle();
+    expect(shown()).toBe('login');
+    expect(loginPrep.prepareOneclickEarly).not.toHaveBeenCalled();
   });
 });
 

@@ -279,8 +279,9 @@ export function AuthGate() {
 
   // The code of the page that follows the splash loads while the splash shows, once it has been painted
   // (in the main thread's spare time).
+  // Later changes (a sign-out, a sign-in) meet pages that prepare themselves.
   useEffect(() => {
-    if (auth.status === 'unknown') return;
+    if (auth.status === 'unknown' || shown.current !== 'splash') return;
     const next: LazyKey = auth.status === 'loggedOut' ? 'login' : auth.reg_step < 5 ? 'reg' : 'root';
     return afterPaint(() => preloadNextPage(next));
   }, [auth.status, auth.reg_step]);

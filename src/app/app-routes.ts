@@ -98,6 +98,11 @@ export function loadPushService(): Promise<typeof import('../services/push-servi
   return import('../services/push-service');
 }
 
+/** The conversations store's code (which chat is on screen, for a tapped notification), loaded when it is needed. */
+export function loadInboxState(): Promise<typeof import('../core/inbox/inbox-state')> {
+  return import('../core/inbox/inbox-state');
+}
+
 /** Loads a page's code; rejects when it cannot be had. */
 export function loadPage<N extends PageName>(name: N): Promise<ComponentType<PageArgs[N]>> {
   return (kPageLoaders[name] as Loader<N>)();

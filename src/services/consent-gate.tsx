@@ -3,7 +3,7 @@
  * start of the outside services (push) that may only run once the user agreed.
  * The dialog's own code loads when it is first needed.
  */
-import { loadConsentDialog, loadPushService, openPage } from '../app/app-routes';
+import { loadConsentDialog, loadInboxState, loadPushService, openPage } from '../app/app-routes';
 import { getBool, setBool } from '../platform/preferences';
 import { kNetworkText } from '../core/api/api-errors';
 import { rootNavigator, showDialog, type Navigator } from '../ui/navigator';
@@ -34,7 +34,7 @@ export function startPush(): void {
 async function openPushedChat(nav: Navigator, id: string): Promise<void> {
   if (nav.top?.name === 'chat') {
     try {
-      const { InboxState } = await import('../core/inbox/inbox-state');
+      const { InboxState } = await loadInboxState();
       if (InboxState.I.activeThreadId === id) return;
     } catch {
       // the chat opens as it would otherwise

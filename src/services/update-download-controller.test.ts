@@ -36,6 +36,22 @@ function packageOk() {
 let c: UpdateDownloadController;
 
 /** Lets the controller's steps (and its 800 ms polls) run. */
+/** Holds the first removal from the download manager until released (an earlier run waiting for its removal). */
+function holdFirstRemove(): { release: () => void; reached: () => boolean } {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const remove = updater.dmRemove.bind(updater);
+  let first = true;
+  updater.dmRemove = async (id) => {
+    if (first) {
+      first = false;
+      await held;
+    }
+    return remove(id);
+  };
+  return { release, reached: () => !first };
+}
+
 async function settle(ms = 0) {
   await vi.advanceTimersByTimeAsync(ms);
 }
@@ -224,17 +240,7 @@ describe('cancel and a new start of the same release', () => {
     await settle(800);
     expect(c.phase).toBe('failed');
     updater.statuses.set(7, { status: 'failed', reason: 1001 });
-    let release7!: () => void;
-    const held = new Promise<void>((r) => (release7 = r));
-    const remove = updater.dmRemove.bind(updater);
-    let first = true;
-    updater.dmRemove = async (id) => {
-      if (first) {
-        first = false;
-        await held;
-      }
-      return remove(id);
-    };
+    const hold = holdFirstRemove();
     c.retry();
     await settle();
     await c.cancel();
@@ -244,7 +250,7 @@ describe('cancel and a new start of the same release', () => {
     await settle();
     expect(c.dmId).toBe(8);
     updater.enqueue = { id: 9, path: '/dl/c.apk' };
-    release7();
+    hold.release();
     await settle(800 * 2);
     expect([c.phase, c.dmId, c.progress]).toEqual(['downloading', 8, 0.75]);
     expect(updater.calls.filter((x) => x.startsWith('enqueue'))).toHaveLength(2);
@@ -260,28 +266,18 @@ describe('cancel and a new start of the same release', () => {
     updater.enqueue = { id: 7, path: '/dl/a.apk' };
     updater.statuses.set(7, status);
     if (file) await updater.putFile('/dl/a.apk', new TextEncoder().encode(file));
-    let release7!: () => void;
-    const held = new Promise<void>((r) => (release7 = r));
-    const remove = updater.dmRemove.bind(updater);
-    let first = true;
-    updater.dmRemove = async (id) => {
-      if (first) {
-        first = false;
-        await held;
-      }
-      return remove(id);
-    };
+    const hold = holdFirstRemove();
     void c.start(release());
     await settle();
     // the first run waits for its removal
-    expect([first, c.phase]).toEqual([false, 'downloading']);
+    expect([!hold.reached(), c.phase]).toEqual([false, 'downloading']);
     await c.cancel();
     updater.enqueue = { id: 8, path: '/dl/b.apk' };
     updater.statuses.set(8, { status: 'running', bytes: 3, total: 4 });
     void c.start(release());
     await settle();
     expect(c.dmId).toBe(8);
-    release7();
+    hold.release();
     await settle(800 * 2);
     expect([c.phase, c.dmId, c.progress]).toEqual(['downloading', 8, 0.75]);
     expect(JSON.parse(prefs.data.get(kKey)!).dmId).toBe(8);
@@ -294,20 +290,14 @@ describe('cancel and a new start of the same release', () => {
     updater.statuses.set(7, { status: 'running', bytes: 1, total: 4 });
     void c.start(release());
     await settle();
-    let release7!: () => void;
-    const held = new Promise<void>((r) => (release7 = r));
-    const remove = updater.dmRemove.bind(updater);
-    updater.dmRemove = async (id) => {
-      if (id === 7) await held;
-      return remove(id);
-    };
+    const hold = holdFirstRemove();
     const cancelled = c.cancel();
     updater.enqueue = { id: 8, path: '/dl/b.apk' };
     updater.statuses.set(8, { status: 'running', bytes: 3, total: 4 });
     void c.start(release());
     await settle();
     expect(JSON.parse(prefs.data.get(kKey)!).dmId).toBe(8);
-    release7();
+    hold.release();
     await cancelled;
     expect(JSON.parse(prefs.data.get(kKey)!).dmId).toBe(8);
     expect(updater.removed).toEqual([7]);

@@ -210,6 +210,27 @@ describe('basic facts', () => {
     for (const e of ['大专', '本科', '硕士', '博士']) expect(button(e).getAttribute('aria-pressed')).toBe('false');
   });
 
+  it('a gender or wish other than "m" or "f" selects no chip and counts as none, from the profile and from a draft', async () => {
+    const id = await signInNew({ name: '小满', gender: 'x', birth_year: 1998, city: '杭州', edu: '本科', job: '设计师' });
+    putDraft('reg_basic', id, { seeking: 'any' });
+    const load = vi.spyOn(DraftStore, 'load');
+    show();
+    await waitFor(() => expect(load).toHaveBeenCalled());
+    await act(async () => {
+      await load.mock.results[0].value;
+    });
+    const chips = (group: string) => within(screen.getByRole('group', { name: group })).getAllByRole('button').map((b) => b.getAttribute('aria-pressed'));
+    expect(chips('我是')).toEqual(['false', 'false']);
+    expect(chips('我想认识')).toEqual(['false', 'false']);
+    expect(button('下一步').disabled).toBe(true);
+    fireEvent.click(within(screen.getByRole('group', { name: '我是' })).getByRole('button', { name: '女生' }));
+    expect(button('下一步').disabled).toBe(true);
+    fireEvent.click(within(screen.getByRole('group', { name: '我想认识' })).getByRole('button', { name: '男生' }));
+    fireEvent.click(button('下一步'));
+    await waitFor(() => expect(serverUser(id).profile['reg_step']).toBe(2));
+    expect(serverUser(id).profile).toMatchObject({ gender: 'f', seeking: 'm' });
+  });
+
   it('waits for a profile that is not there yet before the draft fills the form', async () => {
     const id = await signInNew({ name: '晚到' });
     const me = AuthState.I.me;

@@ -85,15 +85,20 @@ const eduOf = (m: JsonMap): string => {
   const v = str(m, 'edu');
   return kEduLevels.includes(v) ? v : '';
 };
+/** "m" or "f"; any other value selects neither chip, so it counts as none (the step waits for a choice). */
+const sexOf = (m: JsonMap, k: string): string => {
+  const v = str(m, k);
+  return v === 'm' || v === 'f' ? v : '';
+};
 
-/** The form as the profile fills it. */
+/** The form as the profile fills it; an education not among the levels, or a gender or wish other than "m" or "f", counts as none. */
 export function basicFromProfile(p: JsonMap): BasicForm {
   return {
     name: str(p, 'name'),
     city: str(p, 'city'),
     job: str(p, 'job'),
-    gender: str(p, 'gender'),
-    seeking: str(p, 'seeking'),
+    gender: sexOf(p, 'gender'),
+    seeking: sexOf(p, 'seeking'),
     birthYear: int(p, 'birth_year'),
     edu: eduOf(p),
   };

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../core/json';
 import { profileFromCard } from '../../core/models';
 import { PrimaryButton } from '../../kit/common';
+import { Icon } from '../../kit/icons';
 import { preferencesPort } from '../../platform/preferences';
 import { FakePreferenceStore } from '../../platform/preferences.fake';
 import { resetRootNavigatorForTest, rootNavigator } from '../../ui/navigator';
@@ -44,6 +45,14 @@ describe('the peer card', () => {
     expect(within(sheet).queryByText('TA 还没有填写介绍')).toBeNull();
     await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: '去聊聊' })));
     expect(rootNavigator().routes).toHaveLength(1);
+  });
+
+  it('the education and job badges carry the school and work glyphs of the deck card', async () => {
+    const sheet = await open({ edu_verified: true, job_verified: true });
+    const glyph = (label: string) => within(sheet).getByText(label).querySelector('svg')!.innerHTML;
+    const drawn = (name: 'graduation' | 'briefcase') => render(<Icon name={name} size={12} color="#000" />).container.querySelector('svg')!.innerHTML;
+    expect(glyph('学历')).toBe(drawn('graduation'));
+    expect(glyph('职业')).toBe(drawn('briefcase'));
   });
 
   it.each<[JsonMap, boolean]>([

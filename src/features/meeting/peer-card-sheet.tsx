@@ -48,8 +48,8 @@ export function PeerCard({ profile: p, action, note }: { profile: Profile; actio
           </div>
           <div className={css.badges}>
             {p.realname_verified && <QBadge label="实名" icon={icon('verified')} />}
-            {p.edu_verified && <QBadge label="学历" icon={icon('book')} />}
-            {p.job_verified && <QBadge label="职业" icon={icon('cards')} />}
+            {p.edu_verified && <QBadge label="学历" icon={icon('graduation')} />}
+            {p.job_verified && <QBadge label="职业" icon={icon('briefcase')} />}
             {p.mbti !== null && <QBadge label={p.mbti} accent />}
           </div>
         </div>

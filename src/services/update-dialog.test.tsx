@@ -9,7 +9,7 @@ import { lifecyclePort } from '../platform/lifecycle';
 import { FakeLifecycle } from '../platform/lifecycle.fake';
 import { preferencesPort } from '../platform/preferences';
 import { FakePreferenceStore } from '../platform/preferences.fake';
-import { updaterPort } from '../platform/updater';
+import { NetworkError, updaterPort } from '../platform/updater';
 import { FakeUpdater } from '../platform/updater.fake';
 import { dispatchBack } from '../ui/back';
 import { resetRootNavigatorForTest, rootNavigator } from '../ui/navigator';
@@ -135,6 +135,36 @@ describe('showUpdateDialog', () => {
     await act(async () => removed());
     await flush();
     expect(dialog()).toBeNull();
+  });
+
+  it('after "取消下载", a download started again keeps the dialog when it has failed already, and its own "取消下载" acts at once', async () => {
+    updater.enqueue = { id: 7, path: '/dl/a.apk' };
+    updater.statuses.set(7, { status: 'pending' });
+    const removals: Array<() => void> = [];
+    updater.dmRemove = () => new Promise<void>((r) => removals.push(r));
+    act(() => void showUpdateDialog(rootNavigator(), release()));
+    act(() => fireEvent.click(screen.getByRole('button', { name: '立即更新' })));
+    await flush();
+    act(() => fireEvent.click(screen.getByRole('button', { name: '取消下载' })));
+    await flush();
+    // started again, and cancelled again while the first removal still runs
+    act(() => fireEvent.click(screen.getByRole('button', { name: '立即更新' })));
+    await flush();
+    act(() => fireEvent.click(screen.getByRole('button', { name: '取消下载' })));
+    await flush();
+    expect(UpdateDownloadController.instance.phase).toBe('idle');
+    // started once more: without a download manager now, it fails at the connection
+    updater.enqueue = new Error('no download manager');
+    updater.packages = [{ connectError: new NetworkError('offline') }];
+    act(() => fireEvent.click(screen.getByRole('button', { name: '立即更新' })));
+    await flush();
+    expect(dialog()?.textContent).toContain('网络连接失败，请检查网络后重试');
+    await act(async () => {
+      for (const r of removals) r();
+    });
+    await flush();
+    expect(dialog()?.textContent).toContain('网络连接失败，请检查网络后重试');
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
   });
 
   it('for a newer release than the running task it offers a fresh start', async () => {

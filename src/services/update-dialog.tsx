@@ -49,7 +49,6 @@ function UpdateDialogView({ info, options }: { info: UpdateInfo; options: RouteO
   const { phase, progress, message } = viewOf(c, info);
   const busy = isBusy(phase);
   const belowMinimum = info.belowMinimum;
-  const cancelling = useRef(false);
   const boxRef = useRef<HTMLDivElement>(null);
 
   // A change of phase replaces the dialog's buttons, and a focused one that goes
@@ -97,14 +96,14 @@ function UpdateDialogView({ info, options }: { info: UpdateInfo; options: RouteO
     toast('已转到后台下载，完成后会提醒你安装');
   };
 
+  // Each tap cancels what runs then: a download started again while an earlier one was
+  // being removed has its own 取消下载.
   const cancel = () => {
-    if (cancelling.current) return;
-    cancelling.current = true;
     const ctl = controllerRef.current!;
     void ctl.cancel().then(() => {
-      cancelling.current = false;
-      // Started again while the download was being removed: the dialog follows the new download.
-      if (isBusy(viewOf(ctl, info).phase)) return;
+      // Started again while the download was being removed: the dialog stays with the new
+      // download, also when that has failed or finished meanwhile.
+      if (viewOf(ctl, info).phase !== 'idle') return;
       close();
     });
   };

@@ -309,7 +309,17 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
       leaving: (on) => {
         leavingRef.current = on;
       },
-      close: () => route?.pop(),
+      close: () => {
+        // A sheet or dialog opened from this page while the action was on its way (the
+        // peer's card, the menu again) goes with the page, not left over the list.
+        const nav = route?.navigator;
+        if (nav) {
+          const above = nav.routes.slice(nav.routes.indexOf(route) + 1);
+          const firstPage = above.findIndex((r) => r.kind === 'page');
+          for (const r of (firstPage < 0 ? above : above.slice(0, firstPage)).reverse()) r.pop();
+        }
+        route?.pop();
+      },
     }),
     [alive, route],
   );

@@ -343,6 +343,32 @@ describe('the thread page', () => {
     expect(c.rec.closed).toBe(true);
   });
 
+  it.each([
+    ['unmatch', 'u3', '解除匹配', '解除匹配', '解除', '/v1/inbox/*', 'menu'],
+    ['block', 'u110', '拉黑 TA', '拉黑 何以安', '拉黑', '/v1/blocks', 'card'],
+  ])('%s: a sheet opened while it is on its way leaves with the page', async (_, peerId, row, title, confirm, path, opened) => {
+    const c = thread(peerId, { intimacy: 30 });
+    await openChat(c);
+    let release = () => {};
+    const until = new Promise<void>((r) => (release = r));
+    let arrived = () => {};
+    const hit = new Promise<void>((r) => (arrived = r));
+    h.server.ctx.faults.push({ kind: 'delay', method: 'POST', path, until, onHit: arrived });
+    await pickFromMenu(row);
+    await answerConfirm(title, confirm);
+    await hit;
+    if (opened === 'menu') {
+      fireEvent.click(screen.getByRole('button', { name: '聊天菜单：游戏、毕业、举报、拉黑' }));
+      await screen.findByRole('dialog', { name: '聊天菜单' });
+    } else {
+      fireEvent.click(screen.getByRole('button', { name: /^查看 .+ 的盲卡$/ }));
+      await screen.findByTestId('chat-peer-card');
+    }
+    release();
+    await waitFor(() => expect(routeNames()).toHaveLength(1));
+    expect(toastText()).toBe(row === '解除匹配' ? '已解除匹配' : '已拉黑');
+  });
+
   it('an unmatch of a conversation the list dropped meanwhile says it is gone', async () => {
     const c = thread('u3', { intimacy: 30 });
     await openChat(c);

@@ -66,4 +66,14 @@ describe('openPage', () => {
     expect(ToastCenter.I.current?.text).toBe('网络不太顺畅，请稍后再试');
     expect(rootNavigator().routes).toHaveLength(1);
   });
+
+  it('a caller gone by the time the code arrives opens nothing, and hears no network text when it failed', async () => {
+    render(<NavigatorHost home={() => <p>home</p>} />);
+    kPageLoaders.chat = async () => () => <p>chat</p>;
+    await act(async () => void (await openPage('chat', { conversationId: 'c1' }, () => false)));
+    expect(rootNavigator().routes).toHaveLength(1);
+    kPageLoaders.chat = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await act(async () => void (await openPage('chat', { conversationId: 'c1' }, () => false)));
+    expect(ToastCenter.I.current).toBeNull();
+  });
 });

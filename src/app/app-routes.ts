@@ -116,9 +116,10 @@ const opening = new Set<string>();
  * without one, or when its code failed to load: the user then sees the
  * network text). A second call for the same page with the same arguments while
  * its code is still on its way (a double tap) opens nothing and answers
- * undefined.
+ * undefined. With `stillShown`, a caller that has gone by the time the code
+ * arrives (a screen that was closed or replaced meanwhile) opens nothing.
  */
-export async function openPage<T = unknown, N extends PageName = PageName>(name: N, args: PageArgs[N]): Promise<T | undefined> {
+export async function openPage<T = unknown, N extends PageName = PageName>(name: N, args: PageArgs[N], stillShown?: () => boolean): Promise<T | undefined> {
   const key = `${name}\u0000${JSON.stringify(args)}`;
   if (opening.has(key)) return undefined;
   opening.add(key);
@@ -126,11 +127,12 @@ export async function openPage<T = unknown, N extends PageName = PageName>(name:
   try {
     Page = await loadPage(name);
   } catch {
-    toast(kNetworkText);
+    if (!stillShown || stillShown()) toast(kNetworkText);
     return undefined;
   } finally {
     opening.delete(key);
   }
+  if (stillShown && !stillShown()) return undefined;
   return pushPage<T>(() => createElement(Page, args), { name });
 }
 

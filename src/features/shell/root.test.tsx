@@ -22,7 +22,7 @@ import { NavigatorHost } from '../../ui/navigator-host';
 import { SkinState } from '../../ui/skin-state';
 import { ToastCenter } from '../../ui/toast';
 import { CrossFade } from '../../ui/cross-fade';
-import { loadTabs, type TabScreens } from '../../app/app-routes';
+import { kPageLoaders, loadTabs, type TabScreens } from '../../app/app-routes';
 import { RootScreen, kOnboardingSeenKey, kSurveyPromptSeenKey, resetRootForTest } from './root';
 
 const calls: string[] = [];
@@ -142,6 +142,24 @@ describe('the start chain', () => {
     expect(calls).not.toContain('location');
     act(() => rootNavigator().pop());
     await waitChain('autoCheck');
+  });
+
+  it('"去答题" opens nothing when the root has gone by the time the survey page\'s code arrives', async () => {
+    prefs.data.set(`${kOnboardingSeenKey}_u7`, 'true');
+    let arrive!: () => void;
+    const code = new Promise<void>((r) => (arrive = r));
+    vi.spyOn(kPageLoaders, 'values-survey').mockImplementation(async () => {
+      await code;
+      return () => <p>问卷</p>;
+    });
+    const view = await showRoot();
+    fireEvent.click(await screen.findByRole('button', { name: '去答题' }));
+    await act(async () => vi.waitFor(() => expect(kPageLoaders['values-survey']).toHaveBeenCalled()));
+    view.unmount();
+    await act(async () => arrive());
+    await settle();
+    expect(rootNavigator().routes.map((r) => r.name)).not.toContain('values-survey');
+    expect(calls).not.toContain('location');
   });
 
   it.each([

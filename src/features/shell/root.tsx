@@ -186,7 +186,8 @@ async function _promptSurveyOnce(alive: Alive): Promise<void> {
   const yes = await confirmDialog('去答题', body, '先聊三观，再看眼缘', { cancelText: '稍后再说' });
   await writeFlag(store, key);
   if (!yes || !alive.current) return;
-  await openPage('values-survey', {});
+  // The page's code may arrive after the root has gone (a sign-out meanwhile): then nothing opens.
+  await openPage('values-survey', {}, () => alive.current);
 }
 
 /** The start chain: strictly one step after the other, ending as soon as the root is gone. */

@@ -62,6 +62,14 @@ export function useFocusBack<E extends HTMLElement = HTMLDivElement>(busy: boole
   return { box, mark };
 }
 
+export interface FocusThroughLoad<E extends HTMLElement> extends FocusBack<E> {
+  /**
+   * Call as the load starts when the control had the focus earlier (it opened a
+   * page that has just closed, and the focus is on its way back to it).
+   */
+  hold(): void;
+}
+
 /**
  * A control inside `box` that gives way to a spinner (marked `data-focus-hold`)
  * while its load runs, such as 重试: call `mark` as the load starts. While the
@@ -70,11 +78,14 @@ export function useFocusBack<E extends HTMLElement = HTMLDivElement>(busy: boole
  * spinner's place). Only while the focus is in neither, the user having moved
  * it elsewhere, is it left alone.
  */
-export function useFocusThroughLoad<E extends HTMLElement = HTMLDivElement>(then: string): FocusBack<E> {
+export function useFocusThroughLoad<E extends HTMLElement = HTMLDivElement>(then: string): FocusThroughLoad<E> {
   const box = useRef<E | null>(null);
   const marked = useRef(false);
   const mark = useCallback(() => {
     marked.current = box.current?.contains(document.activeElement) === true;
+  }, []);
+  const hold = useCallback(() => {
+    marked.current = true;
   }, []);
   useLayoutEffect(() => {
     const el = box.current;
@@ -93,5 +104,5 @@ export function useFocusThroughLoad<E extends HTMLElement = HTMLDivElement>(then
     marked.current = false;
     el.querySelector<HTMLElement>(then)?.focus({ preventScroll: true });
   });
-  return { box, mark };
+  return { box, mark, hold };
 }

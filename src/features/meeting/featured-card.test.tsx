@@ -17,9 +17,16 @@ import { FeaturedCard, featuredBasisLine, featuredTopNote, lockedProgress } from
 import { keepUnsentGreeting } from './greeting-dialog';
 
 const opened = vi.hoisted(() => [] as string[]);
+/** While set, an opened page stays open until it settles. */
+const page = vi.hoisted(() => ({ open: null as null | Promise<void> }));
 const greeting = vi.hoisted(() => ({ answer: '你好' as string | null, asked: 0, hold: null as null | Promise<void>, shown: undefined as undefined | (() => boolean) }));
 
-vi.mock('../../app/app-routes', () => ({ openPage: vi.fn(async (name: string) => void opened.push(name)) }));
+vi.mock('../../app/app-routes', () => ({
+  openPage: vi.fn(async (name: string) => {
+    opened.push(name);
+    if (page.open) await page.open;
+  }),
+}));
 vi.mock('./greeting-dialog', () => ({
   askGreetingDialog: vi.fn(async (_p: unknown, opts?: { shown?: () => boolean }) => {
     greeting.asked++;
@@ -51,6 +58,7 @@ const netError = () => new HttpError({ kind: 'connectionError', request: new Api
 
 beforeEach(() => {
   opened.length = 0;
+  page.open = null;
   Object.assign(greeting, { answer: '你好', asked: 0, hold: null, shown: undefined });
   preferencesPort.use(new FakePreferenceStore());
   resetRootNavigatorForTest();
@@ -145,6 +153,24 @@ describe('the featured card', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '去答价值观问卷' })));
     expect(opened).toEqual(['values-survey']);
     expect(reload).toHaveBeenCalled();
+  });
+
+  it('the focus that the survey gives back to its button is held by the loading bar of the reload, then taken by the card that came', async () => {
+    await load({ status: 'locked', covered_dims: 2, needed_dims: 3 });
+    let closeSurvey!: () => void;
+    page.open = new Promise((res) => (closeSurvey = res));
+    const button = screen.getByRole('button', { name: '去答价值观问卷' });
+    button.focus();
+    act(() => fireEvent.click(button));
+    // The survey page has the focus while it is open.
+    button.blur();
+    let answer!: (m: JsonMap) => void;
+    vi.spyOn(FeaturedApi.I, 'getFeatured').mockReturnValue(new Promise((res) => (answer = res)));
+    await act(async () => closeSurvey());
+    expect(document.activeElement?.textContent).toContain('正在为你挑今天的那一位…');
+    await act(async () => answer(ok()));
+    expect(document.activeElement?.tagName).toBe('BUTTON');
+    expect(document.activeElement?.textContent).toContain('何以安');
   });
 
   it('the pick, its report, and an invitation that waits for an answer', async () => {

@@ -86,12 +86,8 @@ function ScoreBar({ value, className }: { value: number; className: string }) {
   );
 }
 
-function LockedCard({ s }: { s: FeaturedView }) {
+function LockedCard({ s, openSurvey }: { s: FeaturedView; openSurvey: () => Promise<void> }) {
   const { remaining, progress } = lockedProgress(s.dimsCovered, s.dimsNeeded);
-  const openSurvey = async () => {
-    await openPage('values-survey', {});
-    void FeaturedState.I.refresh();
-  };
   return (
     <SectionCard flat padding="16px 18px">
       <section className={css.col} aria-label="今日精配">
@@ -253,7 +249,16 @@ export function FeaturedCard() {
   const inviting = useBusyAction();
   // 加载失败，点击重试 gives way to the loading bar: that bar holds the focus the retry bar had,
   // then what follows it takes it (the card's first button, or its bar).
-  const { box, mark: markRetry } = useFocusThroughLoad<HTMLDivElement>('button, [tabindex="-1"]');
+  const { box, mark: markRetry, hold: holdFocus } = useFocusThroughLoad<HTMLDivElement>('button, [tabindex="-1"]');
+
+  // The survey page gives the focus back to 去答价值观问卷 as it closes, but the reload that follows
+  // takes the locked card away for the loading bar: that bar holds the focus, then the card that came.
+  const openSurvey = async () => {
+    const had = box.current?.contains(document.activeElement) === true;
+    await openPage('values-survey', {});
+    if (had) holdFocus();
+    void FeaturedState.I.refresh();
+  };
 
   const invite = () =>
     inviting.run(async (shown) => {
@@ -318,7 +323,7 @@ export function FeaturedCard() {
         }
         return <PlainBar text="正在为你挑今天的那一位…" hold />;
       case 'locked':
-        return <LockedCard s={s} />;
+        return <LockedCard s={s} openSurvey={openSurvey} />;
       case 'not_in_pool':
         return (
           <PlainBar

@@ -12,6 +12,9 @@ import { SkinState } from '../../../ui/skin-state';
 import { ToastCenter } from '../../../ui/toast';
 import { ExposureRefresh } from './exposure';
 import { ExposureBanner } from './exposure-banner';
+import { showCardPreviewSheet } from './card-preview-sheet';
+import css from './exposure.module.css';
+import { cssLook } from '../../../testing/css-look';
 
 vi.mock('../../../app/app-routes', () => ({ openPage: vi.fn(async () => undefined) }));
 
@@ -46,5 +49,18 @@ describe('the visibility banner', () => {
     await act(async () => refuse(netError()));
     expect(ToastCenter.I.current?.text).toBe('网络不太顺畅，请稍后再试');
     expect(document.activeElement).toBe(screen.getByRole('button', { name: '恢复' }));
+  });
+});
+
+describe('my card preview', () => {
+  it('an empty one-liner shows its placeholder with the 10 px above the traits', async () => {
+    AuthState.I.me = { user_id: 'u1', name: '小禾', one_liner: '', traits: [{ k: '周末通常在', v: '山里', picked: true }] };
+    render(<NavigatorHost home={() => <p>home</p>} />);
+    await act(async () => {
+      void showCardPreviewSheet();
+    });
+    const line = await screen.findByText('还没有填写一句话介绍');
+    expect(cssLook('src/features/meeting/exposure/exposure.module.css', css, line)['margin-bottom']).toBe('10px');
+    expect(screen.getByText('周末通常在 · 山里')).toBeTruthy();
   });
 });

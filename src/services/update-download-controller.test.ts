@@ -367,6 +367,32 @@ describe('install', () => {
     expect([c.phase, c.message, c.file !== null]).toEqual(['failed', text, file]);
   });
 
+  it.each([
+    { name: 'the installer does not find', spoil: async () => {} },
+    { name: 'was changed', spoil: () => updater.putFile('/dl/q57.apk', new TextEncoder().encode('changed')) },
+  ])("a system download's package that $name at install is downloaded again by 重试", async ({ spoil }) => {
+    updater.enqueue = { id: 7, path: '/dl/q57.apk' };
+    updater.statuses.set(7, { status: 'successful' });
+    await updater.putFile('/dl/q57.apk', bytes);
+    updater.installAnswer = 'permission_required';
+    await c.start(release());
+    await settle();
+    await spoil();
+    updater.installAnswer = 'file_not_found';
+    await c.install();
+    expect([c.phase, c.message]).toEqual(['failed', '安装包已失效，请重新下载']);
+    expect(updater.removed).toEqual([7]);
+    // the download manager takes the package on again
+    updater.enqueue = { id: 8, path: '/dl/q57b.apk' };
+    updater.statuses.set(8, { status: 'successful' });
+    await updater.putFile('/dl/q57b.apk', bytes);
+    updater.installAnswer = 'ok';
+    c.retry();
+    await settle();
+    expect([c.phase, c.installerOpened, c.dmId]).toEqual(['ready', true, 8]);
+    expect(updater.calls.filter((x) => x.startsWith('enqueue'))).toHaveLength(2);
+  });
+
   it('a package changed after the download is refused at install', async () => {
     updater.installAnswer = 'permission_required';
     await c.start(release());

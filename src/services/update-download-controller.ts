@@ -253,6 +253,16 @@ export class UpdateDownloadController extends ChangeNotifier {
     this.dmPath = null;
   }
 
+  /**
+   * The package of the system download is gone or changed: that download is removed and
+   * forgotten, so that a retry downloads the package again rather than take it once more.
+   */
+  private _dropStaleSystemDownload(): void {
+    const id = this.dmId;
+    this._dropSystemTask();
+    if (id !== null) void UpdateService.instance.systemDownloadRemove(id);
+  }
+
   private _autoInstall(): void {
     if (this.foreground) void this.install(this.background);
     else this.installPending = true;
@@ -271,6 +281,7 @@ export class UpdateDownloadController extends ChangeNotifier {
       if (!(await this._verifier(file, info.sha256))) {
         this.file = null;
         this.installPending = false;
+        this._dropStaleSystemDownload();
         await this._clearTask();
         this._fail(kUpdateTexts.stale, false);
         return;
@@ -296,6 +307,7 @@ export class UpdateDownloadController extends ChangeNotifier {
       } else if (answer === 'file_not_found') {
         this.file = null;
         this.installPending = false;
+        this._dropStaleSystemDownload();
         await this._clearTask();
         this._fail(kUpdateTexts.stale, false);
       } else {

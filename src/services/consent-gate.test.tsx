@@ -63,6 +63,18 @@ describe('ConsentGate', () => {
     await ConsentGate.grant();
     expect(prefs.data.get(kConsentKey)).toBe('true');
   });
+
+  it('a read of the flag still on its way when the user agrees does not take the consent back', async () => {
+    let answer!: (v: string | null) => void;
+    vi.spyOn(prefs, 'getString').mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const asked = ConsentGate.agreed();
+    // The write fails: the consent is kept in memory only.
+    prefs.failSet = true;
+    await ConsentGate.grant();
+    answer(null);
+    await asked;
+    expect(await ConsentGate.agreed()).toBe(true);
+  });
 });
 
 describe('a tapped notification', () => {

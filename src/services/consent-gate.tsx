@@ -51,7 +51,8 @@ export const ConsentGate = {
   async agreed(): Promise<boolean> {
     if (_agreed) return true;
     try {
-      _agreed = await getBool(kConsentKey);
+      // A read that began before a grant does not take the consent back.
+      if (await getBool(kConsentKey)) _agreed = true;
     } catch {
       // an unreadable store: the dialog shows again
     }

@@ -77,6 +77,9 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
   const listRef = useRef<ThreadListHandle>(null);
   const pendingScroll = useRef<ScrollDecision | null>(null);
   const [game, setGame] = useState<JsonMap | null>(null);
+  // Set when a fresh read of the game found the focus on its banner: a game over by then
+  // takes the banner away, and the focus it had goes to the letters (below).
+  const gameFocus = useRef(false);
   // Set while this page drops its own conversation (unmatch, block): it keeps
   // showing the conversation as it was until it has closed.
   const leavingRef = useRef(false);
@@ -85,7 +88,9 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
   const refreshGame = useCallback(async () => {
     try {
       const latest = await GameApi.I.latestDuo(cidRef.current);
-      if (alive.current) setGame(latest);
+      if (!alive.current) return;
+      gameFocus.current = document.activeElement?.closest('[data-game-banner]') != null;
+      setGame(latest);
     } catch {
       // The banner stays as it was.
     }
@@ -342,6 +347,16 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
   useLayoutEffect(() => {
     if (unlockShown || !unlockFocus.current) return;
     unlockFocus.current = false;
+    if (!nowhere(document.activeElement)) return;
+    pageRef.current?.querySelector<HTMLElement>('[data-testid="thread-list"], textarea:not(:disabled)')?.focus({ preventScroll: true });
+  });
+
+  // The game is over (seen on the return from its page): its banner goes, and the focus
+  // it had goes to the letters (the field while they are not shown), not to the page's body.
+  const gameShown = isActiveGame(game);
+  useLayoutEffect(() => {
+    if (gameShown || !gameFocus.current) return;
+    gameFocus.current = false;
     if (!nowhere(document.activeElement)) return;
     pageRef.current?.querySelector<HTMLElement>('[data-testid="thread-list"], textarea:not(:disabled)')?.focus({ preventScroll: true });
   });

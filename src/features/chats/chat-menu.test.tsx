@@ -226,6 +226,17 @@ describe('the thread page', () => {
     expect(vi.mocked(openPage).mock.calls.filter(([name]) => name === 'duo-game')).toHaveLength(1);
   });
 
+  it('a game found over on the return from its page takes its banner away, and the letters take the focus it had', async () => {
+    const latest = vi.spyOn(GameApi.I, 'latestDuo').mockResolvedValue({ id: 'g1', kind: 'sync', status: 'active' });
+    await openChat(thread('u3'));
+    const banner = await screen.findByRole('button', { name: /默契挑战「心有灵犀」进行中/ });
+    latest.mockResolvedValue({ id: 'g1', kind: 'sync', status: 'revealed' });
+    banner.focus();
+    fireEvent.click(banner);
+    await waitFor(() => expect(screen.queryByRole('button', { name: /默契挑战「/ })).toBeNull());
+    expect(document.activeElement).toBe(screen.getByTestId('thread-list'));
+  });
+
   it('opens the peer card from the portrait and from the menu', async () => {
     await openChat(thread('u3', { intimacy: 20 }));
     fireEvent.click(screen.getByRole('button', { name: '查看 苏晚 的盲卡' }));

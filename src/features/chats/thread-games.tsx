@@ -42,7 +42,7 @@ export function isActiveGame(game: JsonMap | null): game is JsonMap {
 export const GameBanner = memo(function GameBanner({ game, peerName, onOpen }: { game: JsonMap; peerName: string; onOpen: () => void }) {
   const g = readGame(game);
   return (
-    <button type="button" className={s.banner} onClick={onOpen}>
+    <button type="button" className={s.banner} onClick={onOpen} data-game-banner>
       <GamepadIcon size={20} color="var(--ql-gold)" />
       <span className={s.bannerCol}>
         <span className={s.bannerTitle}>默契挑战「{kindLabel(g)}」进行中</span>

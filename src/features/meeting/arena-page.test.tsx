@@ -177,6 +177,19 @@ describe('ArenaPage', () => {
     expect(within(card).getByText('共 0 人作答')).toBeTruthy();
   });
 
+  it('an option without a count in the split has 0, whatever its id', async () => {
+    const options = [
+      { id: 'constructor', text: '甲' },
+      { id: 'b', text: '乙' },
+    ];
+    net.on('GET', '/v1/arena', home([question('q1', { options, mine: 'b', dist: { total: 4, counts: { b: 4 }, same_pct: 100 } })], { answered_today: 1 }));
+    net.on('GET', '/v1/arena/board', { status: 'answer_first', entries: [], granted: null });
+    await openRoom();
+    const card = screen.getByRole('region', { name: '题目q1' });
+    expect(within(card).getByText('0%')).toBeTruthy();
+    expect(within(card).getByText('100%')).toBeTruthy();
+  });
+
   it('a 重试 that had the focus gives it to the page heading (the room) or the board heading (the board) once it gives way', async () => {
     net.on('GET', '/v1/arena', 'network');
     net.on('GET', '/v1/arena/board', 'network');

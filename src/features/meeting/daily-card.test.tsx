@@ -67,6 +67,23 @@ describe('answer shares', () => {
     const fill = container.querySelector<HTMLElement>('[aria-hidden] > div')!;
     expect(parseFloat(fill.style.width).toFixed(4)).toBe(parseFloat(width).toFixed(4));
   });
+
+  it('an option without a count has 0, whatever its id', () => {
+    const odd = [
+      { id: 'constructor', text: '甲' },
+      { id: 'toString', text: '乙' },
+    ];
+    const s = { options: odd, myOptionId: 'toString', wallTotal: 12, wallCounts: {} } as unknown as DailyView;
+    const { container } = render(
+      <>
+        {odd.map((o) => (
+          <DailyDistRow key={o.id} option={o} s={s} />
+        ))}
+      </>,
+    );
+    expect(within(container).getAllByText('0 人 · 0%')).toHaveLength(2);
+    for (const fill of container.querySelectorAll<HTMLElement>('[aria-hidden] > div')) expect(fill.style.width).toBe('0%');
+  });
 });
 
 describe('the daily card', () => {

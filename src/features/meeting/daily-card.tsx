@@ -69,8 +69,9 @@ export function dailyDistText(count: number, total: number): string {
   return total > 9 ? `${count} 人 · ${pct}%` : `${pct}%`;
 }
 
+/** The wall's count of an option; 0 without one (an id such as "constructor" is no count either). */
 function countOf(s: DailyView, id: string | null): number {
-  return id === null ? 0 : (s.wallCounts[id] ?? 0);
+  return id !== null && Object.hasOwn(s.wallCounts, id) ? s.wallCounts[id] : 0;
 }
 
 function RevealedLine({ s }: { s: DailyView }) {

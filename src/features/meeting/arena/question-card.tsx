@@ -69,7 +69,8 @@ function DistView({ options, mine, dist }: { options: readonly ArenaOption[]; mi
   return (
     <div className={styles.dist}>
       {options.map((o) => (
-        <DistBar key={o.id} text={o.text} mine={o.id === mine} count={dist.counts[o.id] ?? 0} total={dist.total} />
+        // An option without a count has none (an id such as "constructor" is no count either).
+        <DistBar key={o.id} text={o.text} mine={o.id === mine} count={Object.hasOwn(dist.counts, o.id) ? dist.counts[o.id] : 0} total={dist.total} />
       ))}
       <div className={styles.summary} data-answer-focus="" tabIndex={-1}>
         {distSummary(dist)}

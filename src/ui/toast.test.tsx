@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyboardPort } from '../platform/keyboard';
 import { FakeKeyboard } from '../platform/keyboard.fake';
@@ -8,7 +8,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   ToastCenter.resetForTest();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('toast', () => {
   it('a second toast replaces the first at once and stays its full 2,200 ms', () => {
@@ -32,6 +35,39 @@ describe('toast', () => {
     expect(retry).toHaveBeenCalledOnce();
     act(() => vi.advanceTimersByTime(150));
     expect(screen.queryByText('下载失败')).toBeNull();
+  });
+
+  it('a bar swiped down far enough goes away; a short swipe brings it back, and a tap on its action stays a tap', () => {
+    // jsdom has no PointerEvent: a mouse event carries the coordinates.
+    if (typeof window.PointerEvent === 'undefined') vi.stubGlobal('PointerEvent', class extends MouseEvent {});
+    render(<ToastHost />);
+    const retry = vi.fn();
+    act(() => void showSnack({ text: '下载失败', action: { label: '重试', onPressed: retry }, durationMs: 8000 }));
+    const bar = screen.getByText('下载失败').parentElement!;
+    const swipe = (to: number) => {
+      fireEvent.pointerDown(bar, { pointerId: 1, clientY: 700, button: 0, isPrimary: true });
+      fireEvent.pointerMove(bar, { pointerId: 1, clientY: to });
+      fireEvent.pointerUp(bar, { pointerId: 1, clientY: to });
+    };
+    act(() => swipe(715));
+    expect(bar.style.transform).toBe('');
+    act(() => vi.advanceTimersByTime(150));
+    expect(screen.getByText('下载失败')).toBeTruthy();
+    const action = screen.getByRole('button', { name: '重试' });
+    fireEvent.pointerDown(action, { pointerId: 2, clientY: 700, button: 0, isPrimary: true });
+    fireEvent.pointerMove(action, { pointerId: 2, clientY: 703 });
+    fireEvent.pointerUp(action, { pointerId: 2, clientY: 703 });
+    act(() => action.click());
+    expect(retry).toHaveBeenCalledOnce();
+    act(() => void showSnack({ text: '安装失败', action: { label: '重试', onPressed: retry }, durationMs: 8000 }));
+    const next = screen.getByText('安装失败').parentElement!;
+    fireEvent.pointerDown(next, { pointerId: 3, clientY: 700, button: 0, isPrimary: true });
+    fireEvent.pointerMove(next, { pointerId: 3, clientY: 740 });
+    expect(next.style.transform).toBe('translateY(40px)');
+    act(() => void fireEvent.pointerUp(next, { pointerId: 3, clientY: 740 }));
+    act(() => vi.advanceTimersByTime(150));
+    expect(screen.queryByText('安装失败')).toBeNull();
+    expect(retry).toHaveBeenCalledOnce();
   });
 
   it('floats 90 above the on-screen keyboard while it is up', () => {

@@ -1,7 +1,9 @@
 /**
  * Short messages at the bottom: one at a time; a new one replaces the shown
- * one at once (nothing is queued).
+ * one at once (nothing is queued). A bar swiped down goes away (a bar that
+ * stays for days with "重试" must be possible to put away).
  */
+import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { ChangeNotifier } from '../core/change-notifier';
 import css from './chrome.module.css';
 import { useKeyboardInset } from './keyboard-inset';
@@ -109,11 +111,56 @@ export function showSnack(spec: SnackSpec): number {
   return ToastCenter.I.show(spec);
 }
 
+/** How far (px) a finger must move before the bar follows it, and how far down a bar must be swiped to go away. */
+const kSwipeSlop = 8;
+const kSwipeAwayPx = 28;
+
+/**
+ * The bar follows a finger that moves it down (as a transform, written to the
+ * element) and goes away when let go far enough down; otherwise it comes back.
+ * A tap (no move past the slop) stays a tap, so the action button still works.
+ */
+function useSwipeDown(onAway: () => void) {
+  const drag = useRef<{ id: number; y: number; moved: boolean } | null>(null);
+  const place = (el: HTMLElement, dy: number) => {
+    el.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
+  };
+  const end = (e: ReactPointerEvent<HTMLElement>, away: boolean) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = null;
+    if (!d.moved) return;
+    if (away && e.clientY - d.y >= kSwipeAwayPx) onAway();
+    else place(e.currentTarget, 0);
+  };
+  return {
+    onPointerDown: (e: ReactPointerEvent<HTMLElement>) => {
+      if (e.button === 0 && e.isPrimary !== false) drag.current = { id: e.pointerId, y: e.clientY, moved: false };
+    },
+    onPointerMove: (e: ReactPointerEvent<HTMLElement>) => {
+      const d = drag.current;
+      if (!d || d.id !== e.pointerId) return;
+      const dy = e.clientY - d.y;
+      if (!d.moved) {
+        if (Math.abs(dy) < kSwipeSlop) return;
+        d.moved = true;
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+      }
+      place(e.currentTarget, Math.max(0, dy));
+    },
+    onPointerUp: (e: ReactPointerEvent<HTMLElement>) => end(e, true),
+    onPointerCancel: (e: ReactPointerEvent<HTMLElement>) => end(e, false),
+  };
+}
+
 /** Renders the shown bar; mounted once by the navigator host. It floats above the on-screen keyboard. */
 export function ToastHost() {
   const center = useStore(ToastCenter.I);
   const keyboard = useKeyboardInset();
   const cur = center.current;
+  const swipe = useSwipeDown(() => {
+    if (cur) center.hide(cur.id);
+  });
   if (!cur) return <div className="ql-toast-zone" role="status" aria-live="polite" />;
   return (
     <div
@@ -132,6 +179,7 @@ export function ToastHost() {
         className={`ql-toast ${css.toast}`}
         data-exit={cur.leaving ? '' : undefined}
         data-action={cur.action ? '' : undefined}
+        {...swipe}
       >
         <span className={css.toastText} data-centered={cur.centered ? '' : undefined}>
           {cur.text}

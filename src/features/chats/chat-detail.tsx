@@ -288,9 +288,14 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
     },
     [alive, peerName, refreshGame],
   );
+  // The game as last read, for the menu's game row: a game that started or ended while
+  // the menu was up decides where the row goes, not the one the menu was built with.
+  const gameRef = useRef(game);
+  gameRef.current = game;
   const onGameTap = useCallback(async () => {
-    if (isActiveGame(game)) {
-      await openGamePage(game);
+    const now = gameRef.current;
+    if (isActiveGame(now)) {
+      await openGamePage(now);
       return;
     }
     const kind = await showGameKindSheet(peerName);
@@ -303,7 +308,7 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
     } catch (e) {
       if (alive.current) toast(apiErrorMessage(e));
     }
-  }, [alive, game, openGamePage, peerName]);
+  }, [alive, openGamePage, peerName]);
 
   // ---- the banners' and the menu's actions ------------------------------------------
   const scope = useMemo<ThreadScope>(

@@ -237,6 +237,22 @@ describe('the thread page', () => {
     expect(document.activeElement).toBe(screen.getByTestId('thread-list'));
   });
 
+  it('the game row goes into a game that started while the menu was up, not to a new one', async () => {
+    const latest = vi.spyOn(GameApi.I, 'latestDuo').mockResolvedValue(null);
+    const c = thread('u3');
+    await openChat(c);
+    fireEvent.click(screen.getByRole('button', { name: '聊天菜单：游戏、毕业、举报、拉黑' }));
+    const menu = await screen.findByRole('dialog', { name: '聊天菜单' });
+    // The peer starts a game meanwhile: its note comes in and the game is read again.
+    const game = { id: 'g1', kind: 'sync', status: 'active' };
+    latest.mockResolvedValue(game);
+    await act(async () => InboxState.I.send(c.id, '一起玩 🎮'));
+    await screen.findByRole('button', { name: /默契挑战「心有灵犀」进行中/, hidden: true });
+    fireEvent.click(within(menu).getByRole('button', { name: /^发起默契挑战/ }));
+    await waitFor(() => expect(openPage).toHaveBeenCalledWith('duo-game', { peerName: '苏晚', game }));
+    expect(screen.queryByRole('dialog', { name: '默契挑战' })).toBeNull();
+  });
+
   it('opens the peer card from the portrait and from the menu', async () => {
     await openChat(thread('u3', { intimacy: 20 }));
     fireEvent.click(screen.getByRole('button', { name: '查看 苏晚 的盲卡' }));

@@ -740,14 +740,14 @@ describe('actions', () => {
   ])('unlock answered %o', async (answer, expected, loads) => {
     api.unlock.mockResolvedValueOnce(answer);
     api.messages.mockResolvedValueOnce({ messages: [msg(30, { kind: 'system' })], ...answer });
-    await S().requestUnlock('c1');
+    expect(await S().requestUnlock('c1')).toBe(true);
     expect(S().convOf('c1')).toMatchObject({ unlock_requested_by_me: true, ...expected });
     expect(S().convOf('c1')!.milestones.photosCleared).toBe(expected.cleared);
     expect(api.messages).toHaveBeenCalledTimes(loads);
   });
 
-  it('unlock of an id the store does not hold sends nothing', async () => {
-    await S().requestUnlock('x/../y');
+  it('unlock of an id the store does not hold sends nothing, and says so', async () => {
+    expect(await S().requestUnlock('x/../y')).toBe(false);
     expect(api.unlock).not.toHaveBeenCalled();
   });
 

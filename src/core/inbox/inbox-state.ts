@@ -309,8 +309,8 @@ export class InboxState extends ChangeNotifier {
     return this._thread.send(id, text);
   }
 
-  /** Asks to unlock the photos of both. */
-  requestUnlock(id: string): Promise<void> {
+  /** Asks to unlock the photos of both; false when the store holds no such conversation (nothing is sent). */
+  requestUnlock(id: string): Promise<boolean> {
     return this._thread.requestUnlock(id);
   }
 

@@ -297,15 +297,15 @@ export class InboxThread {
     h.notify();
   }
 
-  /** Asks to unlock the photos of both. */
-  async requestUnlock(id: string): Promise<void> {
+  /** Asks to unlock the photos of both; false when the store holds no such conversation (nothing is sent). */
+  async requestUnlock(id: string): Promise<boolean> {
     const h = this._h;
     const target = this._target(id);
-    if (!target) return;
+    if (!target) return false;
     const cid = target.conversation_id;
     const current = h.ticket();
     const answer = await InboxApi.I.unlock(cid);
-    if (!current()) return;
+    if (!current()) return true;
     const intimacy = optInt(answer, 'intimacy');
     const requested = flag(answer, 'unlock_requested_by_me');
     const cleared = flag(answer, 'cleared');
@@ -320,13 +320,14 @@ export class InboxThread {
         ...(cleared ? { last_preview: kPreviewUnlocked } : {}),
       };
     });
-    if (!next) return;
+    if (!next) return true;
     h.listOvertaken();
     if (cleared) {
       await this._loadMessages(cid, true);
-      if (!current()) return;
+      if (!current()) return true;
     }
     h.notify();
+    return true;
   }
 
   /** A graduation action; the conversation as it stands after the answer, null when the store holds no such conversation. */

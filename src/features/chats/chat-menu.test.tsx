@@ -191,6 +191,16 @@ describe('the thread page', () => {
     expect(document.activeElement).toBe(screen.getByTestId('thread-list'));
   });
 
+  it('an invitation for a conversation the list no longer holds says it is gone, not sent', async () => {
+    const c = thread('u3', { intimacy: 60 });
+    await openChat(c);
+    const unlock = vi.spyOn(InboxApi.I, 'unlock');
+    vi.spyOn(InboxState.I, 'requestUnlock').mockResolvedValue(false);
+    fireEvent.click(screen.getByRole('button', { name: '邀请 TA 以真面目相见' }));
+    await waitFor(() => expect(toastText()).toBe('这段对话已不存在'));
+    expect(unlock).not.toHaveBeenCalled();
+  });
+
   it('sends one invitation for taps made while it is on its way', async () => {
     const c = thread('u3', { intimacy: 60 });
     await openChat(c);

@@ -34,9 +34,11 @@ function failed(scope: ThreadScope, e: unknown): void {
 
 export async function unlockPhotos(scope: ThreadScope): Promise<void> {
   try {
-    await InboxState.I.requestUnlock(scope.cid());
+    const sent = await InboxState.I.requestUnlock(scope.cid());
     if (!scope.alive()) return;
-    toast(InboxState.I.convOf(scope.cid())?.cleared === true ? '照片已互相解锁' : '邀请已发出，等待对方确认');
+    // Not sent: the list no longer holds the conversation.
+    if (!sent) toast(kConversationGoneText);
+    else toast(InboxState.I.convOf(scope.cid())?.cleared === true ? '照片已互相解锁' : '邀请已发出，等待对方确认');
   } catch (e) {
     failed(scope, e);
   }

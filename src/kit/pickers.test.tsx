@@ -80,6 +80,20 @@ describe('city choice', () => {
     fireEvent.click(within(open3.parentElement!).getByTestId('ql-barrier'));
     await expect(result).resolves.toBeUndefined();
   });
+
+  it('is drawn on the card colour of the skin shown when it opens, not of the one when its code loaded', async () => {
+    host();
+    await act(() => SkinState.I.set('night'));
+    let { result } = await open(() => showCityPicker(''));
+    expect(screen.getByRole('dialog', { name: '选择城市' }).style.background).toBe('rgb(27, 34, 43)');
+    fireEvent.click(screen.getByRole('button', { name: '成都' }));
+    await result;
+    await act(() => SkinState.I.set('warm'));
+    ({ result } = await open(() => showCityPicker('')));
+    expect(screen.getByRole('dialog', { name: '选择城市' }).style.background).toBe('rgb(255, 255, 255)');
+    fireEvent.click(screen.getByRole('button', { name: '成都' }));
+    await result;
+  });
 });
 
 describe('the city sheet prepared by its page', () => {

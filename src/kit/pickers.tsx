@@ -139,7 +139,7 @@ const citySheet = new PreparedSheet<string, string>((current) => <CitySheet curr
   name: 'city-picker',
   isScrollControlled: true,
   maxHeightFraction: 0.7,
-  background: QL.card,
+  // No background of its own: the sheet reads the card colour of the skin shown when it is drawn.
   label: '选择城市',
 }, '');
 

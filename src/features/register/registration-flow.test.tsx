@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthApi } from '../../core/api/auth-api';
 import { AuthState } from '../../core/auth/auth-state';
 import { MeApi } from '../../core/api/me-api';
 import type { JsonMap } from '../../core/json';
@@ -127,6 +128,24 @@ describe('the step shown', () => {
     fireEvent.click(button('退出登录'));
     fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '退出' }));
     await waitFor(() => expect(AuthState.I.status).toBe('loggedOut'));
+  });
+
+  it('while the sign-out waits for the server, "退出登录" asks nothing more', async () => {
+    await signInNew();
+    show();
+    let release!: () => void;
+    const held = new Promise<void>((res) => (release = res));
+    const logout = vi.spyOn(AuthApi.I, 'logout').mockImplementation(() => held);
+    fireEvent.click(button('退出登录'));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '退出' }));
+    await waitFor(() => expect(logout).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    fireEvent.click(button('退出登录'));
+    await act(async () => {});
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await act(async () => release());
+    await waitFor(() => expect(AuthState.I.status).toBe('loggedOut'));
+    expect(logout).toHaveBeenCalledTimes(1);
   });
 });
 

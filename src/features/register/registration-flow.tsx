@@ -23,8 +23,10 @@ export function stepIndexOf(regStep: number): 0 | 1 | 2 {
 }
 
 async function confirmExit(): Promise<void> {
+  // While a sign-out waits for the server, another tap asks nothing more.
+  if (AuthState.I.loggingOut) return;
   const yes = await confirmDialog('退出', '已填写的内容会保留，下次登录后可以继续。', '退出登录');
-  if (!yes) return;
+  if (!yes || AuthState.I.loggingOut) return;
   try {
     await AuthState.I.logout();
   } catch (e) {

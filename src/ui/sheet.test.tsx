@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preferencesPort } from '../platform/preferences';
 import { FakePreferenceStore } from '../platform/preferences.fake';
 import { resetRootNavigatorForTest, rootNavigator, showModalBottomSheet, type SheetOptions } from './navigator';
+import { frameClock } from './frame-clock';
 import { NavigatorHost } from './navigator-host';
 import { SkinState } from './skin-state';
 
@@ -11,6 +12,12 @@ beforeEach(() => {
   SkinState.resetForTest();
   preferencesPort.use(new FakePreferenceStore());
   render(<NavigatorHost home={() => <p>home</p>} />);
+});
+
+const realReduced = frameClock.reducedMotion;
+afterEach(() => {
+  frameClock.reducedMotion = realReduced;
+  vi.restoreAllMocks();
 });
 
 function open(opts: SheetOptions = {}): Promise<unknown> {
@@ -52,6 +59,22 @@ describe('bottom sheets', () => {
     void open({ enableDrag: false });
     drag(screen.getByRole('dialog', { name: '面板' }), 100, 500);
     expect(rootNavigator().routes).toHaveLength(2);
+  });
+
+  it.each([
+    [false, 'transform 200ms cubic-bezier(0.2, 0, 0, 1)'],
+    [true, ''],
+  ])('a short slow drag lets the sheet go back up (reduced motion %s: transition %j)', (reduced, transition) => {
+    frameClock.reducedMotion = () => reduced;
+    void open();
+    const sheet = screen.getByRole('dialog', { name: '面板' });
+    vi.spyOn(sheet, 'getBoundingClientRect').mockReturnValue({ height: 600 } as DOMRect);
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 1000));
+    drag(sheet, 100, 200);
+    expect(rootNavigator().routes).toHaveLength(2);
+    expect(sheet.style.transform).toBe('');
+    expect(sheet.style.transition).toBe(transition);
   });
 
   it('a mouse drag stops following the pointer once the sheet has gone', async () => {

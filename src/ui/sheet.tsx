@@ -5,6 +5,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Route } from './navigator';
 import { useFocusTrapEntry } from './focus';
+import { frameClock } from './frame-clock';
 import { useKeyboardInset } from './keyboard-inset';
 import { QL } from './skin';
 
@@ -119,7 +120,7 @@ export function SheetLayer({ route, parked = false, children }: { route: Route; 
         el.style.setProperty('--ql-drag', `${dy}px`);
         route.pop();
       } else {
-        el.style.transition = 'transform 200ms cubic-bezier(0.2, 0, 0, 1)';
+        el.style.transition = frameClock.reducedMotion() ? '' : 'transform 200ms cubic-bezier(0.2, 0, 0, 1)';
         el.style.transform = '';
       }
     };

@@ -2,6 +2,7 @@ import { render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { imageCachePort } from '../platform/image-cache';
 import { FakeImageCache } from '../platform/image-cache.fake';
+import { frameClock } from './frame-clock';
 import { NetworkImage } from './network-image';
 
 afterEach(() => imageCachePort.reset());
@@ -27,6 +28,25 @@ describe('NetworkImage', () => {
     expect(cache.prefetched).toEqual([]);
     unmount();
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:cached');
+  });
+
+  it('fades the photo in over fadeInMs, at once under reduced motion', async () => {
+    imageCachePort.use(new FakeImageCache());
+    const real = frameClock.reducedMotion;
+    try {
+      for (const [reduced, transition] of [
+        [false, 'opacity 120ms ease-out'],
+        [true, ''],
+      ] as const) {
+        frameClock.reducedMotion = () => reduced;
+        const { container, unmount } = render(<NetworkImage url="https://img.example/f.jpg" fadeInMs={120} />);
+        await waitFor(() => expect(container.querySelector('img')).not.toBeNull());
+        expect(container.querySelector('img')!.style.transition).toBe(transition);
+        unmount();
+      }
+    } finally {
+      frameClock.reducedMotion = real;
+    }
   });
 
   it('shows the fallback when the photo cannot load', async () => {

@@ -5,6 +5,7 @@
  */
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { imageCacheKey, imageCachePort } from '../platform/image-cache';
+import { frameClock } from './frame-clock';
 
 export interface NetworkImageProps {
   url: string;
@@ -86,7 +87,7 @@ export function NetworkImage({ url, cacheKey, fit = 'cover', fadeInMs = 0, place
             height: '100%',
             objectFit: fit,
             opacity: p === 'loaded' ? 1 : 0,
-            transition: fadeInMs > 0 ? `opacity ${fadeInMs}ms ease-out` : undefined,
+            transition: fadeInMs > 0 && !frameClock.reducedMotion() ? `opacity ${fadeInMs}ms ease-out` : undefined,
             ...style,
           }}
         />

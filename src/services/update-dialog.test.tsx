@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../core/debug-log';
 import { appInfoPort } from '../platform/app-info';
 import { FakeAppInfo } from '../platform/app-info.fake';
@@ -12,6 +12,7 @@ import { FakePreferenceStore } from '../platform/preferences.fake';
 import { NetworkError, updaterPort } from '../platform/updater';
 import { FakeUpdater } from '../platform/updater.fake';
 import { dispatchBack } from '../ui/back';
+import { frameClock } from '../ui/frame-clock';
 import { resetRootNavigatorForTest, rootNavigator } from '../ui/navigator';
 import { NavigatorHost } from '../ui/navigator-host';
 import { SkinState } from '../ui/skin-state';
@@ -113,6 +114,28 @@ describe('showUpdateDialog', () => {
     expect(ToastCenter.I.current?.text).toBe('已转到后台下载，完成后会提醒你安装');
     expect(UpdateDownloadController.instance.background).toBe(true);
     await UpdateDownloadController.instance.cancel();
+  });
+
+  it.each([
+    [false, 'width 240ms ease-out'],
+    [true, ''],
+  ])('a download with a known size fills the bar (reduced motion %s: transition %j)', async (reduced, transition) => {
+    const real = frameClock.reducedMotion;
+    frameClock.reducedMotion = () => reduced;
+    try {
+      updater.enqueue = { id: 7, path: '/dl/a.apk' };
+      updater.statuses.set(7, { status: 'running', bytes: 50, total: 100 });
+      act(() => void showUpdateDialog(rootNavigator(), release()));
+      act(() => fireEvent.click(screen.getByRole('button', { name: '立即更新' })));
+      const bar = await screen.findByRole('progressbar', { name: '下载进度' });
+      await vi.waitFor(() => expect(bar.getAttribute('aria-valuenow')).toBe('50'), { timeout: 3000 });
+      const band = bar.firstElementChild as HTMLElement;
+      expect(band.style.width).toBe('50%');
+      expect(band.style.transition).toBe(transition);
+      await UpdateDownloadController.instance.cancel();
+    } finally {
+      frameClock.reducedMotion = real;
+    }
   });
 
   it('"取消下载" closes it once the download is removed, but not when "立即更新" started it again meanwhile', async () => {

@@ -4,6 +4,7 @@
  */
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { PrimaryButton } from '../kit/common';
+import { frameClock } from '../ui/frame-clock';
 import { Dialog, TextButton } from '../ui/dialog';
 import { rootNavigator, type Navigator, type RouteOptions } from '../ui/navigator';
 import { useBackInterceptor, useRoute } from '../ui/route-context';
@@ -35,7 +36,7 @@ function RunningBar({ value, label }: { value: number | null; label: string }) {
   const percent = Math.round(value * 100);
   return (
     <div className={styles.track} role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
-      <div className={styles.band} style={{ animation: 'none', left: 0, width: `${value * 100}%`, transition: 'width 240ms ease-out' }} />
+      <div className={styles.band} style={{ animation: 'none', left: 0, width: `${value * 100}%`, transition: frameClock.reducedMotion() ? undefined : 'width 240ms ease-out' }} />
     </div>
   );
 }

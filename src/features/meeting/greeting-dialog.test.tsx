@@ -6,6 +6,8 @@ import { profileFromCard } from '../../core/models';
 import { runSessionResets } from '../../core/session-resets';
 import { preferencesPort } from '../../platform/preferences';
 import { FakePreferenceStore } from '../../platform/preferences.fake';
+import { secureStorePort } from '../../platform/secure-store';
+import { FakeSecureStore } from '../../platform/secure-store.fake';
 import { resetRootNavigatorForTest } from '../../ui/navigator';
 import { NavigatorHost } from '../../ui/navigator-host';
 import { SkinState } from '../../ui/skin-state';
@@ -114,6 +116,26 @@ describe('greetings', () => {
     AuthState.I.me = { user_id: 7 };
     await GreetingPrefs.ensureLoaded();
     expect(GreetingPrefs.template).toBe('周末一起爬山吗');
+  });
+
+  it('a user whose id is not known keeps the settings for that sign-in only; the next person without one starts afresh', async () => {
+    secureStorePort.use(new FakeSecureStore());
+    const auth = AuthState.I;
+    auth.status = 'loggedIn';
+    auth.refresh_token = 'rt';
+    auth.me = {};
+    await GreetingPrefs.ensureLoaded();
+    GreetingPrefs.template = '周末一起爬山吗';
+    GreetingPrefs.like_tip_shown = true;
+    await GreetingPrefs.save();
+    expect([...prefs.data.keys()].filter((k) => k.includes('greeting_prefs'))).toEqual([]);
+    // The session ends; someone else signs in, whose profile has not come yet either.
+    await (auth as unknown as { _sessionLost(): Promise<void> })._sessionLost();
+    auth.status = 'loggedIn';
+    auth.refresh_token = 'rt2';
+    await GreetingPrefs.ensureLoaded();
+    expect(GreetingPrefs.template).toBeNull();
+    expect(GreetingPrefs.like_tip_shown).toBe(false);
   });
 
   it('the field has the focus once the editor is up', async () => {

@@ -25,12 +25,22 @@ export class GreetingPrefs {
   static template: string | null = null;
   /** The first like through the editor has gone out: a tap on the heart now sends without asking. */
   static like_tip_shown = false;
-  private static _loadedUid: string | null = null;
+  private static _loadedFor: string | null = null;
 
-  /** The signed-in user the settings are kept for. */
-  static uid(): string {
+  /** The signed-in user the settings are kept for; null while my profile (with my id) is not known. */
+  static uid(): string | null {
     // (a number id counts as its digits, as everywhere else; one shared key would show a user's greeting to the next)
-    return AuthState.I.userId ?? 'anon';
+    return AuthState.I.userId;
+  }
+
+  /**
+   * Whose settings are held in memory: the user's, or, while the id is not known, this
+   * sign-in's (held in memory only: a key shared by everyone without an id would hand
+   * one person's greeting, and the tap that sends it unasked, to the next).
+   */
+  static holder(): string {
+    const uid = GreetingPrefs.uid();
+    return uid !== null ? `user:${uid}` : `signin:${AuthState.I.gen}`;
   }
 
   private static _key(uid: string): string {
@@ -39,20 +49,23 @@ export class GreetingPrefs {
 
   /** Loads the stored settings unless they are loaded for the present user already. */
   static async ensureLoaded(): Promise<void> {
+    const holder = GreetingPrefs.holder();
+    if (holder === GreetingPrefs._loadedFor) return;
     const uid = GreetingPrefs.uid();
-    if (uid === GreetingPrefs._loadedUid) return;
-    const m = await LocalCache.getJson(GreetingPrefs._key(uid));
+    const m = uid === null ? null : await LocalCache.getJson(GreetingPrefs._key(uid));
     const t = m?.['template'];
     const trimmed = typeof t === 'string' ? t.trim() : '';
     GreetingPrefs.template = trimmed === '' ? null : trimmed;
     GreetingPrefs.like_tip_shown = m?.['like_tip_shown'] === true;
-    GreetingPrefs._loadedUid = uid;
+    GreetingPrefs._loadedFor = holder;
   }
 
-  /** Stores the settings under the present user; callers do not wait for it. */
+  /** Stores the settings under the present user (while the id is not known they stay in memory); callers do not wait for it. */
   static async save(): Promise<void> {
+    const uid = GreetingPrefs.uid();
+    if (uid === null) return;
     try {
-      await LocalCache.putJson(GreetingPrefs._key(GreetingPrefs.uid()), { template: GreetingPrefs.template ?? '', like_tip_shown: GreetingPrefs.like_tip_shown });
+      await LocalCache.putJson(GreetingPrefs._key(uid), { template: GreetingPrefs.template ?? '', like_tip_shown: GreetingPrefs.like_tip_shown });
     } catch {
       // A setting that could not be stored is asked for again next time.
     }
@@ -63,7 +76,7 @@ export class GreetingPrefs {
     unsent.clear();
     GreetingPrefs.template = null;
     GreetingPrefs.like_tip_shown = false;
-    GreetingPrefs._loadedUid = null;
+    GreetingPrefs._loadedFor = null;
   }
 }
 
@@ -75,7 +88,7 @@ export class GreetingPrefs {
  */
 const unsent = new Map<string, string>();
 registerReset('greetings', () => unsent.clear());
-const unsentKey = (p: Pick<Profile, 'user_id'>) => `${GreetingPrefs.uid()}\n${p.user_id}`;
+const unsentKey = (p: Pick<Profile, 'user_id'>) => `${GreetingPrefs.holder()}\n${p.user_id}`;
 
 /** A like with this greeting failed: the editor opens on it next time (unless it is what the editor starts with anyway). */
 export function keepUnsentGreeting(p: Pick<Profile, 'user_id' | 'one_liner' | 'traits'>, text: string): void {

@@ -1,0 +1,70 @@
+/**
+ * Texts at their longest and without spaces (a run of latin letters does not
+ * break by itself) on a narrow phone: the people's one-liners on the deck card,
+ * my card's preview and a picked bottle. Each stays within its box and the
+ * screen.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { simOf } from '../dev-server/people';
+import { launch, type E2E } from './harness';
+import { seedSession, settle } from './session';
+
+let e2e: E2E | null = null;
+afterEach(async () => {
+  await e2e?.close();
+  e2e = null;
+});
+
+const kWidth = 360;
+const run = (n: number) => 'W'.repeat(n);
+const kOneLiner = run(30);
+
+/** Every element the locator finds is no wider than its content box and ends within the screen. */
+async function expectWithin(loc: Locator, count = 1): Promise<void> {
+  await expect.poll(() => loc.count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(count);
+  for (const el of await loc.all()) {
+    if (!(await el.isVisible())) continue;
+    const m = await el.evaluate((n) => ({ sw: n.scrollWidth, cw: n.clientWidth, right: n.getBoundingClientRect().right }));
+    expect(m.sw, await el.innerText()).toBeLessThanOrEqual(m.cw + 1);
+    expect(m.right).toBeLessThanOrEqual(kWidth);
+  }
+}
+
+async function start(): Promise<{ e: E2E; p: Page }> {
+  e2e = await launch();
+  const e = e2e;
+  const p = e.page;
+  await p.setViewportSize({ width: kWidth, height: 844 });
+  for (const u of e.server.ctx.db.users.values()) u.profile['one_liner'] = kOneLiner;
+  await seedSession(e);
+  return { e, p };
+}
+
+async function home(e: E2E, p: Page): Promise<void> {
+  await e.open();
+  await p.getByTestId('root-screen').waitFor({ timeout: 15_000 });
+}
+
+describe('long texts without spaces on a 360 px screen', () => {
+  it('one-liners on the deck card, my card preview and a picked bottle wrap within their boxes', async () => {
+    const { e, p } = await start();
+    const sim = simOf(e.server.ctx.db);
+    sim.driftPickMs = 3_600_000;
+    sim.driftReplyMs = 3_600_000;
+    await home(e, p);
+    await expectWithin(p.getByText(`“${kOneLiner}”`, { exact: true }));
+
+    await p.getByRole('tab', { name: '我的' }).click();
+    await p.getByRole('button', { name: '预览盲卡' }).click();
+    await expectWithin(p.getByRole('dialog').getByText(`“${kOneLiner}”`, { exact: true }));
+    await p.keyboard.press('Escape');
+    await settle(p);
+
+    await p.getByRole('tab', { name: '今日' }).click();
+    await p.getByRole('button', { name: /^漂流盲卡，/ }).click();
+    const d = p.locator('[data-page="drift"]');
+    await d.getByRole('button', { name: '捡一只瓶子' }).click({ timeout: 15_000 });
+    await expectWithin(d.getByText(`「${kOneLiner}」`, { exact: true }));
+  });
+});

@@ -1,10 +1,11 @@
 /**
  * Texts at their longest and without spaces (a run of latin letters does not
  * break by itself) on a narrow phone: the people's one-liners on the deck card,
- * my card's preview and a picked bottle. Each stays within its box and the
- * screen.
+ * my card's preview and a picked bottle; the daily question's options and my
+ * answer; the question room's theme, topics and options. Each stays within its
+ * box and the screen.
  */
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { simOf } from '../dev-server/people';
 import { launch, type E2E } from './harness';
@@ -29,6 +30,21 @@ async function expectWithin(loc: Locator, count = 1): Promise<void> {
     expect(m.sw, await el.innerText()).toBeLessThanOrEqual(m.cw + 1);
     expect(m.right).toBeLessThanOrEqual(kWidth);
   }
+}
+
+/** The given keys of every object in a JSON answer of the server, set to long runs. */
+function lengthen(v: unknown, lengths: Record<string, number>, key = ''): unknown {
+  if (Array.isArray(v)) return v.map((x) => lengthen(x, lengths, key));
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, lengthen(x, lengths, k)]));
+  return typeof v === 'string' && v !== '' && key in lengths ? run(lengths[key]) : v;
+}
+
+async function lengthenAnswers(p: Page, path: string, lengths: Record<string, number>): Promise<void> {
+  await p.route(`**/v1/${path}**`, async (route: Route) => {
+    const res = await route.fetch();
+    if (!(res.headers()['content-type'] ?? '').includes('json')) return route.fulfill({ response: res });
+    return route.fulfill({ response: res, json: lengthen(await res.json(), lengths) });
+  });
 }
 
 async function start(): Promise<{ e: E2E; p: Page }> {
@@ -66,5 +82,26 @@ describe('long texts without spaces on a 360 px screen', () => {
     const d = p.locator('[data-page="drift"]');
     await d.getByRole('button', { name: '捡一只瓶子' }).click({ timeout: 15_000 });
     await expectWithin(d.getByText(`「${kOneLiner}」`, { exact: true }));
+  });
+
+  it("the daily question's options and my answer, and the question room's theme, topics and options wrap within their boxes", async () => {
+    const { e, p } = await start();
+    await lengthenAnswers(p, 'daily', { text: 30 });
+    await lengthenAnswers(p, 'arena', { title: 20, intro: 60, topic: 40, text: 24 });
+    await home(e, p);
+    await p.getByRole('tab', { name: '今日' }).click();
+    const options = p.getByRole('button', { name: run(30), exact: true });
+    await expectWithin(options, 2);
+    await options.first().click();
+    await expectWithin(p.getByText(`你选了「${run(30)}」`));
+
+    const tile = p.getByRole('button', { name: /^默契小屋，/ });
+    await expect.poll(async () => (await tile.getAttribute('aria-label')) ?? '', { timeout: 10_000 }).not.toMatch(/加载中/);
+    await tile.click();
+    const r = p.locator('[data-page="arena"]');
+    await expectWithin(r.getByText(new RegExp(`^今日主题 · ${run(20)}$`)));
+    await expectWithin(r.getByText(run(60), { exact: true }));
+    await expectWithin(r.getByRole('heading', { name: run(40), exact: true }));
+    await expectWithin(r.getByRole('button', { name: run(24), exact: true }), 2);
   });
 });

@@ -14,6 +14,8 @@ export class FakePush implements PushPort {
   enabled: boolean | Error = true;
   /** Holds every bind until it is released, to test overlapping synchronisations. */
   bindGate: Promise<void> | null = null;
+  /** Holds every unbind until it is released. */
+  unbindGate: Promise<void> | null = null;
 
   onOpened(handler: OpenedHandler): void {
     this.handlers.push(handler);
@@ -38,6 +40,7 @@ export class FakePush implements PushPort {
   }
   async unbindAccount(): Promise<void> {
     this.calls.push('unbind');
+    if (this.unbindGate) await this.unbindGate;
     if (this.failUnbind) throw this.failUnbind;
   }
   async notificationsEnabled(): Promise<boolean> {

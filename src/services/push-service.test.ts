@@ -191,6 +191,22 @@ describe('the push account', () => {
     expect(push.calls.slice(3)).toEqual(['bind:u1', 'bind:u2']);
     expect(prefs.data.get(kPushBoundKey)).toBe('u2');
   });
+  it('another user who signs in during the unbind of the one before is bound once the unbind is done', async () => {
+    auth('loggedIn', { user_id: 'u1' });
+    await svc.init(nav);
+    let release!: () => void;
+    push.unbindGate = new Promise((r) => (release = r));
+    auth('loggedOut');
+    await settle();
+    auth('loggedIn', null);
+    auth('loggedIn', { user_id: 'u2' });
+    await settle();
+    push.unbindGate = null;
+    release();
+    await settle();
+    expect(push.calls.slice(3)).toEqual(['bind:u1', 'unbind', 'bind:u2']);
+    expect(prefs.data.get(kPushBoundKey)).toBe('u2');
+  });
 });
 
 describe('opened notifications', () => {

@@ -82,6 +82,10 @@ export class PushService {
   private _syncing = false;
   /** A sign-out was announced while a synchronisation was under way. */
   private _missedSignOut = false;
+  /** A sign-in was announced while a synchronisation for a signed-out state (an unbind) was under way. */
+  private _missedSignIn = false;
+  /** The synchronisation under way started while signed in. */
+  private _syncSignedIn = false;
   private _boundAccount: string | null = null;
   private _pending: PendingOpen | null = null;
   private readonly _onAuth = () => void this._syncAccount();
@@ -170,10 +174,13 @@ export class PushService {
     if (!this._ready) return;
     if (this._syncing) {
       if (AuthState.I.status !== 'loggedIn') this._missedSignOut = true;
+      else if (!this._syncSignedIn) this._missedSignIn = true;
       return;
     }
     this._syncing = true;
     this._missedSignOut = false;
+    this._missedSignIn = false;
+    this._syncSignedIn = AuthState.I.status === 'loggedIn';
     try {
       const auth = AuthState.I;
       const account = accountOf(auth);
@@ -206,10 +213,13 @@ export class PushService {
     // A sign-out that came during a bind must not leave this phone receiving the
     // signed-out user's notifications until some later change of the sign-in state,
     // also when someone else has signed in since.
+    // Likewise someone who signed in (and whose profile came) during the unbind of the one before
+    // is bound now, not only at some later change of the sign-in state.
     const auth = AuthState.I;
-    if (this._missedSignOut && this._boundAccount !== null && (auth.status !== 'loggedIn' || accountOf(auth) !== this._boundAccount)) {
-      await this._syncAccount();
-    }
+    const account = accountOf(auth);
+    const signedOutMissed = this._missedSignOut && this._boundAccount !== null && (auth.status !== 'loggedIn' || account !== this._boundAccount);
+    const signedInMissed = this._missedSignIn && auth.status === 'loggedIn' && account !== null && account !== this._boundAccount;
+    if (signedOutMissed || signedInMissed) await this._syncAccount();
   }
 
   private async _storeBound(account: string | null): Promise<void> {

@@ -5,6 +5,8 @@ import { MeApi } from '../../core/api/me-api';
 import { AuthState } from '../../core/auth/auth-state';
 import type { JsonMap } from '../../core/json';
 import { MembershipState } from '../../core/me/membership-state';
+import { keyboardPort } from '../../platform/keyboard';
+import { FakeKeyboard } from '../../platform/keyboard.fake';
 import { idCheckChar, idNumberOf, withWrongCheck } from '../../testing/id-number';
 import { NavigatorHost } from '../../ui/navigator-host';
 import { pushPage, resetRootNavigatorForTest } from '../../ui/navigator';
@@ -51,6 +53,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   MembershipState.resetForTest();
+  keyboardPort.reset();
 });
 
 async function openRealname(): Promise<void> {
@@ -258,5 +261,25 @@ describe('RealnamePage', () => {
     });
     screen.getByText('你已完成实名认证');
     screen.getByText('实名信息已加密保存，不会展示给其他用户');
+  });
+});
+
+describe('the on-screen keyboard', () => {
+  it('keeps room for it under the form and brings the focused field back into view above it', async () => {
+    const kb = new FakeKeyboard();
+    keyboardPort.use(kb);
+    await openRealname();
+    await waitFor(() => expect(idField()).toBeTruthy());
+    const seen = vi.fn();
+    idField().scrollIntoView = seen;
+    idField().focus();
+    act(() => kb.show(340));
+    const area = document.querySelector<HTMLElement>('[data-page="realname"] > :last-child')!;
+    expect(area.contains(submitButton())).toBe(true);
+    expect(area.style.paddingBottom).toBe('364px');
+    expect(area.style.scrollPaddingBottom).toBe('356px');
+    expect(seen).toHaveBeenCalledWith({ block: 'nearest' });
+    act(() => kb.hide());
+    expect(area.style.paddingBottom).toBe('');
   });
 });

@@ -8,6 +8,7 @@
  */
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { nowhere, useFocusBack } from '../../ui/use-focus-back';
+import { useKeyboardRoom } from '../../ui/keyboard-inset';
 import { openPage } from '../../app/app-routes';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { MeApi } from '../../core/api/me-api';
@@ -118,6 +119,9 @@ export function RealnamePage() {
     }
   }, [card, route]);
 
+  // The page is not resized for the on-screen keyboard: the form keeps room for it below.
+  const keyboardRoom = useKeyboardRoom<HTMLDivElement>(24, 16);
+
   let body;
   if (card === 'done') body = <DoneCard />;
   else if (card === 'member') body = <MemberOnlyCard />;
@@ -126,7 +130,9 @@ export function RealnamePage() {
   return (
     <div className={styles.page} data-page="realname" ref={pageRef}>
       <PageHeader title="实名认证" />
-      <div className={styles.body}>{body}</div>
+      <div className={styles.body} ref={keyboardRoom.ref} style={keyboardRoom.style}>
+        {body}
+      </div>
     </div>
   );
 }

@@ -333,6 +333,24 @@ describe('one-click', () => {
     expect(toastText()).toBe(toast);
   });
 
+  it('a sign-in by one-click forgets a code sent before, so that its number does not show on the next login page', async () => {
+    await LocalCache.putJson(kPendingCodeKey, { phone: '13800138000', deadline: Date.now() + 40_000 });
+    const s = await available();
+    await vi.waitFor(() => expect(s.codeSent).toBe(true));
+    vi.spyOn(OneclickLogin.I, 'open').mockImplementation(async ({ onToken }) => onToken('tok'));
+    vi.spyOn(OneclickLogin.I, 'quit').mockResolvedValue();
+    const login = vi.spyOn(AuthState.I, 'loginWithOneClick').mockResolvedValue();
+    s.oneclickLogin();
+    await vi.waitFor(() => expect(login).toHaveBeenCalledWith('tok'));
+    await vi.waitFor(async () => expect(await LocalCache.getJson(kPendingCodeKey)).toBeNull());
+    s.detach();
+    const next = new LoginViewModel();
+    next.attach();
+    await new Promise((r) => setTimeout(r, 10));
+    expect([next.codeSent, next.phone]).toEqual([false, '']);
+    next.detach();
+  });
+
   it('a token the server refuses closes the carrier page and shows the SMS form', async () => {
     const s = await available();
     vi.spyOn(OneclickLogin.I, 'open').mockImplementation(async ({ onToken }) => onToken('tok'));

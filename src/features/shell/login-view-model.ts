@@ -342,6 +342,8 @@ export class LoginViewModel extends ViewModel<LoginSnapshot> {
   private async _withOneclickToken(token: string): Promise<void> {
     try {
       await AuthState.I.loginWithOneClick(token);
+      // A code sent before to a number is of no use now; kept, its number would show on the next login page.
+      void LocalCache.remove(kPendingCodeKey).catch(() => {});
       await OneclickLogin.I.quit();
       // Signed in: the gate replaces the page; the busy flag stays.
     } catch (e) {

@@ -2,14 +2,14 @@
  * Texts at their longest and without spaces (a run of latin letters does not
  * break by itself) on a narrow phone: the people's one-liners on the deck card,
  * my card's preview and a picked bottle; the daily question's options and my
- * answer; the question room's theme, topics and options. Each stays within its
- * box and the screen.
+ * answer; the question room's theme, topics and options; the featured pick's
+ * report. Each stays within its box and the screen.
  */
 import type { Locator, Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { simOf } from '../dev-server/people';
 import { launch, type E2E } from './harness';
-import { seedSession, settle } from './session';
+import { api, seedSession, settle } from './session';
 
 let e2e: E2E | null = null;
 afterEach(async () => {
@@ -47,14 +47,28 @@ async function lengthenAnswers(p: Page, path: string, lengths: Record<string, nu
   });
 }
 
-async function start(): Promise<{ e: E2E; p: Page }> {
+type Json = Record<string, unknown>;
+
+/** Answers one baseline question of each dimension until today's featured pick opens. */
+async function unlockPick(e: E2E, token: string): Promise<void> {
+  const survey = await api(e, token, 'GET', '/v1/survey/baseline');
+  const covered = new Set((survey['profile'] as Json[]).map((x) => x['dimension_label']));
+  for (const q of survey['questions'] as Json[]) {
+    if ((await api(e, token, 'GET', '/v1/featured'))['status'] !== 'locked') return;
+    if (q['kind'] !== 'baseline' || covered.has(q['dimension_label'])) continue;
+    await api(e, token, 'POST', '/v1/survey/answers', { question_code: q['code'], option_id: (q['options'] as Json[])[0]['id'] });
+    covered.add(q['dimension_label']);
+  }
+}
+
+async function start(): Promise<{ e: E2E; p: Page; token: string }> {
   e2e = await launch();
   const e = e2e;
   const p = e.page;
   await p.setViewportSize({ width: kWidth, height: 844 });
   for (const u of e.server.ctx.db.users.values()) u.profile['one_liner'] = kOneLiner;
-  await seedSession(e);
-  return { e, p };
+  const token = await seedSession(e);
+  return { e, p, token };
 }
 
 async function home(e: E2E, p: Page): Promise<void> {
@@ -103,5 +117,25 @@ describe('long texts without spaces on a 360 px screen', () => {
     await expectWithin(r.getByText(run(60), { exact: true }));
     await expectWithin(r.getByRole('heading', { name: run(40), exact: true }));
     await expectWithin(r.getByRole('button', { name: run(24), exact: true }), 2);
+  });
+
+  it("the featured pick's report: its dimensions, notes and the icebreaker wrap, and each score stays in view", async () => {
+    const { e, p, token } = await start();
+    await unlockPick(e, token);
+    await lengthenAnswers(p, 'featured', { label: 24, note: 40, icebreaker: 60 });
+    await home(e, p);
+    await p.getByRole('tab', { name: '今日' }).click();
+    await p.getByText('查看契合报告 ›').click({ timeout: 10_000 });
+    const dlg = p.getByRole('dialog');
+    await expectWithin(dlg.getByText(run(24), { exact: true }), 2);
+    await expectWithin(dlg.getByText(run(40), { exact: true }), 2);
+    await expectWithin(dlg.getByText(run(60), { exact: true }));
+    const scores = dlg.getByText(/^\d+%$/);
+    await expect.poll(() => scores.count()).toBeGreaterThanOrEqual(2);
+    const edge = (await dlg.boundingBox())!;
+    for (const score of [...(await scores.all()), ...(await dlg.getByText(run(24), { exact: true }).all())]) {
+      const box = (await score.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(edge.x + edge.width);
+    }
   });
 });

@@ -3,7 +3,8 @@
  * break by itself) on a narrow phone: the people's one-liners on the deck card,
  * my card's preview and a picked bottle; the daily question's options and my
  * answer; the question room's theme, topics and options; the featured pick's
- * report. Each stays within its box and the screen.
+ * report; the values survey and the personality quiz. Each stays within its
+ * box and the screen.
  */
 import type { Locator, Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -61,13 +62,13 @@ async function unlockPick(e: E2E, token: string): Promise<void> {
   }
 }
 
-async function start(): Promise<{ e: E2E; p: Page; token: string }> {
+async function start(profile?: Record<string, unknown>): Promise<{ e: E2E; p: Page; token: string }> {
   e2e = await launch();
   const e = e2e;
   const p = e.page;
   await p.setViewportSize({ width: kWidth, height: 844 });
   for (const u of e.server.ctx.db.users.values()) u.profile['one_liner'] = kOneLiner;
-  const token = await seedSession(e);
+  const token = await seedSession(e, { profile });
   return { e, p, token };
 }
 
@@ -137,5 +138,25 @@ describe('long texts without spaces on a 360 px screen', () => {
       const box = (await score.boundingBox())!;
       expect(box.x + box.width).toBeLessThanOrEqual(edge.x + edge.width);
     }
+  });
+
+  it("the values survey's and the personality quiz's questions and options wrap within their boxes", async () => {
+    const { e, p } = await start({ mbti_type: null });
+    await lengthenAnswers(p, 'survey', { topic: 40, text: 30 });
+    await lengthenAnswers(p, 'mbti', { topic: 40, text: 30 });
+    await home(e, p);
+    await p.getByRole('tab', { name: '我的' }).click();
+    await p.getByRole('button', { name: /^价值观问卷/ }).click();
+    const survey = p.locator('[data-page="values-survey"]');
+    await expectWithin(survey.getByRole('button', { name: run(30), exact: true }), 2);
+    await p.getByRole('button', { name: '返回' }).first().click();
+    await survey.waitFor({ state: 'detached' });
+
+    await p.getByRole('button', { name: /^人格测试/ }).click();
+    const quiz = p.locator('[data-page="mbti"]');
+    const begin = quiz.getByRole('button', { name: '开始测试' });
+    await begin.first().click({ timeout: 10_000 });
+    await expectWithin(quiz.getByRole('heading', { name: run(40), exact: true }));
+    await expectWithin(quiz.getByRole('group').getByRole('button', { name: run(30), exact: true }), 2);
   });
 });

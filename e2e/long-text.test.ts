@@ -3,12 +3,13 @@
  * break by itself) on a narrow phone: the people's one-liners on the deck card,
  * my card's preview and a picked bottle; the daily question's options and my
  * answer; the question room's theme, topics and options; the featured pick's
- * report; the values survey and the personality quiz. Each stays within its
- * box and the screen.
+ * report; the values survey, the personality quiz and a duo game. Each stays
+ * within its box and the screen.
  */
 import type { Locator, Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { simOf } from '../dev-server/people';
+import { addLetter, openConversation } from '../dev-server/routes/inbox';
 import { launch, type E2E } from './harness';
 import { api, seedSession, settle } from './session';
 
@@ -158,5 +159,22 @@ describe('long texts without spaces on a 360 px screen', () => {
     await begin.first().click({ timeout: 10_000 });
     await expectWithin(quiz.getByRole('heading', { name: run(40), exact: true }));
     await expectWithin(quiz.getByRole('group').getByRole('button', { name: run(30), exact: true }), 2);
+  });
+
+  it("a duo game's questions, notes and options wrap within their cards", async () => {
+    const { e, p } = await start();
+    const conv = openConversation(e.server.ctx.db, 'u1', 'u101');
+    addLetter(e.server.ctx.db, conv, 'u101', '你好呀');
+    await lengthenAnswers(p, 'games', { topic: 40, desc: 60, text: 24 });
+    await home(e, p);
+    await p.getByRole('tab', { name: '消息' }).click();
+    await p.getByRole('listitem').first().click();
+    await p.getByRole('button', { name: '聊天菜单：游戏、毕业、举报、拉黑' }).click();
+    await p.getByRole('button', { name: /发起默契挑战/ }).click();
+    await p.getByRole('dialog', { name: '默契挑战' }).getByRole('button', { name: /心有灵犀/ }).click();
+    const game = p.getByTestId('duo-game-page');
+    await expectWithin(game.getByText(run(40), { exact: true }), 3);
+    await expectWithin(game.getByText(run(60), { exact: true }));
+    await expectWithin(game.getByRole('button', { name: run(24), exact: true }), 2);
   });
 });

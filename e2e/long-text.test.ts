@@ -2,9 +2,9 @@
  * Texts at their longest and without spaces (a run of latin letters does not
  * break by itself) on a narrow phone: the people's one-liners on the deck card,
  * my card's preview and a picked bottle; the daily question's options and my
- * answer; the question room's theme, topics and options; the featured pick's
- * report; the values survey, the personality quiz and a duo game. Each stays
- * within its box and the screen.
+ * answer; the question room's theme, topics, options and best match; the
+ * featured pick's report; the values survey, the personality quiz and a duo
+ * game. Each stays within its box and the screen.
  */
 import type { Locator, Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -119,6 +119,26 @@ describe('long texts without spaces on a 360 px screen', () => {
     await expectWithin(r.getByText(run(60), { exact: true }));
     await expectWithin(r.getByRole('heading', { name: run(40), exact: true }));
     await expectWithin(r.getByRole('button', { name: run(24), exact: true }), 2);
+  });
+
+  it("the question room's best match: the one-liner on its card wraps within the sheet", async () => {
+    const { e, p } = await start();
+    simOf(e.server.ctx.db).arenaPeerHelloMs = 3_600_000;
+    await home(e, p);
+    await p.getByRole('tab', { name: '今日' }).click();
+    const tile = p.getByRole('button', { name: /^默契小屋，/ });
+    await expect.poll(async () => (await tile.getAttribute('aria-label')) ?? '', { timeout: 10_000 }).not.toMatch(/加载中/);
+    await tile.click();
+    const r = p.locator('[data-page="arena"]');
+    const cards = r.locator('section[data-question]');
+    await expect.poll(() => cards.count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    const n = await cards.count();
+    for (let i = 0; i < n; i++) {
+      await cards.nth(i).getByRole('group').getByRole('button').first().click();
+      await r.getByText(`已答 ${i + 1}/${n}`).waitFor();
+    }
+    await r.getByRole('button', { name: /今天最默契/ }).click({ timeout: 10_000 });
+    await expectWithin(p.getByRole('dialog').getByText(`“${kOneLiner}”`, { exact: true }));
   });
 
   it("the featured pick's report: its dimensions, notes and the icebreaker wrap, and each score stays in view", async () => {

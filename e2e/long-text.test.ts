@@ -3,8 +3,8 @@
  * break by itself) on a narrow phone: the people's one-liners on the deck card,
  * my card's preview and a picked bottle; the daily question's options and my
  * answer; the question room's theme, topics, options and best match; the
- * featured pick's report; the values survey, the personality quiz and a duo
- * game. Each stays within its box and the screen.
+ * featured pick's report; the values survey, the personality quiz and its
+ * result, and a duo game. Each stays within its box and the screen.
  */
 import type { Locator, Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -179,6 +179,27 @@ describe('long texts without spaces on a 360 px screen', () => {
     await begin.first().click({ timeout: 10_000 });
     await expectWithin(quiz.getByRole('heading', { name: run(40), exact: true }));
     await expectWithin(quiz.getByRole('group').getByRole('button', { name: run(30), exact: true }), 2);
+  });
+
+  it("the personality quiz's result: its nickname, text and poles wrap within their cards", async () => {
+    const { e, p } = await start();
+    await lengthenAnswers(p, 'mbti', { nickname: 16, blurb: 80, label: 24 });
+    await home(e, p);
+    await p.getByRole('tab', { name: '我的' }).click();
+    await p.getByRole('button', { name: /^人格测试/ }).click();
+    const hero = p.locator('[data-page="mbti"]').getByRole('region', { name: '测试结果' });
+    await expectWithin(hero.getByText(run(80), { exact: true }));
+    const card = (await hero.boundingBox())!;
+    const box = (await hero.getByText(run(80), { exact: true }).boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(card.x + card.width);
+    const dims = p.locator('[data-page="mbti"]').getByRole('region', { name: '四个维度' });
+    const edge = (await dims.boundingBox())!;
+    const others = dims.getByText(/ \d+%$/);
+    await expect.poll(() => others.count()).toBeGreaterThanOrEqual(8);
+    for (const t of await others.all()) {
+      const b = (await t.boundingBox())!;
+      expect(b.x + b.width).toBeLessThanOrEqual(edge.x + edge.width + 1);
+    }
   });
 
   it("a duo game's questions, notes and options wrap within their cards", async () => {

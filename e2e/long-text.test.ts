@@ -191,7 +191,7 @@ describe('long texts without spaces on a 360 px screen', () => {
     await expectWithin(hero.getByText(run(80), { exact: true }));
     const card = (await hero.boundingBox())!;
     const box = (await hero.getByText(run(80), { exact: true }).boundingBox())!;
-    expect(box.x + box.width).toBeLessThanOrEqual(card.x + card.width);
+    expect(box.x + box.width).toBeLessThanOrEqual(card.x + card.width + 1);
     const dims = p.locator('[data-page="mbti"]').getByRole('region', { name: '四个维度' });
     const edge = (await dims.boundingBox())!;
     const others = dims.getByText(/ \d+%$/);

@@ -4,7 +4,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { launch, type E2E } from './harness';
-import { api, seedSession } from './session';
+import { api, seedSession, unlockPick } from './session';
 
 let e2e: E2E | null = null;
 afterEach(async () => {
@@ -12,19 +12,6 @@ afterEach(async () => {
   e2e = null;
 });
 
-type Json = Record<string, unknown>;
-
-/** Answers one baseline question of each dimension until the pick opens. */
-async function unlockPick(e: E2E, token: string): Promise<void> {
-  const survey = await api(e, token, 'GET', '/v1/survey/baseline');
-  const covered = new Set((survey['profile'] as Json[]).map((p) => p['dimension_label']));
-  for (const q of survey['questions'] as Json[]) {
-    if ((await api(e, token, 'GET', '/v1/featured'))['status'] !== 'locked') return;
-    if (q['kind'] !== 'baseline' || covered.has(q['dimension_label'])) continue;
-    await api(e, token, 'POST', '/v1/survey/answers', { question_code: q['code'], option_id: (q['options'] as Json[])[0]['id'] });
-    covered.add(q['dimension_label']);
-  }
-}
 
 /** A tap 5 px inside the top left corner of the element. */
 async function tapCorner(e: E2E, box: { x: number; y: number } | null): Promise<void> {

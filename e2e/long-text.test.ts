@@ -11,7 +11,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { simOf } from '../dev-server/people';
 import { addLetter, openConversation } from '../dev-server/routes/inbox';
 import { launch, type E2E } from './harness';
-import { api, seedSession, settle } from './session';
+import { seedSession, settle, unlockPick } from './session';
 
 let e2e: E2E | null = null;
 afterEach(async () => {
@@ -49,19 +49,6 @@ async function lengthenAnswers(p: Page, path: string, lengths: Record<string, nu
   });
 }
 
-type Json = Record<string, unknown>;
-
-/** Answers one baseline question of each dimension until today's featured pick opens. */
-async function unlockPick(e: E2E, token: string): Promise<void> {
-  const survey = await api(e, token, 'GET', '/v1/survey/baseline');
-  const covered = new Set((survey['profile'] as Json[]).map((x) => x['dimension_label']));
-  for (const q of survey['questions'] as Json[]) {
-    if ((await api(e, token, 'GET', '/v1/featured'))['status'] !== 'locked') return;
-    if (q['kind'] !== 'baseline' || covered.has(q['dimension_label'])) continue;
-    await api(e, token, 'POST', '/v1/survey/answers', { question_code: q['code'], option_id: (q['options'] as Json[])[0]['id'] });
-    covered.add(q['dimension_label']);
-  }
-}
 
 async function start(profile?: Record<string, unknown>): Promise<{ e: E2E; p: Page; token: string }> {
   e2e = await launch();
@@ -189,17 +176,16 @@ describe('long texts without spaces on a 360 px screen', () => {
     await p.getByRole('button', { name: /^人格测试/ }).click();
     const hero = p.locator('[data-page="mbti"]').getByRole('region', { name: '测试结果' });
     await expectWithin(hero.getByText(run(80), { exact: true }));
-    const card = (await hero.boundingBox())!;
-    const box = (await hero.getByText(run(80), { exact: true }).boundingBox())!;
-    expect(box.x + box.width).toBeLessThanOrEqual(card.x + card.width + 1);
+    // How far a box ends past its card's right edge (polled: the cards may still be moving in).
+    const past = async (inner: Locator, outer: Locator) => {
+      const [b, c] = [(await inner.boundingBox())!, (await outer.boundingBox())!];
+      return b.x + b.width - (c.x + c.width);
+    };
+    await expect.poll(() => past(hero.getByText(run(80), { exact: true }), hero)).toBeLessThanOrEqual(1);
     const dims = p.locator('[data-page="mbti"]').getByRole('region', { name: '四个维度' });
-    const edge = (await dims.boundingBox())!;
     const others = dims.getByText(/ \d+%$/);
     await expect.poll(() => others.count()).toBeGreaterThanOrEqual(8);
-    for (const t of await others.all()) {
-      const b = (await t.boundingBox())!;
-      expect(b.x + b.width).toBeLessThanOrEqual(edge.x + edge.width + 1);
-    }
+    for (const t of await others.all()) await expect.poll(() => past(t, dims)).toBeLessThanOrEqual(1);
   });
 
   it("a duo game's questions, notes and options wrap within their cards", async () => {

@@ -120,3 +120,17 @@ export async function api(e: E2E, token: string, method: string, path: string, b
   expect(r.status).toBe(200);
   return (await r.json()) as Record<string, unknown>;
 }
+
+type Json = Record<string, unknown>;
+
+/** Answers one baseline question of each dimension until today's featured pick opens. */
+export async function unlockPick(e: E2E, token: string): Promise<void> {
+  const survey = await api(e, token, 'GET', '/v1/survey/baseline');
+  const covered = new Set((survey['profile'] as Json[]).map((x) => x['dimension_label']));
+  for (const q of survey['questions'] as Json[]) {
+    if ((await api(e, token, 'GET', '/v1/featured'))['status'] !== 'locked') return;
+    if (q['kind'] !== 'baseline' || covered.has(q['dimension_label'])) continue;
+    await api(e, token, 'POST', '/v1/survey/answers', { question_code: q['code'], option_id: (q['options'] as Json[])[0]['id'] });
+    covered.add(q['dimension_label']);
+  }
+}

@@ -138,18 +138,23 @@ describe('showUpdateDialog', () => {
     }
   });
 
-  it('"取消下载" closes it once the download is removed, but not when "立即更新" started it again meanwhile', async () => {
+  /** A download started, cancelled, and started again while the removals (held until released) run. */
+  async function startCancelStart(): Promise<Array<() => void>> {
     updater.enqueue = { id: 7, path: '/dl/a.apk' };
     updater.statuses.set(7, { status: 'pending' });
-    let removed!: () => void;
-    updater.dmRemove = () => new Promise<void>((r) => (removed = r));
+    const removals: Array<() => void> = [];
+    updater.dmRemove = () => new Promise<void>((r) => removals.push(r));
     act(() => void showUpdateDialog(rootNavigator(), release()));
-    act(() => fireEvent.click(screen.getByRole('button', { name: '立即更新' })));
-    await flush();
-    act(() => fireEvent.click(screen.getByRole('button', { name: '取消下载' })));
-    await flush();
-    act(() => fireEvent.click(screen.getByRole('button', { name: '立即更新' })));
-    await flush();
+    for (const name of ['立即更新', '取消下载', '立即更新']) {
+      act(() => fireEvent.click(screen.getByRole('button', { name })));
+      await flush();
+    }
+    return removals;
+  }
+
+  it('"取消下载" closes it once the download is removed, but not when "立即更新" started it again meanwhile', async () => {
+    const removals = await startCancelStart();
+    const removed = () => removals.shift()?.();
     await act(async () => removed());
     await flush();
     expect(dialog()?.textContent).toContain('正在下载');
@@ -161,18 +166,8 @@ describe('showUpdateDialog', () => {
   });
 
   it('after "取消下载", a download started again keeps the dialog when it has failed already, and its own "取消下载" acts at once', async () => {
-    updater.enqueue = { id: 7, path: '/dl/a.apk' };
-    updater.statuses.set(7, { status: 'pending' });
-    const removals: Array<() => void> = [];
-    updater.dmRemove = () => new Promise<void>((r) => removals.push(r));
-    act(() => void showUpdateDialog(rootNavigator(), release()));
-    act(() => fireEvent.click(screen.getByRole('button', { name: '立即更新' })));
-    await flush();
-    act(() => fireEvent.click(screen.getByRole('button', { name: '取消下载' })));
-    await flush();
     // started again, and cancelled again while the first removal still runs
-    act(() => fireEvent.click(screen.getByRole('button', { name: '立即更新' })));
-    await flush();
+    const removals = await startCancelStart();
     act(() => fireEvent.click(screen.getByRole('button', { name: '取消下载' })));
     await flush();
     expect(UpdateDownloadController.instance.phase).toBe('idle');

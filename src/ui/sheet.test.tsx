@@ -52,6 +52,24 @@ describe('bottom sheets', () => {
     expect(parseFloat(screen.getByRole('dialog', { name: '面板' }).style.maxHeight)).toBeCloseTo(max);
   });
 
+  it('a tap on a sheet still sliding in does nothing; a click from the keyboard, or a tap once it stands, acts', async () => {
+    const picked = vi.fn();
+    act(() => {
+      void showModalBottomSheet(() => <button onClick={picked}>原因</button>, { label: '面板' });
+    });
+    const sheet = screen.getByRole('dialog', { name: '面板' });
+    let entering = true;
+    sheet.getAnimations = () => (entering ? [{ animationName: 'ql-sheet-in', playState: 'running' } as unknown as Animation] : []);
+    const row = screen.getByRole('button', { name: '原因' });
+    fireEvent.click(row, { detail: 1 });
+    expect(picked).not.toHaveBeenCalled();
+    fireEvent.click(row, { detail: 0 });
+    expect(picked).toHaveBeenCalledTimes(1);
+    entering = false;
+    fireEvent.click(row, { detail: 1 });
+    expect(picked).toHaveBeenCalledTimes(2);
+  });
+
   it('a drag down closes the sheet with no result; without drag it stays', async () => {
     const p = open();
     drag(screen.getByRole('dialog', { name: '面板' }), 100, 500);

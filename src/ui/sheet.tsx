@@ -174,6 +174,15 @@ export function SheetLayer({ route, parked = false, children }: { route: Route; 
         aria-label={opts.label}
         tabIndex={-1}
         data-route={route.name}
+        onClickCapture={(e) => {
+          // A tap on a sheet still sliding in was aimed at what was there before it (the second
+          // tap of a double tap that opened it, on a row that has just come under the finger):
+          // it does nothing. A click from the keyboard (no tap count) goes through.
+          if (e.detail > 0 && slidingIn(e.currentTarget)) {
+            e.preventDefault();
+            e.stopPropagation();
+          }
+        }}
         style={{
           bottom: keyboard,
           maxHeight: opts.useSafeArea ? `min(${maxH}px, calc(${available}px - env(safe-area-inset-top, 0px)))` : maxH,
@@ -184,4 +193,10 @@ export function SheetLayer({ route, parked = false, children }: { route: Route; 
       </div>
     </>
   );
+}
+
+/** The sheet's entrance is still running (where the browser reports its animations). */
+function slidingIn(el: HTMLElement): boolean {
+  const running = el.getAnimations?.() ?? [];
+  return running.some((a) => (a as CSSAnimation).animationName === 'ql-sheet-in' && a.playState === 'running');
 }

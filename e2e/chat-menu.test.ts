@@ -155,6 +155,32 @@ describe('chat menu', () => {
     await p.getByRole('list', { name: '对话' }).getByRole('button', { name: /郑北辰/ }).waitFor();
     expect(await p.getByRole('list', { name: '对话' }).getByRole('button', { name: /何以安/ }).count()).toBe(0);
   });
+
+  it('a double tap on 举报 TA opens the reasons and sends no report: the second tap lands on the sheet as it slides in', async () => {
+    e2e = await launch();
+    const e = e2e;
+    const db = e.server.ctx.db;
+    seedThread(db, 'u3', { intimacy: 30 });
+    await seedSession(e, { skin: 'warm' });
+    await openChats(e);
+    const p = e.page;
+    await openThread(p, '苏晚');
+    await openMenu(p);
+    await settle(e, 400);
+    const box = (await menu(p).getByRole('button', { name: /^举报 TA/ }).boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await p.mouse.click(x, y);
+    // The second tap, once a row of the reasons has come under the finger while the sheet still slides in.
+    await p.waitForFunction(([px, py]) => {
+      const row = document.elementFromPoint(px, py)?.closest('button');
+      const sheet = row?.closest<HTMLElement>('[role="dialog"][aria-label="举报原因"]');
+      return sheet?.getAnimations().some((a) => a.playState === 'running') === true;
+    }, [x, y], { polling: 'raf' });
+    await p.mouse.click(x, y);
+    await settle(e, 600);
+    expect(reportsBy(db, kMe)).toHaveLength(0);
+    expect(await p.getByRole('dialog', { name: '举报原因' }).count()).toBe(1);
+  });
 });
 
 describe.each(['warm', 'graphite', 'night'])('chat menu in the %s skin', (skin) => {

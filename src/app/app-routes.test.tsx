@@ -1,7 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appExitPort } from '../platform/app-exit';
+import { FakeAppExit } from '../platform/app-exit.fake';
+import { handleBackPress, handleEscapeKey } from '../ui/back';
 import { NavigatorHost } from '../ui/navigator-host';
-import { resetRootNavigatorForTest, rootNavigator } from '../ui/navigator';
+import { pushPage, resetRootNavigatorForTest, rootNavigator } from '../ui/navigator';
 import { ToastCenter } from '../ui/toast';
 import { kPageLoaders, openPage } from './app-routes';
 
@@ -13,6 +16,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   kPageLoaders.chat = realChat;
+  appExitPort.reset();
 });
 
 describe('openPage', () => {
@@ -65,6 +69,36 @@ describe('openPage', () => {
     expect(result).toBeUndefined();
     expect(ToastCenter.I.current?.text).toBe('网络不太顺畅，请稍后再试');
     expect(rootNavigator().routes).toHaveLength(1);
+  });
+
+  it.each([
+    ['the back button on the first page', false, () => handleBackPress()],
+    ['Escape on a pushed page', true, () => void handleEscapeKey(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }))],
+  ])('%s while the code is on its way gives the opening up and does nothing else', async (_, pushed, press) => {
+    const exit = new FakeAppExit();
+    appExitPort.use(exit);
+    let release!: () => void;
+    const code = new Promise<void>((r) => (release = r));
+    kPageLoaders.chat = async () => {
+      await code;
+      return () => <p>chat</p>;
+    };
+    render(<NavigatorHost home={() => <p>home</p>} handleBack={false} />);
+    if (pushed) act(() => void pushPage(() => <p>list</p>, { name: 'list' }));
+    let result: unknown = 'unset';
+    await act(async () => {
+      void openPage('chat', { conversationId: 'c1' }).then((r) => (result = r));
+    });
+    act(() => press());
+    await act(async () => release());
+    expect(result).toBeUndefined();
+    expect(screen.queryByText('chat')).toBeNull();
+    expect(rootNavigator().routes.map((r) => r.name)).toEqual(pushed ? ['home', 'list'] : ['home']);
+    expect(exit.exits).toBe(0);
+    // The next press is the page's again.
+    act(() => press());
+    expect(rootNavigator().routes.map((r) => r.name)).toEqual(['home']);
+    expect(exit.exits).toBe(pushed ? 0 : 1);
   });
 
   it('a caller gone by the time the code arrives opens nothing, and hears no network text when it failed', async () => {

@@ -11,7 +11,7 @@ import { createElement, type ComponentType } from 'react';
 import { kNetworkText } from '../core/api/api-errors';
 import type { JsonMap } from '../core/json';
 import type { Profile } from '../core/models';
-import { pushPage } from '../ui/navigator';
+import { pushPage, rootNavigator } from '../ui/navigator';
 import { toast } from '../ui/toast';
 
 /** The pages and the props each one takes. */
@@ -112,27 +112,44 @@ export function loadPage<N extends PageName>(name: N): Promise<ComponentType<Pag
 const opening = new Set<string>();
 
 /**
+ * Loads the code of what the user asked to open. While it is on its way a back
+ * press gives the opening up, as it would close what opened: then, and when the
+ * code cannot be had (the user gets the network text unless `quiet` says so),
+ * it answers null.
+ */
+async function codeToOpen<M>(load: () => Promise<M>, quiet?: () => boolean): Promise<M | null> {
+  const pending = rootNavigator().beginOpening();
+  try {
+    const code = await load();
+    return pending.cancelled ? null : code;
+  } catch {
+    if (!pending.cancelled && !quiet?.()) toast(kNetworkText);
+    return null;
+  } finally {
+    pending.end();
+  }
+}
+
+/**
  * Pushes the named page and answers its result (undefined when it closes
  * without one, or when its code failed to load: the user then sees the
  * network text). A second call for the same page with the same arguments while
  * its code is still on its way (a double tap) opens nothing and answers
- * undefined. With `stillShown`, a caller that has gone by the time the code
- * arrives (a screen that was closed or replaced meanwhile) opens nothing.
+ * undefined; so does a back press meanwhile. With `stillShown`, a caller that
+ * has gone by the time the code arrives (a screen that was closed or replaced
+ * meanwhile) opens nothing.
  */
 export async function openPage<T = unknown, N extends PageName = PageName>(name: N, args: PageArgs[N], stillShown?: () => boolean): Promise<T | undefined> {
   const key = `${name}\u0000${JSON.stringify(args)}`;
   if (opening.has(key)) return undefined;
   opening.add(key);
-  let Page: ComponentType<PageArgs[N]>;
+  let Page: ComponentType<PageArgs[N]> | null;
   try {
-    Page = await loadPage(name);
-  } catch {
-    if (!stillShown || stillShown()) toast(kNetworkText);
-    return undefined;
+    Page = await codeToOpen(() => loadPage(name), stillShown && (() => !stillShown()));
   } finally {
     opening.delete(key);
   }
-  if (stillShown && !stillShown()) return undefined;
+  if (!Page || (stillShown && !stillShown())) return undefined;
   return pushPage<T>(() => createElement(Page, args), { name });
 }
 
@@ -145,13 +162,8 @@ const loadPeopleSheets = () =>
 
 type PeopleSheets = Awaited<ReturnType<typeof loadPeopleSheets>>;
 
-async function peopleSheets(): Promise<PeopleSheets | null> {
-  try {
-    return await loadPeopleSheets();
-  } catch {
-    toast(kNetworkText);
-    return null;
-  }
+function peopleSheets(): Promise<PeopleSheets | null> {
+  return codeToOpen(loadPeopleSheets);
 }
 
 /** Opens the "谁想认识我" sheet; completes when it closes (at once, with the network text, when its code cannot be had). */
@@ -170,24 +182,12 @@ export async function openPeerCardSheet(...args: Parameters<PeopleSheets['showPe
  * gets the network text.
  */
 export async function openCardPreviewSheet(): Promise<void> {
-  let show: () => Promise<void>;
-  try {
-    show = (await import('../features/meeting/exposure/card-preview-sheet')).showCardPreviewSheet;
-  } catch {
-    toast(kNetworkText);
-    return;
-  }
-  await show();
+  await (await codeToOpen(() => import('../features/meeting/exposure/card-preview-sheet')))?.showCardPreviewSheet();
 }
 
 /** The posters of the conversations part, which other tabs open too (the graduation launcher, settings). */
-async function posters(): Promise<typeof import('../features/chats/posters/poster-sheets') | null> {
-  try {
-    return await import('../features/chats/posters/poster-sheets');
-  } catch {
-    toast(kNetworkText);
-    return null;
-  }
+function posters(): Promise<typeof import('../features/chats/posters/poster-sheets') | null> {
+  return codeToOpen(() => import('../features/chats/posters/poster-sheets'));
 }
 
 /** The graduation certificate of the user and a partner, to save or share; completes when it closes. */

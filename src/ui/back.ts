@@ -2,7 +2,8 @@
  * The one back dispatcher: Android's back button and the browser's back both
  * end here, and the top route decides. A view inside it may intercept
  * (`useBackInterceptor`); otherwise a dismissible dialog or sheet closes, a
- * page pops, and the first page leaves the app.
+ * page pops, and the first page leaves the app. Before all that, a page or
+ * sheet the user asked for whose code is still on its way is given up.
  */
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -13,6 +14,8 @@ export type BackOutcome = 'handled' | 'exit';
 
 /** Handles one back press on the navigator; 'exit' means nothing was left to close. */
 export function dispatchBack(nav: Navigator = rootNavigator()): BackOutcome {
+  // A page or sheet whose code is still on its way is the layer back closes first.
+  if (nav.cancelOpenings()) return 'handled';
   const top = nav.top;
   if (!top) return 'exit';
   for (let i = top.backInterceptors.length - 1; i >= 0; i--) {
@@ -36,8 +39,8 @@ export function handleBackPress(nav: Navigator = rootNavigator()): void {
 }
 
 /**
- * Escape in a browser: back for what can be closed, a dialog, a sheet or a
- * pushed page (the top route still decides: a dialog that back does not close,
+ * Escape in a browser: back for what can be closed, a dialog, a sheet, a
+ * pushed page or one whose code is still on its way (the top route still decides: a dialog that back does not close,
  * such as the consent, stays). On the first page it does nothing: Escape never
  * leaves the app. Ignored while an input method composes and when a view has
  * already used the key.
@@ -45,7 +48,7 @@ export function handleBackPress(nav: Navigator = rootNavigator()): void {
 export function handleEscapeKey(e: KeyboardEvent, nav: Navigator = rootNavigator()): boolean {
   if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing || e.altKey || e.ctrlKey || e.metaKey) return false;
   const top = nav.top;
-  if (!top || (top.kind === 'page' && !nav.canPop)) return false;
+  if (!top || (top.kind === 'page' && !nav.canPop && !nav.opening)) return false;
   e.preventDefault();
   dispatchBack(nav);
   return true;

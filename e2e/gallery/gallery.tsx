@@ -5,7 +5,8 @@
 import { createRoot } from 'react-dom/client';
 import { NavigatorHost } from '../../src/ui/navigator-host';
 import { SkinState } from '../../src/ui/skin-state';
-import { QL, QLSkins } from '../../src/ui/theme';
+import { QL } from '../../src/ui/ql';
+import { QLSkins } from '../../src/ui/theme';
 import type { GalleryOpeners, GallerySection, SectionsModule } from './sections';
 
 const modules = import.meta.glob<SectionsModule>('./sections-*.tsx', { eager: true });

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import loginBg from '../../assets/brand/login_bg.jpg';
 import { kProfiles } from '../../src/core/data';
 import { Profile } from '../../src/core/models';
-import { QL } from '../../src/ui/theme';
+import { QL } from '../../src/ui/ql';
 import { FlatAvatar } from '../../src/kit/avatar';
 import { BrandMark, BrandWordmark } from '../../src/kit/brand';
 import { kMosaicArts, MosaicArtView } from '../../src/kit/mosaic-art';

@@ -2,7 +2,7 @@
 import { AppHeader, EmptyState, GhostButton, HelpButton, MenuDivider, MenuRow, PrimaryButton, QBadge, SecondaryButton, SectionCard, chatTimeLabel, confirmDialog, listTimeLabel, showRulesSheet, showSnack, toast, type QIcon, type RuleItem } from '../../src/kit/common';
 import { showModalBottomSheet } from '../../src/ui/navigator';
 import { useRoute } from '../../src/ui/route-context';
-import { QL } from '../../src/ui/theme';
+import { QL } from '../../src/ui/ql';
 import type { GalleryOpeners, GallerySection } from './sections';
 
 const Bell: QIcon = ({ size, color }) => (

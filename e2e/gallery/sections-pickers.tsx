@@ -1,7 +1,7 @@
 /** Gallery: the picker fields and the two picker sheets. */
 import { useState } from 'react';
 import { PickerField, showBirthYearPicker, showCityPicker } from '../../src/kit/pickers';
-import { QL } from '../../src/ui/theme';
+import { QL } from '../../src/ui/ql';
 import type { GalleryOpeners, GallerySection } from './sections';
 
 function Fields() {

@@ -8,7 +8,8 @@ import { useState, type ComponentType, type CSSProperties, type PointerEvent as 
 import { useLongPress } from '../ui/gestures';
 import { showModalBottomSheet } from '../ui/navigator';
 import { useRoute } from '../ui/route-context';
-import { QL, SkinState, cssColor } from '../ui/skin';
+import { SkinState, cssColor } from '../ui/skin';
+import { QL } from '../ui/ql';
 import styles from './common.module.css';
 import { Icon } from './icons';
 import { MosaicArtView, type MosaicArt } from './mosaic-art';

@@ -14,7 +14,7 @@ import { Dialog } from '../ui/dialog';
 import { showDialog, showModalBottomSheet } from '../ui/navigator';
 import { useRoute } from '../ui/route-context';
 import { useBusyAction } from '../ui/use-busy-action';
-import { QL } from '../ui/skin';
+import { QL } from '../ui/ql';
 import { confirmDialog, GhostButton, QBadge, toast, type QIcon } from './common';
 import { icon } from './icons';
 import { ProgressRing } from './progress';

@@ -7,7 +7,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type K
 import { showModalBottomSheet } from '../ui/navigator';
 import { PreparedSheet, usePreparedSheet } from '../ui/prepared-sheet';
 import { useRoute } from '../ui/route-context';
-import { QL } from '../ui/skin';
+import { QL } from '../ui/ql';
 import { prefersReducedMotion } from '../ui/styles';
 import { GhostButton } from './common';
 import { Icon } from './icons';

@@ -1,6 +1,6 @@
 /** The four painted icons of the tab bar, drawn on a 24 x 24 grid and scaled to the asked size. */
 import { memo } from 'react';
-import { QL } from '../ui/skin';
+import { QL } from '../ui/ql';
 import art from './art.module.css';
 
 export enum TabGlyph {

@@ -5,7 +5,7 @@ import { ConsentGate } from './consent-gate';
 import { appExitPort } from '../platform/app-exit';
 import { Dialog, TextButton } from '../ui/dialog';
 import { useRoute } from '../ui/route-context';
-import { QL } from '../ui/skin';
+import { QL } from '../ui/ql';
 import { PrimaryButton } from '../kit/common';
 import css from './consent-dialog.module.css';
 

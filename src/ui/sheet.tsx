@@ -7,7 +7,7 @@ import type { Route } from './navigator';
 import { useFocusTrapEntry } from './focus';
 import { frameClock } from './frame-clock';
 import { useKeyboardInset } from './keyboard-inset';
-import { QL } from './skin';
+import { QL } from './ql';
 
 export { showModalBottomSheet } from './navigator';
 export { useKeyboardInset } from './keyboard-inset';

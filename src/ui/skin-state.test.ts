@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { preferencesPort } from '../platform/preferences';
 import { FakePreferenceStore } from '../platform/preferences.fake';
 import { SkinState, kSkinKey } from './skin-state';
-import { QL, QLSkins, QLTokens, buildTheme, cssColor } from './theme';
+import { QL } from './ql';
+import { QLSkins, QLTokens, buildTheme, cssColor } from './theme';
 
 let prefs: FakePreferenceStore;
 beforeEach(() => {

@@ -15,7 +15,7 @@ import { icon } from '../../kit/icons';
 import { PageHeader } from '../../kit/page-header';
 import { Switch } from '../../kit/switch';
 import { useAliveRef } from '../../ui/route-context';
-import { QL } from '../../ui/skin';
+import { QL } from '../../ui/ql';
 import { useStore } from '../../ui/use-store';
 import { showBlockedSheet } from './blocked-sheet';
 import styles from './settings.module.css';

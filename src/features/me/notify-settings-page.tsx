@@ -15,7 +15,7 @@ import { ProgressRing } from '../../kit/progress';
 import { Switch } from '../../kit/switch';
 import { PushService } from '../../services/push-service';
 import { useAliveRef } from '../../ui/route-context';
-import { QL } from '../../ui/skin';
+import { QL } from '../../ui/ql';
 import { useStore } from '../../ui/use-store';
 import { notifyOn, type NotifyKey } from './notify-keys';
 import styles from './settings.module.css';

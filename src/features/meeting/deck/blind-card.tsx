@@ -9,7 +9,8 @@ import { FlatAvatar } from '../../../kit/avatar';
 import { QBadge } from '../../../kit/common';
 import { Icon, icon } from '../../../kit/icons';
 import { NetworkImage } from '../../../ui/network-image';
-import { QL, SkinState, cssColor, withAlpha } from '../../../ui/skin';
+import { SkinState, cssColor, withAlpha } from '../../../ui/skin';
+import { QL } from '../../../ui/ql';
 import css from './deck.module.css';
 
 const kVerified = icon('verified');

@@ -12,6 +12,7 @@ import { kNetworkText } from '../core/api/api-errors';
 import type { JsonMap } from '../core/json';
 import type { Profile } from '../core/models';
 import { pushPage, rootNavigator } from '../ui/navigator';
+import { beginOpening } from '../ui/openings';
 import { toast } from '../ui/toast';
 
 /** The pages and the props each one takes. */
@@ -118,7 +119,7 @@ const opening = new Set<string>();
  * it answers null.
  */
 async function codeToOpen<M>(load: () => Promise<M>, quiet?: () => boolean): Promise<M | null> {
-  const pending = rootNavigator().beginOpening();
+  const pending = beginOpening(rootNavigator());
   try {
     const code = await load();
     return pending.cancelled ? null : code;

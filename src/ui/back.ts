@@ -9,13 +9,14 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { appExitPort } from '../platform/app-exit';
 import { rootNavigator, type Navigator } from './navigator';
+import { cancelOpenings, isOpening } from './openings';
 
 export type BackOutcome = 'handled' | 'exit';
 
 /** Handles one back press on the navigator; 'exit' means nothing was left to close. */
 export function dispatchBack(nav: Navigator = rootNavigator()): BackOutcome {
   // A page or sheet whose code is still on its way is the layer back closes first.
-  if (nav.cancelOpenings()) return 'handled';
+  if (cancelOpenings(nav)) return 'handled';
   const top = nav.top;
   if (!top) return 'exit';
   for (let i = top.backInterceptors.length - 1; i >= 0; i--) {
@@ -48,7 +49,7 @@ export function handleBackPress(nav: Navigator = rootNavigator()): void {
 export function handleEscapeKey(e: KeyboardEvent, nav: Navigator = rootNavigator()): boolean {
   if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing || e.altKey || e.ctrlKey || e.metaKey) return false;
   const top = nav.top;
-  if (!top || (top.kind === 'page' && !nav.canPop && !nav.opening)) return false;
+  if (!top || (top.kind === 'page' && !nav.canPop && !isOpening(nav))) return false;
   e.preventDefault();
   dispatchBack(nav);
   return true;

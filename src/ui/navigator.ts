@@ -173,19 +173,9 @@ export class RouteObserver implements NavigatorObserver {
   }
 }
 
-/** A page, dialog or sheet asked for whose code is still on its way (`Navigator.beginOpening`). */
-export interface PendingOpening {
-  /** A back press came first: the opening is given up, nothing is pushed. */
-  readonly cancelled: boolean;
-  /** The code is there (or could not be had): back no longer counts it. */
-  end(): void;
-}
-
 export class Navigator extends ChangeNotifier {
   /** The stack, bottom first. */
   private _routes: Route[] = [];
-  /** Openings whose code is on its way, with their cancelled flags. */
-  private readonly _openings = new Set<{ cancelled: boolean }>();
   /** Routes that left the stack and still play their exit animation. */
   private _exiting: Route[] = [];
   /** Kept routes between their openings: built, laid out and painted, but hidden and out of reach. */
@@ -210,35 +200,6 @@ export class Navigator extends ChangeNotifier {
 
   get canPop(): boolean {
     return this._routes.length > 1;
-  }
-
-  /**
-   * Something the user asked to open waits for its code: until then it is the
-   * top layer for back, which gives it up (and does nothing else), as it would
-   * close it once shown.
-   */
-  beginOpening(): PendingOpening {
-    const o = { cancelled: false };
-    this._openings.add(o);
-    return {
-      get cancelled() {
-        return o.cancelled;
-      },
-      end: () => void this._openings.delete(o),
-    };
-  }
-
-  /** An opening waits for its code. */
-  get opening(): boolean {
-    return this._openings.size > 0;
-  }
-
-  /** Back: gives up every opening that waits for its code; answers whether there was one. */
-  cancelOpenings(): boolean {
-    if (this._openings.size === 0) return false;
-    for (const o of this._openings) o.cancelled = true;
-    this._openings.clear();
-    return true;
   }
 
   /** Pushes a route built from `builder`; answers its result. */

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appExitPort } from '../platform/app-exit';
 import { FakeAppExit } from '../platform/app-exit.fake';
@@ -7,8 +8,9 @@ import { FakePreferenceStore } from '../platform/preferences.fake';
 import { statusBarPort } from '../platform/status-bar';
 import { FakeStatusBar } from '../platform/status-bar.fake';
 import { handleEscapeKey } from './back';
+import { Dialog } from './dialog';
 import { pushPage, resetRootNavigatorForTest, rootNavigator, showDialog, showModalBottomSheet } from './navigator';
-import { NavigatorHost } from './navigator-host';
+import { loadOverlayLayers, NavigatorHost } from './navigator-host';
 import { SkinState } from './skin-state';
 
 const esc = (init: KeyboardEventInit = {}) => new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, ...init });
@@ -73,5 +75,30 @@ describe('Escape as back, and the focus of a pushed page', () => {
     act(() => void pushPage(() => <h1>用户协议</h1>));
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: '用户协议' }));
     expect(screen.getAllByRole('main')).toHaveLength(1);
+  });
+  it.each([
+    ['that came up by itself', false],
+    ['whose opener has gone meanwhile', true],
+  ])('a dialog %s gives the focus to the heading of the page shown when it closes, not to the body', async (_n, fromButton) => {
+    let hideButton = () => {};
+    function Home() {
+      const [shown, setShown] = useState(true);
+      hideButton = () => setShown(false);
+      return (
+        <>
+          <h1>今日遇见</h1>
+          {shown && <button type="button">打开</button>}
+        </>
+      );
+    }
+    render(<NavigatorHost home={() => <Home />} handleBack={false} />);
+    await act(() => loadOverlayLayers().then(() => undefined));
+    if (fromButton) screen.getByRole('button', { name: '打开' }).focus();
+    act(() => void showDialog(() => <Dialog label="先聊三观">先聊三观，再看眼缘</Dialog>, { name: 'prompt' }));
+    expect(document.activeElement?.closest('[data-kind="dialog"]')).not.toBeNull();
+    act(() => hideButton());
+    act(() => rootNavigator().pop());
+    await waitFor(() => expect(document.querySelector('[data-kind="dialog"]')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { name: '今日遇见' })));
   });
 });

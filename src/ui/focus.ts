@@ -54,8 +54,14 @@ export function useFocusTrapEntry(ref: RefObject<HTMLElement | null>, active: bo
       kTraps.splice(i, 1);
       const now = document.activeElement;
       const stillOurs = nowhere(now) || (el !== null && el.contains(now));
+      if (!onTop || !stillOurs) return;
       const to = returnTarget(trap);
-      if (onTop && stillOurs && to && to.isConnected && typeof to.focus === 'function') to.focus({ preventScroll: true });
+      if (to && !nowhere(to) && to.isConnected && typeof to.focus === 'function') to.focus({ preventScroll: true });
+      // Opened with the focus nowhere (a dialog that came up by itself), or the control that had it is
+      // gone: the page now shown takes it, at its heading, rather than the document's body. A view
+      // that puts a focus it lost back itself once the routes have settled (a timer of 0 after the
+      // last change of the navigator) goes first.
+      else setTimeout(() => focusShownPage(pageOnTop()), 0);
     };
   }, [ref, active, afterFirstFrame]);
 }
@@ -88,6 +94,13 @@ export function focusShownPage(page: HTMLElement | null, gone: Element | null = 
   const heading = [...page.querySelectorAll<HTMLElement>('[data-page-heading], h1')].find((h) => h.closest('[inert], [aria-hidden="true"]') === null) ?? page;
   if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
   heading.focus({ preventScroll: true });
+}
+
+/** The page shown on top, when a page is on top (not a dialog or a sheet). */
+function pageOnTop(): HTMLElement | null {
+  const layers = document.querySelectorAll<HTMLElement>('.ql-layer:not([data-exit]):not([data-parked]):not([aria-hidden])');
+  const top = layers[layers.length - 1];
+  return top?.classList.contains('ql-page') ? top : null;
 }
 
 /** What can take the focus, by a tap or the Tab key. */

@@ -171,10 +171,11 @@ describe('ProfileEditPage', () => {
     expect(document.activeElement).toBe(saveButton());
   });
 
-  it.each<[string, () => ReturnType<typeof json> | 'network']>([
-    ['succeeds', () => json({ ...AuthState.I.me, seeking: 'f' })],
-    ['fails', () => 'network'],
-  ])('a save that %s after the page was left with the back arrow shows nothing and leaves the deck alone', async (_, answer) => {
+  it.each<[string, () => ReturnType<typeof json> | 'network', number]>([
+    // The server has the new wish: today's deck is made again all the same.
+    ['succeeds', () => json({ ...AuthState.I.me, seeking: 'f' }), 1],
+    ['fails', () => 'network', 0],
+  ])('a save of a new wish that %s after the page was left with the back arrow shows nothing', async (_, answer, reloads) => {
     const deck = vi.spyOn(DeckState.I, 'refresh').mockResolvedValue();
     await openPage();
     const held = net.hold('PATCH', '/v1/me/profile');
@@ -188,7 +189,7 @@ describe('ProfileEditPage', () => {
     await act(async () => held.release(answer()));
     await act(() => new Promise((r) => setTimeout(r, 10)));
     expect(toastText()).toBeNull();
-    expect(deck).not.toHaveBeenCalled();
+    expect(deck).toHaveBeenCalledTimes(reloads);
   });
 
   it('refuses a 13th character of the name and a 17th of the job; back discards every change', async () => {

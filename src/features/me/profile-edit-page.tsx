@@ -98,13 +98,11 @@ export function ProfileEditPage() {
     void action.run(
       async (shown) => {
         await AuthState.I.patchProfile(body);
+        // The server now picks the deck by the new wish: today's deck is made again even when
+        // the page was left meanwhile, or it would show the other gender until its next reload.
+        if (reloadDeck) void DeckState.I.refresh();
         if (!shown()) return;
-        if (reloadDeck) {
-          void DeckState.I.refresh();
-          toast('已保存，今日遇见已更新');
-        } else {
-          toast('已保存');
-        }
+        toast(reloadDeck ? '已保存，今日遇见已更新' : '已保存');
         route?.pop();
       },
       {

@@ -7,6 +7,7 @@ import { openGraduationSheet, openPage } from '../../app/app-routes';
 import { GameApi } from '../../core/api/game-api';
 import { InboxApi } from '../../core/api/inbox-api';
 import { InboxState } from '../../core/inbox/inbox-state';
+import { DeckState } from '../../core/meeting/deck-state';
 import { Conversation, Profile } from '../../core/models';
 import { profileOf } from '../../core/data';
 import { startHarness, signIn, type Harness } from '../../testing/harness';
@@ -404,6 +405,31 @@ describe('the thread page', () => {
     release();
     await waitFor(() => expect(routeNames()).toHaveLength(1));
     expect(toastText()).toBe(row === '解除匹配' ? '已解除匹配' : '已拉黑');
+  });
+
+  it.each([
+    ['unmatch', 'u3', '解除匹配', '解除匹配', '解除', '/v1/inbox/*'],
+    ['block', 'u110', '拉黑 TA', '拉黑 何以安', '拉黑', '/v1/blocks'],
+  ])('%s that succeeds after the page was left: nothing shows and the conversation leaves the list (an unmatch makes the deck again)', async (kind, peerId, row, title, confirm, path) => {
+    const deck = vi.spyOn(DeckState.I, 'refresh').mockResolvedValue();
+    const c = thread(peerId, { intimacy: 30 });
+    await openChat(c);
+    let release = () => {};
+    const until = new Promise<void>((r) => (release = r));
+    let arrived = () => {};
+    const hit = new Promise<void>((r) => (arrived = r));
+    h.server.ctx.faults.push({ kind: 'delay', method: 'POST', path, until, onHit: arrived });
+    await pickFromMenu(row);
+    await answerConfirm(title, confirm);
+    await hit;
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(routeNames()).toHaveLength(1));
+    release();
+    await waitFor(() => expect(InboxState.I.convOf(c.id)).toBeNull());
+    expect(toastText()).toBeNull();
+    // Blocking says nothing of the deck: the server no longer shows the two to each other.
+    expect(deck).toHaveBeenCalledTimes(kind === 'unmatch' ? 1 : 0);
+    deck.mockRestore();
   });
 
   it('an unmatch of a conversation the list dropped meanwhile says it is gone', async () => {

@@ -110,9 +110,10 @@ export async function unmatch(scope: ThreadScope, c: Conversation, peer: Profile
     } else failed(scope, e);
     return;
   }
+  // The deck is made again also when the page was left meanwhile: the server has ended it.
+  void DeckState.I.refresh();
   if (!scope.alive()) return;
   toast('已解除匹配');
-  void DeckState.I.refresh();
   scope.close();
 }
 
@@ -134,7 +135,12 @@ export async function blockPeer(scope: ThreadScope, c: Conversation, peer: Profi
     failed(scope, e);
     return;
   }
-  if (!scope.alive()) return;
+  // The conversation leaves the list also when the page was left meanwhile: the server has
+  // removed it, and the list's next poll would otherwise keep it there for a while.
+  if (!scope.alive()) {
+    InboxState.I.removeConversation(c.conversation_id);
+    return;
+  }
   toast('已拉黑');
   scope.leaving(true);
   InboxState.I.removeConversation(c.conversation_id);

@@ -188,6 +188,38 @@ describe('changes', () => {
     await waitFor(() => expect(addTile()!.getAttribute('aria-busy')).toBeNull());
   });
 
+  it.each([
+    ['was stored', true, ['照片 1，审核中']],
+    ['was not stored', false, []],
+  ])('an upload whose answer cannot be read shows the failure and the grid as the server has it: the photo %s', async (_, stored, shown) => {
+    api.uploadPhoto.mockImplementationOnce(async () => {
+      if (stored) server.push(photo('n1', 'pending'));
+      throw new Error('POST /v1/me/photos: not a JSON object');
+    });
+    show();
+    await waitFor(() => expect(addTile()).not.toBeNull());
+    fireEvent.click(addTile()!);
+    fireEvent.click(within(await screen.findByRole('dialog', { name: '添加照片' })).getByRole('button', { name: '从相册选择' }));
+    expect(await screen.findByText('出了点问题，请稍后再试')).toBeTruthy();
+    await waitFor(() => expect(addTile()!.getAttribute('aria-busy')).toBeNull());
+    expect(tiles().map((t) => t.getAttribute('aria-label'))).toEqual(shown);
+    expect(AuthState.I.ensureMyPhoto).toHaveBeenCalledTimes(stored ? 1 : 0);
+  });
+
+  it('a failed upload whose grid reload fails too keeps the grid as it was', async () => {
+    server.push(photo('n1', 'pass'));
+    api.uploadPhoto.mockRejectedValueOnce(new Error('POST /v1/me/photos: not a JSON object'));
+    show();
+    await waitFor(() => expect(tiles()).toHaveLength(1));
+    api.myPhotos.mockRejectedValueOnce(refusal('INTERNAL'));
+    fireEvent.click(addTile()!);
+    fireEvent.click(within(await screen.findByRole('dialog', { name: '添加照片' })).getByRole('button', { name: '从相册选择' }));
+    expect(await screen.findByText('出了点问题，请稍后再试')).toBeTruthy();
+    await waitFor(() => expect(addTile()!.getAttribute('aria-busy')).toBeNull());
+    expect(tiles()).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+  });
+
   it('a cancelled pick does nothing', async () => {
     picker.next = null;
     show();

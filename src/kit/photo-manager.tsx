@@ -203,7 +203,8 @@ export function PhotoGridManager({ onChanged }: PhotoGridManagerProps) {
     target?.focus({ preventScroll: true });
   }, [photos, loading, error]);
 
-  const refresh = useCallback(async (): Promise<void> => {
+  /** Loads the grid; `quiet`: a failed load leaves the grid as it was. */
+  const refresh = useCallback(async ({ quiet = false }: { quiet?: boolean } = {}): Promise<void> => {
     try {
       const list = await MeApi.I.myPhotos();
       if (!alive.current) return;
@@ -212,7 +213,7 @@ export function PhotoGridManager({ onChanged }: PhotoGridManagerProps) {
       setError(null);
       onChangedRef.current?.(list);
     } catch (e) {
-      if (alive.current) setError(apiErrorMessage(e));
+      if (alive.current && !quiet) setError(apiErrorMessage(e));
     } finally {
       if (alive.current) setLoading(false);
     }
@@ -248,7 +249,21 @@ export function PhotoGridManager({ onChanged }: PhotoGridManagerProps) {
     if (!picked || !alive.current) return;
     const blob = picked;
     await action.run(async (shown) => {
-      const answer = await MeApi.I.uploadPhoto(blob);
+      let answer: JsonMap;
+      try {
+        answer = await MeApi.I.uploadPhoto(blob);
+      } catch (e) {
+        // A failure after the photo went out (an answer that could not be read, or came too late)
+        // may have left it stored: the grid shows what the server has, so that the user does not
+        // upload it a second time to find out.
+        const before = photosRef.current.length;
+        await refresh({ quiet: true });
+        if (photosRef.current.length > before) {
+          void AuthState.I.ensureMyPhoto({ force: true });
+          void AuthState.I.reloadProfile();
+        }
+        throw e;
+      }
       // the add tile's place after the new photo (the new photo's own when the add tile has gone)
       focusAt.current = photosRef.current.length + 1;
       await refresh();

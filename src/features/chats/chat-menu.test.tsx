@@ -140,6 +140,16 @@ function thread(peerId: string, fields: Partial<ServerConversation> = {}): Serve
   return Object.assign(c, fields);
 }
 
+/** Holds the next POST to `path` until `release`; `hit` settles when it arrives. */
+function holdPost(path: string): { hit: Promise<void>; release: () => void } {
+  let release = () => {};
+  const until = new Promise<void>((r) => (release = r));
+  let arrived = () => {};
+  const hit = new Promise<void>((r) => (arrived = r));
+  h.server.ctx.faults.push({ kind: 'delay', method: 'POST', path, until, onHit: arrived });
+  return { hit, release };
+}
+
 async function openChat(c: ServerConversation) {
   await act(async () => InboxState.I.refreshList());
   render(<NavigatorHost home={() => <div>消息</div>} handleBack={false} />);
@@ -387,11 +397,7 @@ describe('the thread page', () => {
   ])('%s: a sheet opened while it is on its way leaves with the page', async (_, peerId, row, title, confirm, path, opened) => {
     const c = thread(peerId, { intimacy: 30 });
     await openChat(c);
-    let release = () => {};
-    const until = new Promise<void>((r) => (release = r));
-    let arrived = () => {};
-    const hit = new Promise<void>((r) => (arrived = r));
-    h.server.ctx.faults.push({ kind: 'delay', method: 'POST', path, until, onHit: arrived });
+    const { hit, release } = holdPost(path);
     await pickFromMenu(row);
     await answerConfirm(title, confirm);
     await hit;
@@ -414,11 +420,7 @@ describe('the thread page', () => {
     const deck = vi.spyOn(DeckState.I, 'refresh').mockResolvedValue();
     const c = thread(peerId, { intimacy: 30 });
     await openChat(c);
-    let release = () => {};
-    const until = new Promise<void>((r) => (release = r));
-    let arrived = () => {};
-    const hit = new Promise<void>((r) => (arrived = r));
-    h.server.ctx.faults.push({ kind: 'delay', method: 'POST', path, until, onHit: arrived });
+    const { hit, release } = holdPost(path);
     await pickFromMenu(row);
     await answerConfirm(title, confirm);
     await hit;

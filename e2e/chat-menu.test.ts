@@ -181,6 +181,29 @@ describe('chat menu', () => {
     expect(reportsBy(db, kMe)).toHaveLength(0);
     expect(await p.getByRole('dialog', { name: '举报原因' }).count()).toBe(1);
   });
+
+  it('from the keyboard, Shift+Tab past the first row comes round to the last rows, never stopping in the letters behind the menu', async () => {
+    e2e = await launch();
+    const e = e2e;
+    seedThread(e.server.ctx.db, 'u3', { intimacy: 30 });
+    await seedSession(e, { skin: 'warm' });
+    await openChats(e);
+    const p = e.page;
+    await openThread(p, '苏晚');
+    await menuButton(p).focus();
+    await p.keyboard.press('Enter');
+    await menu(p).waitFor();
+    await settle(e, 400);
+    const focused = () => p.evaluate(() => (document.activeElement?.closest('[role="dialog"]') ? document.activeElement.getAttribute('aria-label') ?? document.activeElement.textContent : 'outside'));
+    await p.keyboard.press('Tab');
+    expect(await focused()).toMatch(/^TA 的盲卡/);
+    const back: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await p.keyboard.press('Shift+Tab');
+      back.push(((await focused()) ?? '').slice(0, 5));
+    }
+    expect(back).toEqual(['拉黑 TA', '举报 TA', '解除匹配结']);
+  });
 });
 
 describe.each(['warm', 'graphite', 'night'])('chat menu in the %s skin', (skin) => {

@@ -9,19 +9,36 @@ export function installInertFallback(doc: Document = document): () => void {
   const onFocusIn = (e: FocusEvent) => {
     const t = e.target;
     if (!(t instanceof view.HTMLElement) || !t.closest('[inert]')) return;
-    moveFocusToTopLayer(t, doc);
+    moveFocusToTopLayer(t, doc, e.relatedTarget);
   };
   doc.addEventListener('focusin', onFocusIn, true);
   return () => doc.removeEventListener('focusin', onFocusIn, true);
 }
 
-/** Takes the focus from `from` (outside the route on top) to the topmost layer that is neither inert nor hidden. */
-export function moveFocusToTopLayer(from: HTMLElement, doc: Document = document): void {
+/** What the Tab key may stop at (those that turn out to take no focus are passed over). */
+const kTabStops = 'a[href], area[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), iframe, summary, [tabindex], [contenteditable]:not([contenteditable="false"])';
+
+/**
+ * Takes the focus from `from` (outside the route on top) to the topmost layer that is neither inert nor hidden.
+ * When it came from inside that layer (`came`), the Tab key went past the layer's last control, or Shift+Tab past
+ * its first, to something in a layer after or before it that the browser lets the key stop at (a list that
+ * scrolls, say): it comes round to the layer's first or last control. On the layer itself, the next Shift+Tab
+ * would land in the layer before it again, and the focus would never get back to a control.
+ */
+export function moveFocusToTopLayer(from: HTMLElement, doc: Document = document, came: EventTarget | null = null): void {
   const layers = [...doc.querySelectorAll<HTMLElement>('.ql-layer:not([inert]):not([aria-hidden])')];
   const top = layers[layers.length - 1];
   from.blur();
-  if (top) {
-    if (!top.hasAttribute('tabindex')) top.tabIndex = -1;
-    top.focus({ preventScroll: true });
+  if (!top) return;
+  if (came instanceof Node && top.contains(came)) {
+    const stops = [...top.querySelectorAll<HTMLElement>(kTabStops)].filter((el) => el.tabIndex >= 0 && !el.closest('[inert], [aria-hidden="true"], [hidden]'));
+    // The layer comes after `from`: the focus was going backwards.
+    if (from.compareDocumentPosition(top) & Node.DOCUMENT_POSITION_FOLLOWING) stops.reverse();
+    for (const el of stops) {
+      el.focus({ preventScroll: true });
+      if (doc.activeElement === el) return;
+    }
   }
+  if (!top.hasAttribute('tabindex')) top.tabIndex = -1;
+  top.focus({ preventScroll: true });
 }

@@ -193,7 +193,7 @@ const RouteLayer = memo(function RouteLayer({ route, active, exiting, parked = f
     'data-inactive': inert ? '' : undefined,
     'aria-hidden': active ? undefined : true,
     inert: inert ? true : undefined,
-    onFocus: hidden ? (e: FocusEvent<HTMLElement>) => moveFocusToTopLayer(e.target) : undefined,
+    onFocus: hidden ? (e: FocusEvent<HTMLElement>) => moveFocusToTopLayer(e.target, document, e.relatedTarget) : undefined,
   } as const;
   if (route.kind === 'page') {
     return (

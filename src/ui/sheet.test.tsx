@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preferencesPort } from '../platform/preferences';
 import { FakePreferenceStore } from '../platform/preferences.fake';
-import { resetRootNavigatorForTest, rootNavigator, showModalBottomSheet, type SheetOptions } from './navigator';
+import { pushPage, resetRootNavigatorForTest, rootNavigator, showModalBottomSheet, type SheetOptions } from './navigator';
 import { frameClock } from './frame-clock';
-import { NavigatorHost } from './navigator-host';
+import { loadOverlayLayers, NavigatorHost } from './navigator-host';
 import { SkinState } from './skin-state';
 
 beforeEach(() => {
@@ -107,5 +107,23 @@ describe('bottom sheets', () => {
     expect(sheet.isConnected).toBe(false);
     act(() => void window.dispatchEvent(mouse('pointermove', 400)));
     expect(sheet.style.transform).toBe('translateY(100px)');
+  });
+  it('Shift+Tab past its first control, into a list of the page below that the browser stops at, comes round to its last control', async () => {
+    await act(() => loadOverlayLayers().then(() => undefined));
+    act(() => void pushPage(() => <div tabIndex={0}>对话列表</div>));
+    act(() => {
+      void showModalBottomSheet(
+        () => (
+          <>
+            <button type="button">甲</button>
+            <button type="button">乙</button>
+          </>
+        ),
+        { label: '面板' },
+      );
+    });
+    screen.getByRole('button', { name: '甲' }).focus();
+    act(() => screen.getByText('对话列表').focus());
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '乙' }));
   });
 });

@@ -158,6 +158,20 @@ describe('what the grid shows', () => {
   });
 });
 
+describe('my photo', () => {
+  it.each([
+    ['with photos asks for my photo (held already: nothing is sent)', 1, 1],
+    ['without photos leaves it', 0, 0],
+  ])('a grid loaded %s', async (_, count, calls) => {
+    for (let i = 0; i < count; i++) server.push(photo(`p${i}`, 'pass', i === 0));
+    show();
+    await waitFor(() => expect(addTile()).not.toBeNull());
+    await waitFor(() => expect(tiles()).toHaveLength(count));
+    expect(AuthState.I.ensureMyPhoto).toHaveBeenCalledTimes(calls);
+    if (calls) expect(AuthState.I.ensureMyPhoto).toHaveBeenCalledWith();
+  });
+});
+
 describe('changes', () => {
   it('uploads the picked picture at the asked size and quality and says it waits for review', async () => {
     show();
@@ -203,7 +217,7 @@ describe('changes', () => {
     expect(await screen.findByText('出了点问题，请稍后再试')).toBeTruthy();
     await waitFor(() => expect(addTile()!.getAttribute('aria-busy')).toBeNull());
     expect(tiles().map((t) => t.getAttribute('aria-label'))).toEqual(shown);
-    expect(AuthState.I.ensureMyPhoto).toHaveBeenCalledTimes(stored ? 1 : 0);
+    expect(vi.mocked(AuthState.I.ensureMyPhoto).mock.calls.filter(([o]) => o?.force)).toHaveLength(stored ? 1 : 0);
   });
 
   it('a failed upload whose grid reload fails too keeps the grid as it was', async () => {

@@ -212,6 +212,8 @@ export function PhotoGridManager({ onChanged }: PhotoGridManagerProps) {
       setPhotos(list);
       setError(null);
       onChangedRef.current?.(list);
+      // My photo, where its load at start failed (the Me tab would still ask for one).
+      if (list.length > 0) void AuthState.I.ensureMyPhoto();
     } catch (e) {
       if (alive.current && !quiet) setError(apiErrorMessage(e));
     } finally {

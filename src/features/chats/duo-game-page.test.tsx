@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GameApi } from '../../core/api/game-api';
 import type { JsonMap } from '../../core/json';
+import { lifecyclePort } from '../../platform/lifecycle';
+import { FakeLifecycle } from '../../platform/lifecycle.fake';
 import { ToastCenter } from '../../ui/toast';
 import { DuoGamePage } from './duo-game-page';
 
@@ -30,6 +32,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  lifecyclePort.reset();
 });
 
 const flush = () => act(async () => {});
@@ -105,6 +108,23 @@ describe('DuoGamePage', () => {
     await act(async () => vi.advanceTimersByTime(3000));
     expect(screen.getAllByRole('button', { pressed: false }).map((b) => b.textContent)).toEqual(['丙', '丁']);
     expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('rests its poll while the app is in the background, and reads the game at once when it is back', async () => {
+    const life = new FakeLifecycle();
+    lifecyclePort.use(life);
+    const getDuo = vi.spyOn(GameApi.I, 'getDuo').mockResolvedValue(numberGame());
+    render(<DuoGamePage peerName="苏晚" game={numberGame()} />);
+    await act(async () => vi.advanceTimersByTime(3000));
+    expect(getDuo).toHaveBeenCalledTimes(1);
+    act(() => life.emit('paused'));
+    await act(async () => vi.advanceTimersByTime(30_000));
+    expect(getDuo).toHaveBeenCalledTimes(1);
+    act(() => life.emit('resumed'));
+    await flush();
+    expect(getDuo).toHaveBeenCalledTimes(2);
+    await act(async () => vi.advanceTimersByTime(3000));
+    expect(getDuo).toHaveBeenCalledTimes(3);
   });
 
   it('shows an expired game without a request', async () => {

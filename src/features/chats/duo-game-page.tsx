@@ -8,6 +8,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { GameApi } from '../../core/api/game-api';
+import { lifecyclePort } from '../../platform/lifecycle';
 import type { JsonMap } from '../../core/json';
 import { PrimaryButton } from '../../kit/common';
 import { Icon, type IconName } from '../../kit/icons';
@@ -115,15 +116,36 @@ export function DuoGamePage({ peerName, game }: DuoGamePageProps) {
     }
   }, [alive, apply, stopPoll]);
 
+  /** The app is in the background: the poll rests until it is back. */
+  const away = useRef(false);
   const schedulePoll = useCallback(() => {
     stopPoll();
-    if (readGame(stateRef.current).status === 'active') timer.current = setInterval(() => void refresh(), kPollMs);
+    if (!away.current && readGame(stateRef.current).status === 'active') timer.current = setInterval(() => void refresh(), kPollMs);
   }, [refresh, stopPoll]);
 
   useEffect(() => {
     schedulePoll();
     return stopPoll;
   }, [schedulePoll, stopPoll]);
+
+  // No request goes out every 3 s from a phone in a pocket: back in the foreground, the game is
+  // read at once and the poll runs again.
+  useEffect(
+    () =>
+      lifecyclePort.get().subscribe((life) => {
+        const gone = life === 'paused' || life === 'hidden' || life === 'detached';
+        if (gone) {
+          away.current = true;
+          stopPoll();
+        } else if (life === 'resumed' && away.current) {
+          away.current = false;
+          if (readGame(stateRef.current).status !== 'active') return;
+          void refresh();
+          schedulePoll();
+        }
+      }),
+    [refresh, schedulePoll, stopPoll],
+  );
 
   /** One move: the call, then its reply applied (its `state` for a guess), then the poll again. */
   const act = useCallback(

@@ -164,6 +164,25 @@ describe('CertCenterPage', () => {
     within(row('职业认证')).getByRole('button', { name: '去认证' });
   });
 
+  it.each([
+    ['a failed upload', () => submit.mockRejectedValueOnce(new Error('offline'))],
+    ['a cancelled pick', () => (picker.next = null)],
+  ])("after %s the sheet of that kind opens again with the note typed (the other kind's does not)", async (_, arrange) => {
+    arrange();
+    await openCenter();
+    await chooseSource('学历认证', '从相册选择', '浙江大学 本科');
+    await waitFor(() => expect(picker.calls).toHaveLength(1));
+    await waitFor(() => expect(within(row('学历认证')).getByRole('button', { name: '去认证' }).getAttribute('aria-busy')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    picker.next = new Blob(['jpeg'], { type: 'image/jpeg' });
+    await chooseSource('学历认证', '从相册选择');
+    await waitFor(() => expect(toastText()).toBe('已提交，请等待审核'));
+    expect(submit).toHaveBeenLastCalledWith('edu', expect.any(Blob), '浙江大学 本科');
+    fireEvent.click(within(row('职业认证')).getByRole('button'));
+    const other = await screen.findByRole('dialog', { name: '职业认证' });
+    expect(within(other).getByRole<HTMLInputElement>('textbox').value).toBe('');
+  });
+
   it('a status read that answers after an upload does not undo the upload', async () => {
     let answer!: (v: JsonMap) => void;
     status.mockImplementation(() => new Promise((r) => (answer = r)));

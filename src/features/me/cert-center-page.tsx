@@ -113,20 +113,23 @@ export function CertCenterPage() {
     );
   }, [alive]);
 
-  const pickAndSubmit = async (kind: CertKind, source: ImageSource, note: string) => {
-    if (upload.isBusy()) return;
+  /** Answers whether the certificate was submitted. */
+  const pickAndSubmit = async (kind: CertKind, source: ImageSource, note: string): Promise<boolean> => {
+    if (upload.isBusy()) return false;
     let picked: Blob | null;
     try {
       picked = await imagePickerPort.get().pickImage(source, kPickOptions);
     } catch {
       if (alive.current) toast(kPickFailedText);
-      return;
+      return false;
     }
-    if (!picked || !alive.current) return;
+    if (!picked || !alive.current) return false;
     const evidence = picked;
+    let submitted = false;
     await upload.run(
       async () => {
         const reply = await MeApi.I.submitCert(kind, evidence, note.trim());
+        submitted = true;
         if (!alive.current) return;
         uploaded.current = true;
         const now = document.activeElement;
@@ -140,15 +143,21 @@ export function CertCenterPage() {
         },
       },
     );
+    return submitted;
   };
 
   // One real-name page at a time: a second tap while the page is open opens no second one.
   const realname = useBusyAction();
   const openRealname = () => realname.run(() => openPage('realname', {}));
 
+  // The note of a choice that did not end in a submission (a failed upload, a cancelled pick):
+  // the kind's sheet opens with it again, so that a network fault costs no typing.
+  const notes = useRef(new Map<CertKind, string>());
   const openSheet = async (kind: CertKind) => {
-    const choice = await showSubmitSheet(kind);
-    if (choice && alive.current) await pickAndSubmit(kind, choice.source, choice.note);
+    const choice = await showSubmitSheet(kind, notes.current.get(kind) ?? '');
+    if (!choice || !alive.current) return;
+    notes.current.set(kind, choice.note);
+    if (await pickAndSubmit(kind, choice.source, choice.note)) notes.current.delete(kind);
   };
 
   const rows: Array<{ kind: CertKind; flag: boolean }> = [
@@ -245,9 +254,9 @@ interface SheetChoice {
   note: string;
 }
 
-/** The sheet of one kind: its instruction, the note and the two sources. Answers the choice, or nothing when closed. */
-function showSubmitSheet(kind: CertKind): Promise<SheetChoice | undefined> {
-  return showModalBottomSheet<SheetChoice>(() => <SubmitSheet kind={kind} />, {
+/** The sheet of one kind: its instruction, the note (as given) and the two sources. Answers the choice, or nothing when closed. */
+function showSubmitSheet(kind: CertKind, note: string): Promise<SheetChoice | undefined> {
+  return showModalBottomSheet<SheetChoice>(() => <SubmitSheet kind={kind} initialNote={note} />, {
     name: 'cert-submit',
     isScrollControlled: true,
     useSafeArea: true,
@@ -255,10 +264,10 @@ function showSubmitSheet(kind: CertKind): Promise<SheetChoice | undefined> {
   });
 }
 
-function SubmitSheet({ kind }: { kind: CertKind }) {
+function SubmitSheet({ kind, initialNote }: { kind: CertKind; initialNote: string }) {
   const info = kCertKinds[kind];
   const route = useRoute<SheetChoice>();
-  const [note, setNote] = useState('');
+  const [note, setNote] = useState(initialNote);
   const choose = (source: ImageSource) => route?.pop({ source, note });
   return (
     <div className={styles.sheet}>

@@ -61,7 +61,7 @@ export function useFocusTrapEntry(ref: RefObject<HTMLElement | null>, active: bo
       // gone: the page now shown takes it, at its heading, rather than the document's body. A view
       // that puts a focus it lost back itself once the routes have settled (a timer of 0 after the
       // last change of the navigator) goes first.
-      else setTimeout(() => focusShownPage(pageOnTop()), 0);
+      else setTimeout(() => focusPageOnTop(), 0);
     };
   }, [ref, active, afterFirstFrame]);
 }
@@ -96,11 +96,11 @@ export function focusShownPage(page: HTMLElement | null, gone: Element | null = 
   heading.focus({ preventScroll: true });
 }
 
-/** The page shown on top, when a page is on top (not a dialog or a sheet). */
-function pageOnTop(): HTMLElement | null {
+/** `focusShownPage` for the page shown on top, when a page is on top (not a dialog or a sheet). */
+export function focusPageOnTop(gone: Element | null = null): void {
   const layers = document.querySelectorAll<HTMLElement>('.ql-layer:not([data-exit]):not([data-parked]):not([aria-hidden])');
   const top = layers[layers.length - 1];
-  return top?.classList.contains('ql-page') ? top : null;
+  if (top?.classList.contains('ql-page')) focusShownPage(top, gone);
 }
 
 /** What can take the focus, by a tap or the Tab key. */

@@ -37,6 +37,24 @@ describe('toast', () => {
     expect(screen.queryByText('下载失败')).toBeNull();
   });
 
+  it('its action pressed from the keyboard gives the focus to the heading of the page on top as the bar goes, not to the body', async () => {
+    render(
+      <>
+        <main className="ql-layer ql-page">
+          <h1>设置</h1>
+        </main>
+        <ToastHost />
+      </>,
+    );
+    act(() => void showSnack({ text: '下载失败', action: { label: '重试', onPressed: () => {} }, durationMs: 8000 }));
+    const action = screen.getByRole('button', { name: '重试' });
+    action.focus();
+    act(() => action.click());
+    await act(() => vi.advanceTimersByTimeAsync(150));
+    expect(screen.queryByText('下载失败')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '设置' }));
+  });
+
   it('a bar swiped down far enough goes away; a short swipe brings it back, and a tap on its action stays a tap', () => {
     // jsdom has no PointerEvent: a mouse event carries the coordinates.
     if (typeof window.PointerEvent === 'undefined') vi.stubGlobal('PointerEvent', class extends MouseEvent {});

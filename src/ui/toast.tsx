@@ -187,10 +187,14 @@ export function ToastHost() {
         {cur.action && (
           <button
             type="button"
-            onClick={() => {
+            onClick={(e) => {
               const a = cur.action;
+              const button = e.currentTarget;
               center.hide(cur.id);
               a?.onPressed();
+              // The bar goes with the button: a focus the button still has goes to the page on top, not to the
+              // document's body (the code for it came with this host, with the dialog and sheet layers).
+              if (document.activeElement === button) void import('./focus').then((m) => m.focusPageOnTop(button));
             }}
             className={css.toastAction}
           >

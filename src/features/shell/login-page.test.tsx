@@ -91,6 +91,33 @@ describe('the countdown', () => {
     s.detach();
   });
 
+  it.each([
+    { why: 'set back an hour', jump: -3_600_000, shown: 40, kept: 40_000 },
+    { why: 'set back a second', jump: -1_000, shown: 40, kept: 40_000 },
+    { why: 'set forward an hour', jump: 3_600_000, shown: 0, kept: null },
+  ])('the phone clock $why while the count runs: the count goes on from where it was', async ({ jump, shown, kept }) => {
+    let now = 5_000_000;
+    vi.spyOn(AuthApi.I, 'sendOtp').mockResolvedValue({ interval: 60 });
+    const s = new LoginViewModel(() => now);
+    s.attach();
+    s.onPhoneChanged('13800138000');
+    await s.send();
+    now += 20_000;
+    s.syncCountdown();
+    expect(s.countdown).toBe(40);
+    now += jump;
+    s.syncCountdown();
+    expect(s.countdown).toBe(shown);
+    await vi.waitFor(async () => {
+      const k = await LocalCache.getJson(kPendingCodeKey);
+      expect(k === null ? null : (k['deadline'] as number) - now).toBe(kept);
+    });
+    now += 1_000;
+    s.syncCountdown();
+    expect(s.countdown).toBe(Math.max(0, shown - 1));
+    s.detach();
+  });
+
   it('a page opened again within the countdown shows the code field for that number with the time that remains, until it ends', async () => {
     vi.useFakeTimers();
     const first = await withCodeSent(60);

@@ -122,6 +122,8 @@ export function resetEarlyOneclickForTest(): void {
 export class LoginViewModel extends ViewModel<LoginSnapshot> {
   /** When a new code may be asked for (ms since the epoch); the countdown is read from it, not counted down by ticks. */
   private _deadline = 0;
+  /** The clock at the last reading of the countdown. */
+  private _lastReading = 0;
   private _countdownTimer: ReturnType<typeof setInterval> | null = null;
   private _lastClipboardCode: string | null = null;
   /** The check started before the page showed, if any. */
@@ -227,7 +229,8 @@ export class LoginViewModel extends ViewModel<LoginSnapshot> {
   private _countTo(deadline: number): void {
     this._stopCountdown();
     this._deadline = deadline;
-    this.set({ countdown: Math.max(0, Math.ceil((deadline - this.now()) / 1000)) });
+    this._lastReading = this.now();
+    this.set({ countdown: Math.max(0, Math.ceil((deadline - this._lastReading) / 1000)) });
     if (this.countdown <= 0) return;
     // Ticks only prompt a new reading of the clock: a phone that froze the
     // timer while the user read the SMS shows the right count at once.
@@ -240,8 +243,15 @@ export class LoginViewModel extends ViewModel<LoginSnapshot> {
       this._stopCountdown();
       return;
     }
-    const left = Math.max(0, Math.ceil((this._deadline - this.now()) / 1000));
+    const now = this.now();
+    // The phone's clock set back: the seconds already counted stay counted,
+    // rather than the count growing by the jump and running down again.
+    const setBack = now < this._lastReading;
+    if (setBack) this._deadline -= this._lastReading - now;
+    this._lastReading = now;
+    const left = Math.max(0, Math.ceil((this._deadline - now) / 1000));
     this.set({ countdown: left });
+    if (setBack && left > 0) void LocalCache.putJson(kPendingCodeKey, { phone: this.phone, deadline: this._deadline }).catch(() => {});
     if (left <= 0) {
       this._stopCountdown();
       void LocalCache.remove(kPendingCodeKey).catch(() => {});

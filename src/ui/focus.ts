@@ -145,3 +145,22 @@ export function keepOutOfTabOrder(root: HTMLElement): () => void {
     }
   };
 }
+
+/** What the Tab key may stop at (those that turn out to take no focus are passed over). */
+const kTabStops = 'a[href], area[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), iframe, summary, [tabindex], [contenteditable]:not([contenteditable="false"])';
+
+/**
+ * The focus left the layer on top by the Tab key for `from`, in a hidden layer
+ * after it (going on) or before it (going back): it comes round to the top
+ * layer's first control or its last. Answers whether one took it.
+ */
+export function tabAround(top: HTMLElement, from: HTMLElement): boolean {
+  const stops = [...top.querySelectorAll<HTMLElement>(kTabStops)].filter((el) => el.tabIndex >= 0 && !el.closest('[inert], [aria-hidden="true"], [hidden]'));
+  // The layer comes after `from`: the focus was going backwards.
+  if (from.compareDocumentPosition(top) & Node.DOCUMENT_POSITION_FOLLOWING) stops.reverse();
+  for (const el of stops) {
+    el.focus({ preventScroll: true });
+    if (el.ownerDocument.activeElement === el) return true;
+  }
+  return false;
+}

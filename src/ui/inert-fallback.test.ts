@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installInertFallback, moveFocusToTopLayer } from './inert-fallback';
+import { tabAround } from './focus';
+import { installInertFallback, moveFocusToTopLayer, setTabRound } from './inert-fallback';
 
 describe('inert on a WebView without it', () => {
   let undo = () => {};
@@ -30,6 +31,7 @@ describe('inert on a WebView without it', () => {
       '<div class="ql-layer" aria-hidden="true"><div id="under" tabindex="-1">列表</div></div>' +
       '<div class="ql-layer" id="top"><button id="first">甲</button><button id="off" disabled>乙</button><button id="last">丙</button><button tabindex="-1">丁</button></div>' +
       '<div class="ql-layer" aria-hidden="true" data-parked=""><div id="parked" tabindex="-1">城市</div></div>';
+    setTabRound(tabAround);
     const target = document.getElementById(from)!;
     target.focus();
     moveFocusToTopLayer(target, document, came === null ? null : document.getElementById(came));

@@ -15,8 +15,18 @@ export function installInertFallback(doc: Document = document): () => void {
   return () => doc.removeEventListener('focusin', onFocusIn, true);
 }
 
-/** What the Tab key may stop at (those that turn out to take no focus are passed over). */
-const kTabStops = 'a[href], area[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), iframe, summary, [tabindex], [contenteditable]:not([contenteditable="false"])';
+/**
+ * Brings a Tab that went past the top layer's last control (or Shift+Tab past
+ * its first) round to its first (or last) one; answers whether it did. It
+ * comes with the dialog and sheet layers (`tabAround` in focus.ts): before
+ * their code is there, no layer on top has a control to come round to.
+ */
+type TabRound = (top: HTMLElement, from: HTMLElement) => boolean;
+let _tabRound: TabRound | null = null;
+
+export function setTabRound(fn: TabRound | null): void {
+  _tabRound = fn;
+}
 
 /**
  * Takes the focus from `from` (outside the route on top) to the topmost layer that is neither inert nor hidden.
@@ -30,15 +40,7 @@ export function moveFocusToTopLayer(from: HTMLElement, doc: Document = document,
   const top = layers[layers.length - 1];
   from.blur();
   if (!top) return;
-  if (came instanceof Node && top.contains(came)) {
-    const stops = [...top.querySelectorAll<HTMLElement>(kTabStops)].filter((el) => el.tabIndex >= 0 && !el.closest('[inert], [aria-hidden="true"], [hidden]'));
-    // The layer comes after `from`: the focus was going backwards.
-    if (from.compareDocumentPosition(top) & Node.DOCUMENT_POSITION_FOLLOWING) stops.reverse();
-    for (const el of stops) {
-      el.focus({ preventScroll: true });
-      if (doc.activeElement === el) return;
-    }
-  }
+  if (came instanceof Node && top.contains(came) && _tabRound?.(top, from)) return;
   if (!top.hasAttribute('tabindex')) top.tabIndex = -1;
   top.focus({ preventScroll: true });
 }

@@ -7,8 +7,14 @@
  * what makes a kept layer's view anew for each opening, and where the focus
  * goes when the page it was in went (see `focusShownPage`).
  */
+import { tabAround } from './focus';
+import { setTabRound } from './inert-fallback';
+
 export { focusHome, focusShownPage, keepOutOfTabOrder } from './focus';
 export { DialogLayer } from './dialog';
 export { KeptView } from './kept-view';
 export { SheetLayer } from './sheet';
 export { ToastHost } from './toast';
+
+// The Tab key comes round inside a dialog or sheet on top, now that one can be shown.
+setTabRound(tabAround);

@@ -65,3 +65,13 @@ describe('poster sheets', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: '分享证书' }));
   });
 });
+
+describe('the certificate for a screen reader', () => {
+  it('names the card with the two names and the date drawn on it; the hidden copy for sharing is not read', async () => {
+    const partner = profileOf('u103');
+    render(<NavigatorHost home={() => <p>home</p>} handleBack={false} />);
+    act(() => void showGraduationSheet(partner, new Date(2024, 2, 2, 12)));
+    await screen.findByRole('img', { name: `毕业证书：我 和 ${partner.name}，2024 年 3 月 2 日` });
+    expect(screen.getAllByRole('img', { name: /^毕业证书/ })).toHaveLength(1);
+  });
+});

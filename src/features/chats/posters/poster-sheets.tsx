@@ -134,7 +134,8 @@ async function share(file: string, paint: Painter, text: string, logPrefix: stri
   }
 }
 
-function graduationPainter(partner: Profile, graduatedAt: Date | null, hide: boolean, photos: { me: PosterPhoto | null; partner: PosterPhoto | null }): Painter {
+/** The certificate as a painter, and what it says for a screen reader: the two names and the date drawn on it. */
+function graduationPainter(partner: Profile, graduatedAt: Date | null, hide: boolean, photos: { me: PosterPhoto | null; partner: PosterPhoto | null }): { paint: Painter; label: string } {
   const me = AuthState.I.myCardProfile();
   const poster = {
     me,
@@ -149,7 +150,10 @@ function graduationPainter(partner: Profile, graduatedAt: Date | null, hide: boo
     siteUrl: kSiteUrl,
     siteHost: kSiteHost,
   };
-  return (ctx, skin, height) => paintGraduation(ctx, skin, poster, height);
+  return {
+    paint: (ctx, skin, height) => paintGraduation(ctx, skin, poster, height),
+    label: `毕业证书：${poster.meName} 和 ${poster.partnerName}，${poster.date}`,
+  };
 }
 
 function GraduationSheet({ partner, graduatedAt }: { partner: Profile; graduatedAt: Date | null }) {
@@ -182,7 +186,7 @@ function GraduationSheet({ partner, graduatedAt }: { partner: Profile; graduated
     sharingRef.current = true;
     shareFocus.mark();
     setSharing(true);
-    await share(kGraduationFile, hidePartner ? hidden : visible, kGraduationShareText, 'share graduation poster failed: ', alive);
+    await share(kGraduationFile, (hidePartner ? hidden : visible).paint, kGraduationShareText, 'share graduation poster failed: ', alive);
     sharingRef.current = false;
     if (alive.current) setSharing(false);
   };
@@ -210,8 +214,8 @@ function GraduationSheet({ partner, graduatedAt }: { partner: Profile; graduated
       <div className={s.scroll}>
         {/* Both cards in one cell: the one shown, later, paints over the one shared with the partner hidden. */}
         <div className={s.stack}>
-          <PosterCanvas paint={hidden} label="毕业证书（隐去对方）" hidden />
-          <PosterCanvas paint={visible} label="毕业证书" />
+          <PosterCanvas paint={hidden.paint} label={hidden.label} hidden />
+          <PosterCanvas paint={visible.paint} label={visible.label} />
         </div>
       </div>
       <div className={s.switchRow}>

@@ -123,14 +123,14 @@ export const BlindCard = memo(function BlindCard({ profile: p, decision, onMenu,
       </div>
       <div className={css.body}>
         <p className={css.oneLiner}>{`“${p.one_liner}”`}</p>
-        <div className={css.traits}>
+        <ul className={css.traits} aria-label="TA 的侧写">
           {p.traits.map((t, k) => (
-            <span key={k} className={css.trait}>
+            <li key={k} className={css.trait}>
               <b>{t.k} </b>
               <span>{t.v}</span>
-            </span>
+            </li>
           ))}
-        </div>
+        </ul>
       </div>
     </article>
   );

@@ -55,13 +55,13 @@ function CardPreviewBody() {
         <div className={css.myBody}>
           {me.one_liner !== '' ? <p className={css.myLine}>{`“${me.one_liner}”`}</p> : <p className={`${css.myLine} ${css.muted}`}>还没有填写一句话介绍</p>}
           {v.traits.length > 0 ? (
-            <div className={css.myTraits}>
+            <ul className={css.myTraits} aria-label="我的侧写">
               {v.traits.map((t, i) => (
-                <span key={i} className={css.myTrait}>
+                <li key={i} className={css.myTrait}>
                   {t}
-                </span>
+                </li>
               ))}
-            </div>
+            </ul>
           ) : (
             <p className={css.muted}>还没有填写侧写</p>
           )}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiRequest, HttpError } from '../../../core/api/http';
 import { MeApi } from '../../../core/api/me-api';
@@ -14,6 +14,9 @@ import { ExposureRefresh } from './exposure';
 import { ExposureBanner } from './exposure-banner';
 import { showCardPreviewSheet } from './card-preview-sheet';
 import css from './exposure.module.css';
+import deckCss from '../deck/deck.module.css';
+import { BlindCard } from '../deck/blind-card';
+import { profileOf } from '../../../core/data';
 import { cssLook } from '../../../testing/css-look';
 
 vi.mock('../../../app/app-routes', () => ({ openPage: vi.fn(async () => undefined) }));
@@ -62,5 +65,21 @@ describe('my card preview', () => {
     const line = await screen.findByText('还没有填写一句话介绍');
     expect(cssLook('src/features/meeting/exposure/exposure.module.css', css, line)['margin-bottom']).toBe('10px');
     expect(screen.getByText('周末通常在 · 山里')).toBeTruthy();
+  });
+});
+
+describe('the traits as a screen reader hears them', () => {
+  it('my card preview and a deck card read their traits as a list, one item per trait, in pills that keep their look', async () => {
+    AuthState.I.me = { user_id: 'u1', name: '小禾', traits: [{ k: '周末通常在', v: '山里', picked: true, sort: 0 }, { k: '最近在读', v: '《置身事内》', picked: true, sort: 1 }] };
+    render(<NavigatorHost home={() => <BlindCard profile={profileOf('u101')} decision={null} height={600} />} />);
+    const deckList = screen.getByRole('list', { name: 'TA 的侧写' });
+    expect(within(deckList).getAllByRole('listitem').map((li) => li.textContent)).toEqual(profileOf('u101').traits.map((t) => `${t.k} ${t.v}`));
+    expect(cssLook('src/features/meeting/deck/deck.module.css', deckCss, deckList)).toMatchObject({ 'list-style': 'none', margin: '0', padding: '0' });
+    await act(async () => {
+      void showCardPreviewSheet();
+    });
+    const mine = await screen.findByRole('list', { name: '我的侧写' });
+    expect(within(mine).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['周末通常在 · 山里', '最近在读 · 《置身事内》']);
+    expect(cssLook('src/features/meeting/exposure/exposure.module.css', css, mine)).toMatchObject({ 'list-style': 'none', margin: '0', padding: '0' });
   });
 });

@@ -197,12 +197,14 @@ export interface EmptyStateProps {
   action?: ReactNode;
   /** The action takes the block's whole width (for a row of expanded buttons) instead of its own. */
   wideAction?: boolean;
+  /** A failure shown in place of the content: a screen reader announces the block as it appears. */
+  alert?: boolean;
 }
 
 /** The block shown where a list has nothing: a mosaic picture, a title, a line and an action. */
-export function EmptyState({ art, title, subtitle, action, wideAction = false }: EmptyStateProps) {
+export function EmptyState({ art, title, subtitle, action, wideAction = false, alert = false }: EmptyStateProps) {
   return (
-    <div className={styles.empty}>
+    <div className={styles.empty} role={alert ? 'alert' : undefined}>
       <MosaicArtView art={art} cell={8} loop={false} />
       <div className={styles.emptyTitle}>{title}</div>
       {subtitle !== undefined && (

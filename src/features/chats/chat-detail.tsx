@@ -441,7 +441,9 @@ export function ChatDetailScreen({ conversationId }: ChatDetailScreenProps) {
   } else if (openError !== null && messages.length === 0) {
     body = (
       <div className={s.center}>
-        <div className={s.errorText}>{openError}</div>
+        <div className={s.errorText} role="alert">
+          {openError}
+        </div>
         <GhostButton label="重试" onTap={retryOpen} />
       </div>
     );

@@ -110,6 +110,8 @@ describe('ChatsScreen', () => {
     render(<NavigatorHost home={() => <ChatsScreen onGoMeet={() => {}} />} handleBack={false} />);
     for (const fails of [true, false]) {
       const retry = await screen.findByRole('button', { name: '重试' });
+      // The failure that takes the content's place is announced.
+      expect(screen.getByRole('alert').textContent).not.toBe('');
       retry.focus();
       let arrived!: () => void;
       const reached = new Promise<void>((r) => (arrived = r));
@@ -179,6 +181,7 @@ describe('ChatDetailScreen input', () => {
     h.server.ctx.faults.push({ method: 'GET', path: `/v1/inbox/${c.id}/messages`, kind: 'status', status: 500 });
     const ui = render(<NavigatorHost home={() => <ChatDetailScreen conversationId={c.id} />} handleBack={false} />);
     await screen.findByRole('button', { name: '重试' });
+    expect(screen.getByRole('alert').textContent).not.toBe('');
     expect((screen.getByLabelText('写信') as HTMLTextAreaElement).value).toBe('没写完的信');
     ui.unmount();
     expect(InboxState.I.draftOf(c.id)).toBe('没写完的信');
@@ -279,6 +282,8 @@ describe('ChatDetailScreen and the open thread', () => {
     render(<NavigatorHost home={() => <ChatDetailScreen conversationId={c.id} />} handleBack={false} />);
     for (const fails of [true, false]) {
       const retry = await screen.findByRole('button', { name: '重试' });
+      // The failure that takes the content's place is announced.
+      expect(screen.getByRole('alert').textContent).not.toBe('');
       retry.focus();
       let arrived!: () => void;
       const reached = new Promise<void>((r) => (arrived = r));

@@ -195,7 +195,7 @@ export function ChatsScreen({ onGoMeet }: ChatsScreenProps) {
   } else {
     body = (
       <div className={s.center}>
-        <EmptyState art="cloud" title="加载失败" subtitle={inbox.listError} action={<GhostButton label="重试" onTap={retry} />} />
+        <EmptyState alert art="cloud" title="加载失败" subtitle={inbox.listError} action={<GhostButton label="重试" onTap={retry} />} />
       </div>
     );
   }

@@ -342,7 +342,7 @@ describe('MbtiPage', () => {
 
   it('a failed load shows the error and "重试", which loads again', async () => {
     await open('network' as unknown as J);
-    expect(screen.getByText('网络不太顺畅，请稍后再试')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe('网络不太顺畅，请稍后再试');
     net.on('GET', '/v1/mbti', { questions: three });
     fireEvent.click(optionButton('重试'));
     await screen.findByRole('button', { name: '开始测试' });

@@ -199,7 +199,9 @@ export function MbtiPage() {
   } else if (stage === 'error') {
     body = (
       <div className={styles.center}>
-        <p className={styles.errorText}>{error ?? '加载失败'}</p>
+        <p className={styles.errorText} role="alert">
+          {error ?? '加载失败'}
+        </p>
         <GhostButton label="重试" onTap={() => void load()} />
       </div>
     );

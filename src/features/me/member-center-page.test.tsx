@@ -189,6 +189,7 @@ describe('the history card', () => {
     membership.mockImplementationOnce(() => new Promise(() => {}));
     render(<NavigatorHost home={() => <MemberCenterPage />} />);
     const retry = await screen.findByRole('button', { name: '重试' });
+    expect(screen.getByRole('alert').textContent).not.toBe('');
     retry.focus();
     fireEvent.click(retry);
     screen.getByRole('progressbar');

@@ -211,7 +211,9 @@ export function MemberCenterPage() {
   } else if (!m.loaded && m.error !== null) {
     body = (
       <div className={styles.center}>
-        <div className={styles.errorText}>{m.error}</div>
+        <div className={styles.errorText} role="alert">
+          {m.error}
+        </div>
         <GhostButton
           label="重试"
           onTap={() =>

@@ -195,6 +195,7 @@ describe('ArenaPage', () => {
     net.on('GET', '/v1/arena/board', 'network');
     render(<NavigatorHost home={() => <ArenaPage />} />);
     const retryRoom = await screen.findByRole('button', { name: '重试' });
+    expect(screen.getByRole('alert').textContent).not.toBe('');
     net.on('GET', '/v1/arena', home([]));
     retryRoom.focus();
     fireEvent.click(retryRoom);

@@ -130,7 +130,9 @@ export function ArenaPage() {
     body = (
       <div className={styles.center}>
         <div className={styles.errorBox}>
-          <div className={styles.errorText}>{store.error ?? '加载失败'}</div>
+          <div className={styles.errorText} role="alert">
+            {store.error ?? '加载失败'}
+          </div>
           <GhostButton label="重试" onTap={() => retryKeepingFocus(heading('[data-page-heading]'), () => ArenaState.I.refresh())} />
         </div>
       </div>

@@ -153,6 +153,7 @@ describe('DriftPage', () => {
     net.fail('GET', '/v1/drift', 503, 'INTERNAL_ERROR');
     render(<NavigatorHost home={() => <DriftPage />} />);
     const retry = await screen.findByRole('button', { name: '重试' });
+    expect(screen.getByRole('alert').textContent).toContain('加载失败');
     const held = net.hold('GET', '/v1/drift', status({ pick_left: 1 }));
     retry.focus();
     fireEvent.click(retry);

@@ -211,7 +211,7 @@ function DriftBody({ actions, heading }: { actions: DriftActions; heading: () =>
   if (store.data === null && store.status === 'error') {
     return (
       <div className={styles.failed}>
-        <EmptyState art="cloud" title="加载失败" subtitle="请检查网络后重试" action={<GhostButton label="重试" onTap={retry} />} />
+        <EmptyState alert art="cloud" title="加载失败" subtitle="请检查网络后重试" action={<GhostButton label="重试" onTap={retry} />} />
       </div>
     );
   }

@@ -108,7 +108,7 @@ describe('the liked-me sheet', () => {
   it('a failed first load shows the text and 重试 loads again', async () => {
     received.mockRejectedValueOnce(netError()).mockResolvedValueOnce(page([card('u1')]));
     const sheet = await openSheet();
-    expect(within(sheet).getByText('网络不太顺畅，请稍后再试')).toBeTruthy();
+    expect(within(sheet).getByRole('alert').textContent).toBe('网络不太顺畅，请稍后再试');
     await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: '重试' })));
     expect(await within(sheet).findByText('人u1 · 28')).toBeTruthy();
     expect(within(sheet).queryByText('网络不太顺畅，请稍后再试')).toBeNull();

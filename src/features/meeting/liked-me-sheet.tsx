@@ -317,7 +317,9 @@ export function LikedMeBody() {
         </div>
       ) : s.error !== null ? (
         <div className={css.error} ref={errorRef}>
-          <p className={css.errorText}>{s.error}</p>
+          <p className={css.errorText} role="alert">
+            {s.error}
+          </p>
           <GhostButton label="重试" onTap={retry} />
         </div>
       ) : (

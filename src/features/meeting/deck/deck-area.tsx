@@ -112,7 +112,7 @@ function NotInPoolView({ reload }: { reload: Reload }) {
 function ErrorView({ text, reload }: { text: string; reload: Reload }) {
   return (
     <Centred>
-      <EmptyState art="cloud" title="加载失败" subtitle={text} action={<GhostButton label="重试" onTap={reload} />} />
+      <EmptyState alert art="cloud" title="加载失败" subtitle={text} action={<GhostButton label="重试" onTap={reload} />} />
     </Centred>
   );
 }

@@ -392,6 +392,7 @@ describe('views and slots', () => {
       .mockImplementation(() => new Promise((res, rej) => (settle = (ok) => (ok ? res(deckAnswer([card('a')])) : rej(netFail())))));
     render(<NavigatorHost home={() => <MeetScreen onGoChats={() => {}} onGoToday={() => {}} />} />);
     const again = await screen.findByRole('button', { name: '重试' });
+    expect(screen.getByRole('alert').textContent).toContain('加载失败');
     again.focus();
     fireEvent.click(again);
     expect(document.activeElement).toBe(screen.getByText('正在为你准备今天的遇见…').parentElement);

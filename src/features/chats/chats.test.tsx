@@ -256,6 +256,24 @@ describe('ChatDetailScreen input', () => {
 });
 
 describe('ChatDetailScreen and the open thread', () => {
+  it('a time tag shown since before local midnight reads 昨天 once the thread is drawn again after it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2026, 2, 7, 23, 58));
+      const c = openConversation(h.server.ctx.db, 'u1', 'u104');
+      addLetter(h.server.ctx.db, c, 'u104', '快到零点了');
+      await act(async () => InboxState.I.refreshList());
+      render(<NavigatorHost home={() => <ChatDetailScreen conversationId={c.id} />} handleBack={false} />);
+      await screen.findByText('23:58');
+      vi.setSystemTime(new Date(2026, 2, 8, 0, 1));
+      await act(async () => InboxState.I.send(c.id, '过了零点'));
+      await screen.findByText('00:01');
+      expect(screen.getByText('昨天 23:58')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('the focus on 查看更早的信 is held by its spinner while the page loads, then goes back to it, or to the list after the last page', async () => {
     const c = thread('u110', 110);
     await act(async () => InboxState.I.refreshList());

@@ -59,7 +59,8 @@ function OlderRow({ loading, onLoad }: { loading: boolean; onLoad: () => void })
 
 interface RowProps {
   message: Message;
-  tag: boolean;
+  /** The time tag's text, or null; made by the list, so a row drawn before midnight reads "昨天" after it. */
+  tag: string | null;
   read: boolean;
   onLongPress?: (m: Message) => void;
 }
@@ -87,7 +88,7 @@ const MessageRow = memo(function MessageRow({ message, tag, read, onLongPress }:
   }
   return (
     <div className={s.item} data-message-id={m.id ?? undefined}>
-      {tag && m.created_at && <div className={s.timeTag}>{chatTimeLabel(m.created_at)}</div>}
+      {tag !== null && <div className={s.timeTag}>{tag}</div>}
       {bubble}
     </div>
   );
@@ -299,6 +300,7 @@ export const ThreadList = forwardRef<ThreadListHandle, ThreadListProps>(function
       <div className={s.spacer} style={{ height: totalSize }} role="list" aria-label="信件">
         {items.map((vi) => {
           const k = vi.index - offset;
+          const at = k >= 0 ? messages[k].created_at : null;
           return (
             <div key={vi.key} data-index={vi.index} ref={virt.measureElement} className={s.virtualRow} style={{ transform: `translateY(${vi.start}px)` }} role="listitem">
               {k < 0 ? (
@@ -306,7 +308,7 @@ export const ThreadList = forwardRef<ThreadListHandle, ThreadListProps>(function
               ) : (
                 <MessageRow
                   message={messages[k]}
-                  tag={timeTagFor(messages, k)}
+                  tag={at && timeTagFor(messages, k) ? chatTimeLabel(at) : null}
                   read={marked !== null && messages[k].id === marked}
                   onLongPress={onLongPress}
                 />

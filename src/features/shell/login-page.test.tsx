@@ -529,11 +529,13 @@ describe('the page', () => {
     });
     render(<LoginPage />);
     const pill = await screen.findByRole('button', { name: '本机号码一键登录' });
+    // The page starts with its heading, in either block; the SMS form has its own under it.
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('栖岚约');
 
     const toSms = screen.getByRole('button', { name: '使用短信验证码登录' });
     toSms.focus();
     fireEvent.click(toSms);
-    expect(document.activeElement).toBe(screen.getByText('手机号登录'));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '手机号登录', level: 2 }));
 
     const back = screen.getByRole('button', { name: '返回一键登录' });
     back.focus();

@@ -147,7 +147,9 @@ function BrandBlock({ collapsed }: { collapsed: boolean }) {
     <div className={css.brand} data-collapsed={collapsed ? '' : undefined}>
       <div className={css.brandInner}>
         <BrandMark size={72} />
-        <div className={css.brandName}>栖岚约</div>
+        <div className={css.brandName} role="heading" aria-level={1}>
+          栖岚约
+        </div>
         <div className={css.brandTag}>聊得越深，看得越清</div>
       </div>
     </div>
@@ -272,7 +274,7 @@ function OtpCard({ s, vm, follow }: { s: LoginSnapshot; vm: LoginViewModel; foll
     <div className={css.otp}>
       <SectionCard padding={20}>
         <div className={css.card}>
-          <div className={css.title} data-login-title="" tabIndex={-1}>
+          <div className={css.title} data-login-title="" tabIndex={-1} role="heading" aria-level={2}>
             手机号登录
           </div>
           <div className={css.subtitle}>未注册的手机号将自动创建账号</div>

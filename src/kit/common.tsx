@@ -87,13 +87,15 @@ export interface ButtonProps {
   onTap?: () => void;
   /** Fill the free width of its row (flex 1; meant for a row, not a column). */
   expanded?: boolean;
+  /** The id of the text that tells what the button acts on, where its label alone is shared by several (`aria-describedby`). */
+  describedBy?: string;
 }
 
-function Pill({ label, onTap, expanded, look }: ButtonProps & { look: string }) {
+function Pill({ label, onTap, expanded, describedBy, look }: ButtonProps & { look: string }) {
   const enabled = onTap !== undefined;
   return (
     <Pressable onTap={onTap} className={expanded ? styles.pillBoxExpanded : styles.pillBox}>
-      <button type="button" disabled={!enabled} onClick={(e) => e.preventDefault()} className={`${styles.pill} ${look}`}>
+      <button type="button" disabled={!enabled} aria-describedby={describedBy} onClick={(e) => e.preventDefault()} className={`${styles.pill} ${look}`}>
         {label}
       </button>
     </Pressable>
@@ -106,8 +108,8 @@ export function PrimaryButton({ label, onTap, expanded = false }: ButtonProps) {
 }
 
 /** A soft pill in the primary tint; its colours stay the same without an action. */
-export function GhostButton({ label, onTap, expanded = false }: ButtonProps) {
-  return <Pill label={label} onTap={onTap} expanded={expanded} look={styles.ghost} />;
+export function GhostButton({ label, onTap, expanded = false, describedBy }: ButtonProps) {
+  return <Pill label={label} onTap={onTap} expanded={expanded} describedBy={describedBy} look={styles.ghost} />;
 }
 
 /** An outlined pill on the card colour. */

@@ -90,6 +90,18 @@ describe('CertCenterPage', () => {
     screen.getByText('关于认证');
   });
 
+  it('each row\'s button says which kind it is for, as its description: the three share their label', async () => {
+    status.mockResolvedValue({ edu: { status: 'rejected', reject_reason: '' }, job: idle });
+    await openCenter();
+    for (const [name, description] of [
+      ['去认证', '实名认证'],
+      ['去认证', '职业认证'],
+      ['重新提交', '学历认证'],
+    ]) {
+      expect(within(row(description)).getByRole('button', { name, description })).toBeTruthy();
+    }
+  });
+
   it('opens the real-name page from its row, once for taps made while it opens', async () => {
     await openCenter();
     const go = within(row('实名认证')).getByRole('button', { name: '去认证' });

@@ -4,7 +4,7 @@
  * photographs or picks the certificate, adds an optional note and uploads it;
  * the rows then show the review, a rejection with its reason, or the mark.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { openPage } from '../../app/app-routes';
 import { apiErrorMessage } from '../../core/api/api-errors';
 import { MeApi } from '../../core/api/me-api';
@@ -174,7 +174,7 @@ export function CertCenterPage() {
             icon="verified"
             title="实名认证"
             subtitle="核对姓名与身份证号，信息加密保存"
-            trailing={auth.realnameVerified ? <Verified /> : <GhostButton label="去认证" onTap={() => void openRealname()} />}
+            trailing={auth.realnameVerified ? <Verified /> : (titleId) => <GhostButton label="去认证" describedBy={titleId} onTap={() => void openRealname()} />}
           />
           {rows.map(({ kind, flag }) => (
             <div
@@ -209,17 +209,24 @@ function Verified({ focusable = false }: { focusable?: boolean }) {
   );
 }
 
-function CertRow({ icon, title, subtitle, trailing }: { icon: IconName; title: string; subtitle: string; trailing: ReactNode }) {
+/**
+ * One kind's row. Its button is handed the id of the row's title: the rows share their button's
+ * label (去认证), and a screen reader then says which kind the button is for.
+ */
+function CertRow({ icon, title, subtitle, trailing }: { icon: IconName; title: string; subtitle: string; trailing: ReactNode | ((titleId: string) => ReactNode) }) {
+  const titleId = useId();
   return (
     <div className={styles.row}>
       <span className={styles.rowIcon} aria-hidden="true">
         <Icon name={icon} size={22} />
       </span>
       <span className={styles.rowText}>
-        <span className={styles.rowTitle}>{title}</span>
+        <span className={styles.rowTitle} id={titleId}>
+          {title}
+        </span>
         <span className={styles.rowSubtitle}>{subtitle}</span>
       </span>
-      <span className={styles.rowTrailing}>{trailing}</span>
+      <span className={styles.rowTrailing}>{typeof trailing === 'function' ? trailing(titleId) : trailing}</span>
     </div>
   );
 }
@@ -243,9 +250,9 @@ function ManualCertRow({ kind, state, onSubmit }: { kind: CertKind; state: RowSt
         />
       );
     case 'rejected':
-      return <CertRow icon={info.icon} title={info.title} subtitle={state.line} trailing={<GhostButton label="重新提交" onTap={onSubmit} />} />;
+      return <CertRow icon={info.icon} title={info.title} subtitle={state.line} trailing={(titleId) => <GhostButton label="重新提交" describedBy={titleId} onTap={onSubmit} />} />;
     case 'idle':
-      return <CertRow icon={info.icon} title={info.title} subtitle={info.subtitle} trailing={<GhostButton label="去认证" onTap={onSubmit} />} />;
+      return <CertRow icon={info.icon} title={info.title} subtitle={info.subtitle} trailing={(titleId) => <GhostButton label="去认证" describedBy={titleId} onTap={onSubmit} />} />;
   }
 }
 

@@ -110,7 +110,7 @@ describe('what the grid shows', () => {
     server = [photo('a', 'pass', true), photo('b', 'pending'), photo('c', 'rejected')];
     const onChanged = vi.fn();
     show(onChanged);
-    expect(await screen.findByText('系统开小差了，请稍后再试')).toBeTruthy();
+    expect((await screen.findByRole('alert')).textContent).toBe('系统开小差了，请稍后再试');
     expect(onChanged).not.toHaveBeenCalled();
     // "重试" gives way to the ring: the grid's first tile then takes its focus.
     screen.getByRole('button', { name: '重试' }).focus();

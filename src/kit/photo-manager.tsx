@@ -328,7 +328,9 @@ export function PhotoGridManager({ onChanged }: PhotoGridManagerProps) {
   if (error !== null && photos.length === 0) {
     return (
       <div className={styles.failed} ref={failedRef}>
-        <div className={styles.failedText}>{error}</div>
+        <div className={styles.failedText} role="alert">
+          {error}
+        </div>
         <GhostButton label="重试" onTap={retryLoad} />
       </div>
     );

@@ -184,7 +184,7 @@ describe('ValuesSurveyPage', () => {
   it('a failed load shows the error and "重试", which loads again', async () => {
     net.on('GET', '/v1/survey/baseline', 'network');
     render(<NavigatorHost home={() => <ValuesSurveyPage />} />);
-    await screen.findByText('网络不太顺畅，请稍后再试');
+    expect((await screen.findByRole('alert')).textContent).toBe('网络不太顺畅，请稍后再试');
     net.on('GET', '/v1/survey/baseline', json(baseline([q('q1', 'family')])));
     const retry = screen.getByRole('button', { name: '重试' });
     retry.focus();

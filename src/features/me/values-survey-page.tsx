@@ -84,7 +84,9 @@ function SurveyBody({ survey, alive, onRetry }: { survey: SurveyState; alive: Al
   if (!hasQuestions && survey.error !== null) {
     return (
       <div className={styles.center}>
-        <p className={styles.centerText}>{survey.error}</p>
+        <p className={styles.centerText} role="alert">
+          {survey.error}
+        </p>
         <GhostButton label="重试" onTap={onRetry} />
       </div>
     );

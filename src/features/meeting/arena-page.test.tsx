@@ -202,6 +202,7 @@ describe('ArenaPage', () => {
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: '默契小屋' }));
     await screen.findByText('今日题目');
     const retryBoard = await screen.findByRole('button', { name: '重试' });
+    expect(screen.getByRole('alert').textContent).not.toBe('');
     const held = net.hold('GET', '/v1/arena/board', { status: 'answer_first', entries: [], granted: null });
     retryBoard.focus();
     fireEvent.click(retryBoard);

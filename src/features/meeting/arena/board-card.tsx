@@ -90,7 +90,9 @@ export function BoardCard({ store, onRefresh, onRetry, onOpenGranted, onOpenChan
         {body.kind === 'text' && <div className={styles.line}>{body.text}</div>}
         {body.kind === 'error' && (
           <div className={styles.errorBody}>
-            <div className={styles.line}>{body.text}</div>
+            <div className={styles.line} role="alert">
+              {body.text}
+            </div>
             <GhostButton label="重试" onTap={onRetry} />
           </div>
         )}

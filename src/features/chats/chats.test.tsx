@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addLetter, openConversation, setInboxOptions } from '../../../dev-server/routes/inbox';
 import { conversations } from '../../../dev-server/people';
@@ -256,6 +256,19 @@ describe('ChatDetailScreen input', () => {
 });
 
 describe('ChatDetailScreen and the open thread', () => {
+  it('each letter in the list says who wrote it (我 or TA), beside the same bubble text', async () => {
+    const c = thread('u106', 2);
+    await act(async () => InboxState.I.refreshList());
+    render(<NavigatorHost home={() => <ChatDetailScreen conversationId={c.id} />} handleBack={false} />);
+    await waitFor(() => expect(document.body.textContent).toContain('第2封'));
+    const letters = within(screen.getByRole('list', { name: '信件' }))
+      .getAllByRole('listitem')
+      .map((li) => li.textContent)
+      .filter((t) => /第\d封/.test(t ?? ''));
+    expect(letters).toEqual([expect.stringContaining('TA：第1封'), expect.stringContaining('我：第2封')]);
+    expect(screen.getByText('第1封').textContent).toBe('第1封');
+  });
+
   it('a time tag shown since before local midnight reads 昨天 once the thread is drawn again after it', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {

@@ -79,6 +79,8 @@ const MessageRow = memo(function MessageRow({ message, tag, read, onLongPress }:
     const mine = m.from === 'me';
     bubble = (
       <div className={mine ? s.rowMine : s.rowTheirs}>
+        {/* The side of the bubble says who wrote it; a screen reader hears it. */}
+        <span className={s.srOnly}>{mine ? '我：' : 'TA：'}</span>
         <LongPressBubble className={mine ? s.bubbleMine : s.bubbleTheirs} onLongPress={onLongPress ? () => onLongPress(m) : undefined}>
           {m.body}
         </LongPressBubble>

@@ -30,3 +30,8 @@ it('a failed retry gives the focus that the disabled button lost back to it', as
   expect(retry.textContent).toBe('重试');
   expect(document.activeElement).toBe(retry);
 });
+
+it('starts with its heading, 暂时无法连接, which a screen reader finds by heading', () => {
+  render(<ProfileRetryPage />);
+  expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('暂时无法连接');
+});

@@ -19,7 +19,9 @@ export function ProfileRetryPage() {
   return (
     <div className={css.page}>
       <BrandMark size={64} />
-      <div className={css.title}>暂时无法连接</div>
+      <div className={css.title} role="heading" aria-level={1}>
+        暂时无法连接
+      </div>
       <div className={css.body}>请检查网络后重试，你的登录状态不会丢失</div>
       <button ref={retryFocus.box} type="button" className={css.retry} disabled={busy} onClick={retry}>
         {busy ? '连接中…' : '重试'}

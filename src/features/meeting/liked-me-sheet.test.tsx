@@ -197,6 +197,8 @@ describe('the liked-me sheet', () => {
     expect(within(sheet).getByRole('button', { name: '回应中…' })).toHaveProperty('disabled', true);
     const other = within(sheet).getByRole('button', { name: '♥ 也想认识 人b' });
     expect(other.style.opacity).toBe('0.5');
+    // A screen reader hears that the dimmed pill does nothing now.
+    expect(other.getAttribute('aria-disabled')).toBe('true');
     await act(async () => fireEvent.click(other));
     expect(greeting.asked).toHaveLength(1);
 
@@ -206,6 +208,7 @@ describe('the liked-me sheet', () => {
     expect(afterMatch).toHaveBeenCalledWith(expect.objectContaining({ user_id: 'a' }), '你好呀');
     expect(noted).toHaveBeenCalledWith('a');
     expect(within(sheet).getByRole('button', { name: '♥ 也想认识 人b' }).style.opacity).toBe('');
+    expect(within(sheet).getByRole('button', { name: '♥ 也想认识 人b' }).getAttribute('aria-disabled')).toBeNull();
 
     // The placeholder conversation of the match is found at once.
     await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: '去聊聊 ›' })));

@@ -366,6 +366,8 @@ function LikedRow({
         className={`${css.pill} ${css.pillLike}`}
         data-pill
         style={dimmed ? { opacity: 0.5 } : undefined}
+        // Dimmed, its tap does nothing; it keeps a focus it has.
+        aria-disabled={dimmed || undefined}
         aria-label={`${kLikeBackText} ${p.name}`}
         onClick={(e) => (e.stopPropagation(), onLikeBack())}
       >

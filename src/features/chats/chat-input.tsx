@@ -108,6 +108,8 @@ export const InputArea = memo(function InputArea({ conv, peer, text, sending, on
           type="button"
           className={s.send}
           aria-disabled={closed ? 'true' : undefined}
+          // "…" alone says nothing to a screen reader.
+          aria-label={sending ? '发送中…' : undefined}
           onClick={() => {
             if (!closed) onSend();
           }}

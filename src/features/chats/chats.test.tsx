@@ -234,7 +234,9 @@ describe('ChatDetailScreen input', () => {
       const away = document.body.appendChild(document.createElement('input'));
       away.focus();
       away.remove();
-      const send = screen.getByRole('button', { name: '…' });
+      // While it is sent, the button shows "…" and is named for what it does.
+      const send = screen.getByRole('button', { name: '发送中…' });
+      expect([send.textContent, send.getAttribute('aria-disabled')]).toEqual(['…', 'true']);
       await waitFor(() => expect(send.textContent).toBe('发送'));
       expect(field.disabled).toBe(closes);
       expect(document.activeElement).toBe(closes ? send : field);

@@ -355,6 +355,12 @@ describe('ArenaPage', () => {
     await openRoom();
     expect(await screen.findByText('陈屿 · 28 岁')).toBeTruthy();
     expect(screen.getByText('许嘉树')).toBeTruthy();
+    // The board is read as a ranking, in its order.
+    const board = screen.getByRole('region', { name: '今日最默契' });
+    expect(within(within(board).getByRole('list')).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+      expect.stringContaining('陈屿 · 28 岁'),
+      expect.stringContaining('许嘉树'),
+    ]);
     fireEvent.click(screen.getByRole('button', { name: /你和 陈屿 今天最默契 · 88 分/ }));
     const sheet = await screen.findByRole('dialog', { name: '今天和你最默契的人' });
     const held = net.hold('POST', '/v1/arena/hello', { ...kGranted, hello_by_me: true });
@@ -414,6 +420,8 @@ describe('ArenaPage', () => {
     net.on('GET', '/v1/inbox', { total_unread: 0, threads: [] });
     await openRoom();
     const pill = await screen.findByRole('button', { name: '去聊天' });
+    // Each row's 去聊天 says whom it is with.
+    expect(screen.getByRole('button', { name: '去聊天', description: '陈屿 · 28 岁' })).toBe(pill);
     const held = net.hold('GET', '/v1/inbox', { total_unread: 0, threads: [] });
     fireEvent.click(pill);
     await held.arrived;

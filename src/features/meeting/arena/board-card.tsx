@@ -2,6 +2,7 @@
  * The rapport board "今日最默契": where the day stands, the closest
  * participants with medals and scores, and the banner of the granted match.
  */
+import { useId } from 'react';
 import { openPage } from '../../../app/app-routes';
 import { InboxState } from '../../../core/inbox/inbox-state';
 import type { ArenaState } from '../../../core/meeting/arena-state';
@@ -98,9 +99,12 @@ export function BoardCard({ store, onRefresh, onRetry, onOpenGranted, onOpenChan
         )}
         {body.kind === 'entries' && (
           <div>
-            {body.entries.map((e, i) => (
-              <EntryRow key={i} entry={e} index={i} onOpenChannel={onOpenChannel} />
-            ))}
+            {/* A ranking: a screen reader hears each one's place (the medals are not read). */}
+            <ol className={styles.entries}>
+              {body.entries.map((e, i) => (
+                <EntryRow key={i} entry={e} index={i} onOpenChannel={onOpenChannel} />
+              ))}
+            </ol>
             <div className={styles.hint}>一起选中少数人选的答案，默契分更高</div>
           </div>
         )}
@@ -111,22 +115,25 @@ export function BoardCard({ store, onRefresh, onRetry, onOpenGranted, onOpenChan
 
 function EntryRow({ entry: e, index, onOpenChannel }: { entry: BoardEntry; index: number; onOpenChannel: (id: string) => void }) {
   const cid = e.channel_conversation_id;
+  const nameId = useId();
   return (
-    <div className={styles.entry} data-board-entry="">
+    <li className={styles.entry} data-board-entry="">
       <span className={styles.medal} aria-hidden="true">
         {medalOf(index)}
       </span>
       <div className={styles.who}>
-        <span className={styles.name}>{e.age !== null ? `${e.name} · ${e.age} 岁` : e.name}</span>
+        <span className={styles.name} id={nameId}>
+          {e.age !== null ? `${e.name} · ${e.age} 岁` : e.name}
+        </span>
         <span className={styles.common}>共同答过 {e.common} 题</span>
       </div>
       <span className={styles.score}>{e.score} 分</span>
       {cid !== null && cid !== '' && (
-        <button type="button" className={styles.pill} onClick={() => onOpenChannel(cid)}>
+        <button type="button" className={styles.pill} aria-describedby={nameId} onClick={() => onOpenChannel(cid)}>
           去聊天
         </button>
       )}
-    </div>
+    </li>
   );
 }
 

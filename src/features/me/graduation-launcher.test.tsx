@@ -100,6 +100,9 @@ describe('the graduation launcher', () => {
     });
     const tiles = within(screen.getByRole('dialog', { name: '和谁一起毕业？' })).getAllByRole('button');
     expect(tiles.map((t) => t.textContent)).toEqual(['阿远亲密度 72', '小满已毕业 · 查看证书']);
+    // The people are read as a list, one item each.
+    const people = within(screen.getByRole('dialog', { name: '和谁一起毕业？' })).getByRole('list', { name: '和谁一起毕业？' });
+    expect(within(people).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['阿远亲密度 72', '小满已毕业 · 查看证书']);
     await act(async () => rootNavigator().pop());
     await run;
     expect(rootNavigator().routes).toHaveLength(1);

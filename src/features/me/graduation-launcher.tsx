@@ -66,21 +66,22 @@ function PickerSheet({ threads }: { threads: readonly Conversation[] }) {
   return (
     <div className={css.sheet}>
       <h2 className={css.title}>和谁一起毕业？</h2>
-      <div className={css.scroll}>
+      <div className={css.scroll} role="list" aria-label="和谁一起毕业？">
         {threads.map((c) => {
           const partner = profileOf(c.peerUserId);
           return (
-            <Tile
-              key={c.conversation_id}
-              leading={
-                <span className={css.avatar}>
-                  <FlatAvatar profile={partner} blur={partnerBlur(c)} radius={12} />
-                </span>
-              }
-              title={partner.name}
-              subtitle={gradStatusLine(c)}
-              onTap={() => route?.pop(c)}
-            />
+            <div role="listitem" key={c.conversation_id}>
+              <Tile
+                leading={
+                  <span className={css.avatar}>
+                    <FlatAvatar profile={partner} blur={partnerBlur(c)} radius={12} />
+                  </span>
+                }
+                title={partner.name}
+                subtitle={gradStatusLine(c)}
+                onTap={() => route?.pop(c)}
+              />
+            </div>
           );
         })}
       </div>

@@ -7,6 +7,7 @@
 import { useEffect, useRef, useState, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
 import { Icon } from './icons';
 import { ProgressRing } from './progress';
+import { SrOnly } from './sr-only';
 import styles from './pull-to-refresh.module.css';
 
 /** Pull (after damping) that starts a refresh. */
@@ -153,9 +154,7 @@ export function PullToRefresh({ onRefresh, children, className, label }: PullToR
           )}
         </div>
       )}
-      <span className={styles.srOnly} role="status">
-        {refreshing ? '正在刷新' : ''}
-      </span>
+      <SrOnly role="status">{refreshing ? '正在刷新' : ''}</SrOnly>
       <div className={dragging ? styles.content : `${styles.content} ${styles.settling}`} style={pull > 0 ? { transform: `translateY(${pull}px)` } : undefined}>
         {children}
       </div>

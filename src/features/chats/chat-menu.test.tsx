@@ -150,6 +150,17 @@ function holdPost(path: string): { hit: Promise<void>; release: () => void } {
   return { hit, release };
 }
 
+/** Opens the chat with the peer and confirms the menu's row that ends it, its request held on its way. */
+async function endHeld(peerId: string, row: string, title: string, confirm: string, path: string) {
+  const c = thread(peerId, { intimacy: 30 });
+  await openChat(c);
+  const { hit, release } = holdPost(path);
+  await pickFromMenu(row);
+  await answerConfirm(title, confirm);
+  await hit;
+  return { c, release };
+}
+
 async function openChat(c: ServerConversation) {
   await act(async () => InboxState.I.refreshList());
   render(<NavigatorHost home={() => <div>消息</div>} handleBack={false} />);
@@ -395,12 +406,7 @@ describe('the thread page', () => {
     ['unmatch', 'u3', '解除匹配', '解除匹配', '解除', '/v1/inbox/*', 'menu'],
     ['block', 'u110', '拉黑 TA', '拉黑 何以安', '拉黑', '/v1/blocks', 'card'],
   ])('%s: a sheet opened while it is on its way leaves with the page', async (_, peerId, row, title, confirm, path, opened) => {
-    const c = thread(peerId, { intimacy: 30 });
-    await openChat(c);
-    const { hit, release } = holdPost(path);
-    await pickFromMenu(row);
-    await answerConfirm(title, confirm);
-    await hit;
+    const { release } = await endHeld(peerId, row, title, confirm, path);
     if (opened === 'menu') {
       fireEvent.click(screen.getByRole('button', { name: '聊天菜单：游戏、毕业、举报、拉黑' }));
       await screen.findByRole('dialog', { name: '聊天菜单' });
@@ -418,12 +424,7 @@ describe('the thread page', () => {
     ['block', 'u110', '拉黑 TA', '拉黑 何以安', '拉黑', '/v1/blocks'],
   ])('%s that succeeds after the page was left: nothing shows and the conversation leaves the list (an unmatch makes the deck again)', async (kind, peerId, row, title, confirm, path) => {
     const deck = vi.spyOn(DeckState.I, 'refresh').mockResolvedValue();
-    const c = thread(peerId, { intimacy: 30 });
-    await openChat(c);
-    const { hit, release } = holdPost(path);
-    await pickFromMenu(row);
-    await answerConfirm(title, confirm);
-    await hit;
+    const { c, release } = await endHeld(peerId, row, title, confirm, path);
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     await waitFor(() => expect(routeNames()).toHaveLength(1));
     release();

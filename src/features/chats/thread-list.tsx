@@ -14,6 +14,7 @@ import { Curves } from '../../ui/anim';
 import { useLongPress } from '../../ui/gestures';
 import { prefersReducedMotion } from '../../ui/styles';
 import { readMarkId, systemNoteText, timeTagFor } from './chat-logic';
+import { SrOnly } from '../../kit/sr-only';
 import s from './chat.module.css';
 
 export interface ThreadListHandle {
@@ -80,7 +81,7 @@ const MessageRow = memo(function MessageRow({ message, tag, read, onLongPress }:
     bubble = (
       <div className={mine ? s.rowMine : s.rowTheirs}>
         {/* The side of the bubble says who wrote it; a screen reader hears it. */}
-        <span className={s.srOnly}>{mine ? '我：' : 'TA：'}</span>
+        <SrOnly>{mine ? '我：' : 'TA：'}</SrOnly>
         <LongPressBubble className={mine ? s.bubbleMine : s.bubbleTheirs} onLongPress={onLongPress ? () => onLongPress(m) : undefined}>
           {m.body}
         </LongPressBubble>

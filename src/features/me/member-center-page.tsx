@@ -21,6 +21,7 @@ import { useAliveRef } from '../../ui/route-context';
 import { nowhere } from '../../ui/use-focus-back';
 import { useBusyAction } from '../../ui/use-busy-action';
 import { useStore } from '../../ui/use-store';
+import { SrOnly } from '../../kit/sr-only';
 import styles from './member-center-page.module.css';
 
 // ---- reading ---------------------------------------------------------------------
@@ -287,7 +288,7 @@ function BenefitsCard({ benefits }: { benefits: MembershipBenefits }) {
         <thead>
           <tr>
             <th scope="col" className={styles.labelCell}>
-              <span className={styles.srOnly}>权益</span>
+              <SrOnly>权益</SrOnly>
             </th>
             <th scope="col" className={styles.headCell}>
               免费
